@@ -1,0 +1,9 @@
+// Screen tests: React Native Testing Library under jest-expo. Pure modules run under Vitest.
+module.exports = {
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/src/**/*.test.tsx'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-.*|expo(nent)?|@expo(nent)?/.*|expo-.*|react-navigation|@react-navigation/.*|@material/.*|lossless-json|date-fns|color|color-string|color-convert|color-name))',
+  ],
+};

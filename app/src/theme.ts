@@ -1,0 +1,93 @@
+// The palette every screen uses by name, and the Material 3 theme generated from the brand colour.
+import {
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors as C,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+export const brandColor = '#007E6E';
+export const textDarkColor = '#212529';
+export const textMutedColor = '#6C757D';
+export const successColor = '#198754';
+export const errorColor = '#DC3545';
+export const warningColor = '#FFC107';
+export const pageBackgroundColor = '#F5F5F5';
+export const surfaceColor = '#F8F9FA';
+export const white = '#FFFFFF';
+
+/** Spacing scale: screens use these names, not raw numbers. */
+export const space = { xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 } as const;
+
+/** Type sizes used across screens. */
+export const fontSize = {
+  small: 12,
+  body: 14,
+  button: 16,
+  title: 20,
+  heading: 24,
+  hero: 28,
+} as const;
+
+export const radius = { field: 8, button: 8, card: 12 } as const;
+
+const seed = Hct.fromInt(0xff007e6e);
+const scheme = new SchemeTonalSpot(seed, false, 0);
+const tone = (color: { getArgb: (s: SchemeTonalSpot) => number }) =>
+  hexFromArgb(color.getArgb(scheme));
+
+// Paper's elevation overlays are the surface tinted with the primary colour at Material's opacities.
+function tint(opacity: number): string {
+  const mix = (a: number, b: number) => Math.round(a * (1 - opacity) + b * opacity);
+  const hex = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
+  const [sr, sg, sb] = hex(surfaceColor) as [number, number, number];
+  const [pr, pg, pb] = hex(brandColor) as [number, number, number];
+  return `rgb(${mix(sr, pr)}, ${mix(sg, pg)}, ${mix(sb, pb)})`;
+}
+
+/** The app's Material 3 theme: generated from `brandColor`, with the brand's fixed overrides. */
+export const appTheme: MD3Theme = {
+  ...MD3LightTheme,
+  roundness: 2,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: brandColor,
+    onPrimary: white,
+    primaryContainer: tone(C.primaryContainer),
+    onPrimaryContainer: tone(C.onPrimaryContainer),
+    secondary: textMutedColor,
+    onSecondary: white,
+    secondaryContainer: tone(C.secondaryContainer),
+    onSecondaryContainer: tone(C.onSecondaryContainer),
+    tertiary: tone(C.tertiary),
+    onTertiary: tone(C.onTertiary),
+    tertiaryContainer: tone(C.tertiaryContainer),
+    onTertiaryContainer: tone(C.onTertiaryContainer),
+    error: tone(C.error),
+    onError: tone(C.onError),
+    errorContainer: tone(C.errorContainer),
+    onErrorContainer: tone(C.onErrorContainer),
+    background: pageBackgroundColor,
+    onBackground: tone(C.onBackground),
+    surface: surfaceColor,
+    onSurface: tone(C.onSurface),
+    surfaceVariant: tone(C.surfaceVariant),
+    onSurfaceVariant: tone(C.onSurfaceVariant),
+    outline: tone(C.outline),
+    outlineVariant: tone(C.outlineVariant),
+    inverseSurface: tone(C.inverseSurface),
+    inverseOnSurface: tone(C.inverseOnSurface),
+    inversePrimary: tone(C.inversePrimary),
+    shadow: tone(C.shadow),
+    scrim: tone(C.scrim),
+    elevation: {
+      level0: 'transparent',
+      level1: tint(0.05),
+      level2: tint(0.08),
+      level3: tint(0.11),
+      level4: tint(0.12),
+      level5: tint(0.14),
+    },
+  },
+};

@@ -1,0 +1,6 @@
+// Placeholder until the screen lands.
+import { Text } from 'react-native-paper';
+
+export function ForgotPasswordScreen() {
+  return <Text>ForgotPasswordScreen</Text>;
+}
