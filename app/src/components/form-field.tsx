@@ -1,0 +1,54 @@
+// The app's text field: white, rounded, outlined in the brand colour only while focused, with a
+// leading icon and the validation text under it. Its accessible name is its label on every
+// platform (Paper's floating label alone does not reach the web's accessibility tree).
+import { StyleSheet, View } from 'react-native';
+import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+
+import { brandColor, radius, space, textMutedColor, white } from '../theme';
+
+export type FormFieldProps = {
+  label: string;
+  icon: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The validation text shown under the field; null or undefined shows none. */
+  error?: string | null;
+  keyboardType?: TextInputProps['keyboardType'];
+  secureTextEntry?: boolean;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoComplete?: TextInputProps['autoComplete'];
+  multiline?: boolean;
+  testID?: string;
+};
+
+export function FormField({ label, icon, error, ...input }: FormFieldProps) {
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        left={<TextInput.Icon icon={icon} color={textMutedColor} />}
+        outlineColor="transparent"
+        activeOutlineColor={brandColor}
+        outlineStyle={styles.outline}
+        style={styles.input}
+        contentStyle={styles.content}
+        error={Boolean(error)}
+        {...input}
+      />
+      {error ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: space.l },
+  input: { backgroundColor: white },
+  outline: { borderRadius: radius.field },
+  content: { paddingVertical: space.l },
+});
