@@ -1,0 +1,6 @@
+#!/usr/bin/env bash
+# Runs the benchmarks; their figures are recorded by hand in bench/README.md.
+source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
+cd "$ROOT"
+node bench/decode-hotels.ts
+node bench/load-server.ts

@@ -1,0 +1,57 @@
+#!/usr/bin/env bash
+# The whole test run: type checks, lint and format, the unit and screen tests, the server suites on
+# SQLite and on PostgreSQL, the web build and the browser tests. Ends with "N passed, N failed".
+source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
+set +e
+cd "$ROOT"
+
+results="$ROOT/.tools/results"
+rm -rf "$results" && mkdir -p "$results"
+files=()
+
+step() { # step NAME RESULT-FILE COMMAND...
+  local name=$1 file=$2
+  shift 2
+  echo
+  echo "==> $name"
+  files+=("$file")
+  "$@"
+  local rc=$?
+  if [[ "$file" == *.check ]]; then
+    if [ $rc -eq 0 ]; then echo pass > "$file"; else echo fail > "$file"; fi
+  elif [ $rc -ne 0 ] && [ ! -s "$file" ]; then
+    rm -f "$file"
+  fi
+  [ $rc -eq 0 ] || echo "!! $name failed (exit $rc)"
+}
+
+step "typecheck: app" "$results/typecheck-app.check" npx tsc --noEmit -p app
+step "typecheck: server" "$results/typecheck-server.check" npx tsc --noEmit -p server
+step "typecheck: e2e, bench, scripts" "$results/typecheck-tools.check" npx tsc --noEmit -p tsconfig.tools.json
+step "lint" "$results/lint.check" npx eslint . --max-warnings=0
+step "format" "$results/format.check" npx prettier --check .
+
+step "app: unit tests (Vitest)" "$results/app-unit.json" \
+  bash -c 'cd app && npx vitest run --reporter=default --reporter=json --outputFile="$0"' "$results/app-unit.json"
+step "app: screen tests (Jest)" "$results/app-screens.json" \
+  bash -c 'cd app && npx jest --ci --json --outputFile="$0"' "$results/app-screens.json"
+step "server: SQLite" "$results/server-sqlite.json" \
+  bash -c 'cd server && npx vitest run --reporter=default --reporter=json --outputFile="$0"' "$results/server-sqlite.json"
+step "server: PostgreSQL" "$results/server-postgres.json" \
+  bash -c 'cd server && bash scripts/with-postgres.sh npx vitest run --reporter=default --reporter=json --outputFile="$0"' "$results/server-postgres.json"
+
+step "web build" "$results/web-build.check" bash scripts/build-web.sh
+
+if [ -x "${CHROMIUM_PATH:-/usr/bin/chromium}" ]; then
+  step "browser tests" "$results/e2e.tap" \
+    node --test --test-concurrency=4 --test-reporter=spec --test-reporter-destination=stdout \
+    --test-reporter=tap --test-reporter-destination="$results/e2e.tap" 'e2e/**/*.test.ts'
+else
+  echo
+  echo "!! The browser tests need Chromium at ${CHROMIUM_PATH:-/usr/bin/chromium}."
+  echo "   On Debian or Ubuntu: sudo apt-get install -y chromium   (or set CHROMIUM_PATH)"
+  files+=("$results/e2e.tap")
+fi
+
+echo
+node scripts/count-results.ts "${files[@]}"
