@@ -1,0 +1,10 @@
+// Plain-Node unit tests: services, models and the pure rule modules of the screens. Screen tests
+// (*.test.tsx) run under Jest instead.
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts'],
+    environment: 'node',
+  },
+});
