@@ -1,0 +1,256 @@
+// The client's only road to the backend: one method per endpoint, no state between calls. Every
+// failure inside a method is caught there and raised again as one `AppException`, worded by the
+// method's wrapping rule, so a screen meets a single failure type.
+import { config } from '../config';
+import { Booking } from '../models/booking';
+import { Hotel } from '../models/hotel';
+import { User } from '../models/user';
+import { AppException, failureText, stripException } from './app-exception';
+import { decodeBody } from './charset';
+import { type HttpReply, httpGet, httpPostJson } from './http';
+import {
+  JsonDouble,
+  type JsonObject,
+  type JsonValue,
+  type JsonWritable,
+  mapObjects,
+  member,
+  type PlainJson,
+  parseJson,
+  readArray,
+  readObject,
+  replyObject,
+  stringifyJson,
+  textForm,
+  toPlainJson,
+} from './json';
+
+/**
+ * What `validateCoupon` and `bookRoom` hand back: the reply object unchanged, except that its
+ * numbers are plain JavaScript numbers, so a screen reads "success", "discount" and "message"
+ * without knowing about kept lexemes. Neither method judges "success"; the screen does.
+ */
+export type ReplyObject = { [key: string]: PlainJson };
+
+/** W1: the operation prefix, then the caught failure's text form. */
+async function prefixed<T>(prefix: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new AppException(prefix + failureText(error));
+  }
+}
+
+/** W2: the caught failure's text form with every "Exception:" removed. */
+async function stripped<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new AppException(stripException(failureText(error)));
+  }
+}
+
+/** W3: a fixed text; the cause is dropped. */
+async function fixed<T>(message: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch {
+    throw new AppException(message);
+  }
+}
+
+/** S1 passes `null` (the message names the status); S2 passes its fixed message. */
+function requireOk(reply: HttpReply, fixedMessage: string | null): void {
+  if (reply.status !== 200) {
+    throw new AppException(fixedMessage ?? `Server Error: ${reply.status}`);
+  }
+}
+
+function decode(reply: HttpReply): JsonValue {
+  return parseJson(decodeBody(reply.body, reply.contentType));
+}
+
+/** The reply's "message" as text: a string as itself, another value in its text form. */
+function serverMessage(reply: JsonObject): string | null {
+  const message = member(reply, 'message');
+  return message === undefined || message === null ? null : textForm(message);
+}
+
+/** The success rule: the reply must be an object whose "success" is the JSON literal true. */
+function requireSuccess(value: JsonValue): JsonObject {
+  const reply = replyObject(value);
+  if (member(reply, 'success') !== true) throw new AppException(serverMessage(reply));
+  return reply;
+}
+
+export interface ApiServiceOptions {
+  /** Ends in "/api", no trailing slash. */
+  baseUrl?: string;
+}
+
+export class ApiService {
+  private readonly baseUrl: string;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this.baseUrl = options.baseUrl ?? config.apiBaseUrl;
+  }
+
+  private get(pathAndQuery: string): Promise<HttpReply> {
+    return httpGet(this.baseUrl + pathAndQuery);
+  }
+
+  private post(path: string, body: { readonly [key: string]: JsonWritable }): Promise<HttpReply> {
+    // Written inside the operation, so that a value JSON cannot hold fails like any other cause.
+    return httpPostJson(this.baseUrl + path, stringifyJson(body));
+  }
+
+  login(email: string, password: string): Promise<User> {
+    return prefixed('Login Failed: ', async () => {
+      const reply = await this.post('/user_login.php', { email, password });
+      requireOk(reply, null);
+      return User.fromJson(readObject(requireSuccess(decode(reply)), 'user'));
+    });
+  }
+
+  /** Same path as `login`: the server takes a request with these four members as a registration. */
+  register(fullName: string, email: string, phoneNumber: string, password: string): Promise<User> {
+    return prefixed('Registration Failed: ', async () => {
+      const reply = await this.post('/user_login.php', {
+        full_name: fullName,
+        email,
+        phone_number: phoneNumber,
+        password,
+      });
+      requireOk(reply, null);
+      return User.fromJson(readObject(requireSuccess(decode(reply)), 'user'));
+    });
+  }
+
+  // The password-reset steps judge the body whatever the status (the server answers refusals
+  // with 4xx and a message worth showing).
+
+  sendOtp(email: string): Promise<boolean> {
+    return stripped(async () => {
+      requireSuccess(decode(await this.post('/forgot_password.php', { email })));
+      return true;
+    });
+  }
+
+  /** The code goes out as a JSON string, so leading zeros survive. */
+  verifyOtp(email: string, otp: string): Promise<boolean> {
+    return stripped(async () => {
+      requireSuccess(decode(await this.post('/verify_otp.php', { email, otp })));
+      return true;
+    });
+  }
+
+  resetPassword(email: string, newPassword: string): Promise<boolean> {
+    return stripped(async () => {
+      requireSuccess(
+        decode(await this.post('/reset_password.php', { email, new_password: newPassword })),
+      );
+      return true;
+    });
+  }
+
+  /** Every hotel in the server's order. Writes the decoded reply to the console log. */
+  getHotels(): Promise<Hotel[]> {
+    return prefixed('Error fetching hotels: ', async () => {
+      const reply = await this.get('/get_hotels.php');
+      requireOk(reply, 'Failed to load hotels');
+      const decoded = decode(reply);
+      console.log(textForm(decoded));
+      const data = readArray(requireSuccess(decoded), 'data');
+      return mapObjects('data', data, Hotel.fromJson);
+    });
+  }
+
+  /** One hotel with the rooms the server offers from `checkIn` to `checkOut` ("yyyy-MM-dd"). */
+  getHotelDetails(hotelId: number, checkIn: string, checkOut: string): Promise<Hotel> {
+    return prefixed('Error: ', async () => {
+      const reply = await this.get(
+        `/get_hotels.php?id=${hotelId}&check_in=${checkIn}&check_out=${checkOut}`,
+      );
+      requireOk(reply, 'Failed to load details');
+      return Hotel.fromJson(readObject(requireSuccess(decode(reply)), 'data'));
+    });
+  }
+
+  /** `totalAmount` in rupees goes out as a double (900 as 900.0). */
+  validateCoupon(couponCode: string, totalAmount: number): Promise<ReplyObject> {
+    return fixed('Validation Failed', async () => {
+      const reply = await this.post('/validate_coupon.php', {
+        coupon_code: couponCode,
+        total_amount: new JsonDouble(totalAmount),
+      });
+      requireOk(reply, 'Server Error');
+      return toPlainJson(replyObject(decode(reply))) as ReplyObject;
+    });
+  }
+
+  /** Every member is always sent; no coupon or no payment id goes out as null. */
+  bookRoom(
+    userId: number,
+    roomId: number,
+    checkIn: string,
+    checkOut: string,
+    guests: number,
+    couponCode: string | null,
+    transactionId: string | null,
+  ): Promise<ReplyObject> {
+    return prefixed('Booking Failed: ', async () => {
+      const reply = await this.post('/book_room.php', {
+        user_id: userId,
+        room_id: roomId,
+        check_in: checkIn,
+        check_out: checkOut,
+        total_guests: guests,
+        coupon_code: couponCode,
+        transaction_id: transactionId,
+      });
+      requireOk(reply, null);
+      return toPlainJson(replyObject(decode(reply))) as ReplyObject;
+    });
+  }
+
+  /** A reply whose "success" is not true reads as a user without bookings: an empty list. */
+  getUserBookings(userId: number): Promise<Booking[]> {
+    return prefixed('Error: ', async () => {
+      const reply = await this.get(`/get_user_bookings.php?user_id=${userId}`);
+      requireOk(reply, 'Failed to load bookings');
+      const decoded = replyObject(decode(reply));
+      if (member(decoded, 'success') !== true) return [];
+      return mapObjects('data', readArray(decoded, 'data'), Booking.fromJson);
+    });
+  }
+
+  /** Completes with true or fails; never false. */
+  cancelBooking(bookingId: number, userId: number): Promise<boolean> {
+    return prefixed('Cancellation Failed: ', async () => {
+      const reply = await this.post('/cancel_booking.php', {
+        booking_id: bookingId,
+        user_id: userId,
+      });
+      requireOk(reply, 'Server Error');
+      requireSuccess(decode(reply));
+      return true;
+    });
+  }
+
+  /**
+   * True when the server accepted the review, false when it answered 200 without success. A
+   * 200 reply that is not a JSON object is a failure like a body that is not JSON.
+   */
+  addReview(userId: number, hotelId: number, rating: number, comment: string): Promise<boolean> {
+    return fixed('Failed to submit review', async () => {
+      const reply = await this.post('/add_review.php', {
+        user_id: userId,
+        hotel_id: hotelId,
+        rating,
+        comment,
+      });
+      requireOk(reply, 'Server Error');
+      return member(replyObject(decode(reply)), 'success') === true;
+    });
+  }
+}
