@@ -1,0 +1,173 @@
+// The HTTP application: every API path, the pictures and, when configured, the web app, on one
+// origin. `buildApp` opens and migrates the database, so a test or a browser run gets a working
+// server from one call.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import type { AppContext } from './context.ts';
+import { openDatabase, type OpenDatabase } from './db/database.ts';
+import { migrateToLatest } from './db/migrations.ts';
+import { RequestError } from './input.ts';
+import { registerAccountRoutes } from './routes/accounts.ts';
+import { registerBookingRoutes } from './routes/booking.ts';
+import { registerBookingsRoutes } from './routes/bookings.ts';
+import { registerCatalogueRoutes } from './routes/catalogue.ts';
+import { seedDemoData } from './seed.ts';
+import { createMailer } from './services/mailer.ts';
+import { createPaymentGateway } from './services/payments.ts';
+import { PictureCache } from './services/pictures.ts';
+import type { Settings } from './settings.ts';
+
+export interface BuildOptions {
+  /** The clock; tests move it to expire codes and pass check-in days. */
+  now?: () => Date;
+  /** What the Razorpay mode calls the gateway with. */
+  fetch?: typeof fetch;
+  logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'Malformed request',
+  404: 'Not found',
+  405: 'Method not allowed',
+  413: 'Request body is too large',
+  415: 'Requests must be sent as application/json',
+};
+
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const database: OpenDatabase = openDatabase(settings);
+  try {
+    await migrateToLatest(database.db, database.dialect);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // Behind no proxy: the socket's address is the client's.
+    trustProxy: false,
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  const ctx: AppContext = {
+    db: database.db,
+    dialect: database.dialect,
+    settings,
+    now: options.now ?? (() => new Date()),
+    mailer: createMailer({
+      smtp: settings.smtp,
+      from: settings.mailFrom,
+      outboxDir: path.join(settings.dataDir, 'outbox'),
+      log: { info: (message) => app.log.info(message) },
+    }),
+    payments: createPaymentGateway(settings.paymentMode, settings.razorpay, options.fetch),
+    pictures: new PictureCache(),
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+
+  if (settings.seedDemo) await seedDemoData(ctx);
+
+  await app.register(fastifyCookie);
+
+  if (settings.corsOrigin !== undefined) {
+    const origin = settings.corsOrigin;
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.headers.origin !== origin) return;
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+      reply.header('vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+          .header('access-control-allow-headers', 'content-type')
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send();
+      }
+    });
+  }
+
+  // Replies name what went wrong in words; never a stack, an SQL text or a driver message.
+  app.setErrorHandler((error: FastifyError | RequestError, request, reply) => {
+    if (error instanceof RequestError) {
+      return reply.code(error.statusCode).send({ success: false, message: error.message });
+    }
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) {
+      request.log.error(
+        { errorName: error.name, errorCode: (error as { code?: unknown }).code },
+        'request failed',
+      );
+      return reply
+        .code(500)
+        .send({ success: false, message: 'Something went wrong on the server. Please try again.' });
+    }
+    return reply
+      .code(status)
+      .send({ success: false, message: STATUS_MESSAGES[status] ?? 'Request refused' });
+  });
+
+  registerAccountRoutes(app, ctx);
+  registerCatalogueRoutes(app, ctx);
+  registerBookingRoutes(app, ctx);
+  registerBookingsRoutes(app, ctx);
+
+  const webRoot = settings.webRoot;
+  const hasWebApp = webRoot !== undefined && fs.existsSync(path.join(webRoot, 'index.html'));
+  if (webRoot !== undefined && !hasWebApp) {
+    app.log.warn(`WEB_ROOT has no index.html; serving the API only`);
+  }
+  if (hasWebApp) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    const isApi =
+      pathname.startsWith('/api/') || pathname === '/api' || pathname.startsWith('/media/');
+    // The web app routes on the client: its deep links all load index.html.
+    if (
+      hasWebApp &&
+      !isApi &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.extname(pathname)
+    ) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ success: false, message: STATUS_MESSAGES[404] });
+  });
+
+  return app;
+}

@@ -1,0 +1,149 @@
+// Row types of every table, shared by the SQLite and PostgreSQL databases. Money is held in
+// paise (integers) so that sums and discounts are exact; times are ISO 8601 UTC texts, which
+// compare correctly as text on both databases; days are "yyyy-MM-dd" texts.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  /** The e-mail in lower case: the unique key, so that addresses differing in case collide. */
+  email_key: string;
+  full_name: string;
+  phone_number: string | null;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the cookie's token: a stolen database gives no usable cookies. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface HotelsTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  city: string;
+  description: string;
+  contact_number: string;
+  latitude: number;
+  longitude: number;
+  created_at: string;
+}
+
+export interface HotelImagesTable {
+  id: Generated<number>;
+  hotel_id: number;
+  position: number;
+  caption: string;
+}
+
+export interface RoomsTable {
+  id: Generated<number>;
+  hotel_id: number;
+  room_number: string;
+  category: string;
+  bed_type: string;
+  price_paise: number;
+  is_active: number;
+}
+
+export interface CouponsTable {
+  id: Generated<number>;
+  /** Upper case; codes are matched without regard to case and surrounding blanks. */
+  code: string;
+  kind: 'percent' | 'fixed';
+  /** Percent points for "percent", paise for "fixed". */
+  value: number;
+  min_amount_paise: number | null;
+  max_discount_paise: number | null;
+  /** Last day on which the coupon is valid. */
+  expires_on: string | null;
+  is_active: number;
+}
+
+export interface BookingsTable {
+  id: Generated<number>;
+  user_id: number;
+  room_id: number;
+  check_in: string;
+  check_out: string;
+  nights: number;
+  total_guests: number;
+  coupon_code: string | null;
+  subtotal_paise: number;
+  discount_paise: number;
+  final_paise: number;
+  transaction_id: string;
+  payment_status: string;
+  status: 'confirmed' | 'cancelled';
+  created_at: string;
+  cancelled_at: string | null;
+}
+
+/** One row per room and night held by a booking: the primary key makes double booking impossible. */
+export interface BookedNightsTable {
+  room_id: number;
+  night: string;
+  booking_id: number;
+}
+
+/** The first outcome of each payment id, replayed when the same id comes again. */
+export interface PaymentAttemptsTable {
+  transaction_id: string;
+  user_id: number;
+  request_key: string;
+  reply: string;
+  booking_id: number | null;
+  created_at: string;
+}
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  hotel_id: number;
+  user_id: number;
+  rating: number;
+  comment: string;
+  created_at: string;
+}
+
+export interface OtpCodesTable {
+  email_key: string;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  tries: number;
+  verified_at: string | null;
+  /** Set once the code has been used to reset a password (or replaced by a new one). */
+  used_at: string | null;
+}
+
+export interface OtpRequestsTable {
+  id: Generated<number>;
+  email_key: string;
+  address: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  hotels: HotelsTable;
+  hotel_images: HotelImagesTable;
+  rooms: RoomsTable;
+  coupons: CouponsTable;
+  bookings: BookingsTable;
+  booked_nights: BookedNightsTable;
+  payment_attempts: PaymentAttemptsTable;
+  reviews: ReviewsTable;
+  otp_codes: OtpCodesTable;
+  otp_requests: OtpRequestsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewHotel = Insertable<HotelsTable>;
+export type NewRoom = Insertable<RoomsTable>;
+export type NewCoupon = Insertable<CouponsTable>;

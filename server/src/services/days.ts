@@ -1,0 +1,47 @@
+// Calendar days as "yyyy-MM-dd" texts: the form the client sends and the form stored. Arithmetic
+// runs on UTC midnights so that no time zone or summer-time change can shift a day.
+
+const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DAY_MS = 86_400_000;
+
+export function isDay(text: string): boolean {
+  const match = DAY_PATTERN.exec(text);
+  if (match === null) return false;
+  const [, y, m, d] = match.map(Number) as [number, number, number, number];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+function toUtc(day: string): number {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return Date.UTC(y, m - 1, d);
+}
+
+export function addDays(day: string, days: number): string {
+  return new Date(toUtc(day) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** Whole days from `from` to `to`; negative when `to` comes first. */
+export function daysBetween(from: string, to: string): number {
+  return Math.round((toUtc(to) - toUtc(from)) / DAY_MS);
+}
+
+/** The stay's nights: a check-out that is not after the check-in counts as one night. */
+export function stayNights(checkIn: string, checkOut: string): number {
+  return Math.max(1, daysBetween(checkIn, checkOut));
+}
+
+/** The nights a stay occupies, each named by the day it begins. */
+export function nightsOf(checkIn: string, nights: number): string[] {
+  return Array.from({ length: nights }, (_, i) => addDays(checkIn, i));
+}
+
+/** Today's date in the given zone (the machine's zone when none is given). */
+export function dayIn(now: Date, timeZone: string | undefined): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now);
+}

@@ -1,0 +1,71 @@
+// Sessions: a random token in an HttpOnly cookie, its SHA-256 kept on the server with the user
+// and the expiry. Sign-in and registration open one; password resets close all of a user's.
+import crypto from 'node:crypto';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { AppContext } from '../context.ts';
+import { RequestError } from '../input.ts';
+
+export const SESSION_COOKIE = 'orvane_session';
+const SESSION_DAYS = 30;
+
+const digest = (token: string) => crypto.createHash('sha256').update(token).digest('base64url');
+
+export async function openSession(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+) {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const now = ctx.now();
+  const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
+  await ctx.db
+    .insertInto('sessions')
+    .values({
+      token_hash: digest(token),
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: expires.toISOString(),
+    })
+    .execute();
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: request.protocol === 'https',
+    maxAge: SESSION_DAYS * 86_400,
+  });
+}
+
+export async function sessionUserId(
+  ctx: AppContext,
+  request: FastifyRequest,
+): Promise<number | undefined> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token === undefined || token.length === 0 || token.length > 100) return undefined;
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', digest(token))
+    .where('expires_at', '>', ctx.now().toISOString())
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
+/** The endpoints that name a user serve only that user's own session. */
+export async function requireSessionOf(
+  ctx: AppContext,
+  request: FastifyRequest,
+  userId: number,
+): Promise<void> {
+  const sessionUser = await sessionUserId(ctx, request);
+  if (sessionUser !== userId) {
+    throw new RequestError(403, 'Please sign in again to continue');
+  }
+}
+
+export async function closeSessionsOf(ctx: AppContext, userId: number): Promise<void> {
+  await ctx.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
