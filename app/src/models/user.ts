@@ -1,12 +1,13 @@
 // The signed-in person. Its JSON form is also what the sign-in store keeps.
 import { type JsonObject, readInteger, readOptionalString, readString } from '../services/json';
 
-export interface UserJson {
+// A type alias rather than an interface, so that it passes where any JSON object is expected.
+export type UserJson = {
   user_id: number;
   full_name: string;
   email: string;
   phone_number: string | null;
-}
+};
 
 export class User {
   readonly userId: number;
