@@ -1,6 +1,250 @@
-// Placeholder until the screen lands.
+// The forgotten-password road in three pages: ask for a one-time code by e-mail, confirm the code,
+// choose the new password. The server keeps the reset's state; this screen only walks the pages.
+import { type ComponentRef, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
-export function ForgotPasswordScreen() {
-  return <Text>ForgotPasswordScreen</Text>;
+import { FormField, type FormFieldProps } from '../../components/form-field';
+import { plainGreen, plainRed, useNotify } from '../../components/notifications';
+import { SubmitButton } from '../../components/submit-button';
+import { useIsMounted } from '../../hooks/use-is-mounted';
+import type { ScreenProps } from '../../navigation';
+import { ApiService } from '../../services/api-service';
+import { fontSize, space, textMutedColor } from '../../theme';
+import {
+  checkNewPassword,
+  checkOtp,
+  checkResetEmail,
+  otpSentText,
+  verifySubtitle,
+} from './reset-rules';
+
+const PAGE_MOVE_MS = 300;
+// The standard "ease" curve.
+const PAGE_MOVE_EASING = Easing.bezier(0.25, 0.1, 0.25, 1);
+
+type Step = {
+  title: string;
+  subtitle: string;
+  field: Omit<FormFieldProps, 'error'>;
+  buttonLabel: string;
+  onPress: () => void;
+};
+
+export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
+  const [apiService] = useState(() => new ApiService());
+  const [page, setPage] = useState(0);
+  const [email, setEmail] = useState('');
+  const [otp, setOtp] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  // One flag for all three pages: the screen never has two requests outstanding.
+  const [isLoading, setIsLoading] = useState(false);
+  const isMounted = useIsMounted();
+  const notify = useNotify();
+
+  // The pages are as wide as the screen's own area (narrower than the window on a wide browser).
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const [position] = useState(() => new Animated.Value(0));
+
+  const _showSnack = (text: string, isError = false) => {
+    notify(text, { background: isError ? plainRed : plainGreen });
+  };
+
+  const _moveTo = (next: number) => {
+    setPage(next);
+    Animated.timing(position, {
+      toValue: next,
+      duration: PAGE_MOVE_MS,
+      easing: PAGE_MOVE_EASING,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  };
+
+  /** Runs one request with the busy flag set; a failure shows its full text form in red. */
+  const _submit = async (request: () => Promise<void>) => {
+    setIsLoading(true);
+    try {
+      await request();
+    } catch (error) {
+      if (isMounted()) _showSnack(String(error), true);
+    } finally {
+      if (isMounted()) setIsLoading(false);
+    }
+  };
+
+  const _refuse = (problem: string | null): boolean => {
+    if (problem === null) return false;
+    _showSnack(problem, true);
+    return true;
+  };
+
+  const _handleSendOtp = () => {
+    if (_refuse(checkResetEmail(email))) return;
+    const typed = email;
+    return _submit(async () => {
+      await apiService.sendOtp(typed.trim());
+      if (!isMounted()) return;
+      _showSnack(otpSentText(typed));
+      _moveTo(1);
+    });
+  };
+
+  const _handleVerifyOtp = () => {
+    if (_refuse(checkOtp(otp))) return;
+    return _submit(async () => {
+      await apiService.verifyOtp(email.trim(), otp.trim());
+      if (!isMounted()) return;
+      _showSnack('OTP Verified!');
+      _moveTo(2);
+    });
+  };
+
+  const _handleResetPassword = () => {
+    if (_refuse(checkNewPassword(newPassword))) return;
+    return _submit(async () => {
+      await apiService.resetPassword(email.trim(), newPassword.trim());
+      if (!isMounted()) return;
+      _showSnack('Password Reset Successfully!');
+      // The sign-in screen below comes back with its fields as they were.
+      navigation.goBack();
+    });
+  };
+
+  const steps: Step[] = [
+    {
+      title: 'Forgot Password?',
+      subtitle: 'Enter your email to receive a 6-digit code.',
+      field: {
+        label: 'Email Address',
+        icon: 'email-outline',
+        value: email,
+        onChangeText: setEmail,
+        autoCapitalize: 'none',
+        autoComplete: 'email',
+      },
+      buttonLabel: 'Send OTP',
+      onPress: () => void _handleSendOtp(),
+    },
+    {
+      title: 'Verify OTP',
+      subtitle: verifySubtitle(email),
+      // Only the keyboard is numeric: the field takes any text, and the server judges it.
+      field: {
+        label: 'Enter 6-digit OTP',
+        icon: 'lock-clock',
+        value: otp,
+        onChangeText: setOtp,
+        keyboardType: 'number-pad',
+        autoComplete: 'one-time-code',
+      },
+      buttonLabel: 'Verify Code',
+      onPress: () => void _handleVerifyOtp(),
+    },
+    {
+      title: 'New Password',
+      subtitle: 'Create a new secure password.',
+      field: {
+        label: 'New Password',
+        icon: 'lock-outline',
+        value: newPassword,
+        onChangeText: setNewPassword,
+        secureTextEntry: true,
+        autoCapitalize: 'none',
+        autoComplete: 'new-password',
+      },
+      buttonLabel: 'Reset Password',
+      onPress: () => void _handleResetPassword(),
+    },
+  ];
+
+  const _buildStep = (step: Step, index: number) => (
+    <StepPage key={step.title} shown={index === page} width={width}>
+      <Text style={styles.title} accessibilityRole="header">
+        {step.title}
+      </Text>
+      <Text style={styles.subtitle}>{step.subtitle}</Text>
+      <FormField {...step.field} />
+      <SubmitButton
+        label={step.buttonLabel}
+        busy={isLoading}
+        onPress={step.onPress}
+        style={styles.button}
+      />
+    </StepPage>
+  );
+
+  return (
+    <View style={styles.viewport} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Animated.View
+        style={[
+          styles.row,
+          {
+            width: width * steps.length,
+            transform: [{ translateX: Animated.multiply(position, -width) }],
+          },
+        ]}
+      >
+        {steps.map(_buildStep)}
+      </Animated.View>
+    </View>
+  );
 }
+
+/**
+ * One page of the pager. Pages beside the shown one are out of sight and also out of reach: hidden
+ * from screen readers, and on the web inert, so the Tab key cannot land in them either.
+ */
+function StepPage({
+  shown,
+  width,
+  children,
+}: {
+  shown: boolean;
+  width: number;
+  children: ReactNode;
+}) {
+  const ref = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // On the web a view's ref is its DOM element.
+    const element = ref.current as unknown as { inert: boolean } | null;
+    if (element) element.inert = !shown;
+  }, [shown]);
+  return (
+    <View
+      ref={ref}
+      style={[styles.page, { width }]}
+      aria-hidden={!shown}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      <ScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  viewport: { flex: 1, overflow: 'hidden' },
+  row: { flex: 1, flexDirection: 'row' },
+  page: { height: '100%' },
+  pageContent: { flexGrow: 1, justifyContent: 'center', padding: space.xl },
+  title: {
+    fontSize: fontSize.heading,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginBottom: space.s,
+  },
+  subtitle: { color: textMutedColor, textAlign: 'center', marginBottom: space.xxl },
+  button: { minHeight: 50, justifyContent: 'center' },
+});
