@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  countRows,
+  sessionCookie,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from '../testing/test-server.ts';
+import { MESSAGES } from './accounts.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const registration = (email: string) => ({
+  full_name: 'Meera Iyer',
+  email,
+  phone_number: '9822001122',
+  password: 'pass word',
+});
+
+describe('registration and sign-in', () => {
+  it('creates an account, replies with the user and opens a session', async () => {
+    const response = await server.post('/api/user_login.php', registration('meera@example.in'));
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    const json = response.json();
+    expect(json).toMatchObject({
+      success: true,
+      user: { full_name: 'Meera Iyer', email: 'meera@example.in', phone_number: '9822001122' },
+    });
+    expect(Number.isInteger(json.user.user_id)).toBe(true);
+    const cookie = response.cookies.find((c) => c.name === 'orvane_session');
+    expect(cookie).toMatchObject({
+      httpOnly: true,
+      sameSite: 'Lax',
+      path: '/',
+      maxAge: 30 * 86_400,
+    });
+    expect(cookie?.secure).toBeUndefined();
+  });
+
+  it('keeps only an argon2id hash of the password', async () => {
+    const { userId } = await signUp(server, { password: 'hunter22' });
+    const row = await server.app.ctx.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
+    expect(row.password_hash).not.toContain('hunter22');
+  });
+
+  it('signs in with the e-mail in any case and the password as typed', async () => {
+    await server.post('/api/user_login.php', registration('Case.Test@Example.in'));
+    const response = await server.post('/api/user_login.php', {
+      email: ' case.test@EXAMPLE.in ',
+      password: 'pass word',
+    });
+    expect(response.json()).toMatchObject({
+      success: true,
+      user: { email: 'Case.Test@Example.in' },
+    });
+    expect(() => sessionCookie(response)).not.toThrow();
+  });
+
+  it.each([
+    ['a wrong password', 'case.test@example.in', 'pass word '],
+    ['an unknown e-mail', 'nobody@example.in', 'pass word'],
+  ])('refuses %s with one message and no cookie', async (_case, email, password) => {
+    const response = await server.post('/api/user_login.php', { email, password });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ success: false, message: MESSAGES.wrongCredentials });
+    expect(response.cookies).toHaveLength(0);
+  });
+
+  it('refuses an e-mail already taken, whatever its case, and stores nothing', async () => {
+    const before = await countRows(server, 'users');
+    const response = await server.post('/api/user_login.php', registration('MEERA@example.IN'));
+    expect(response.json()).toEqual({ success: false, message: MESSAGES.emailTaken });
+    expect(await countRows(server, 'users')).toBe(before);
+  });
+
+  it('lets exactly one of two racing registrations of one address through', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        server.post('/api/user_login.php', registration('race@example.in')),
+      ),
+    );
+    const outcomes = replies.map((r) => r.json().success);
+    expect(outcomes.filter((s) => s === true)).toHaveLength(1);
+    for (const r of replies.filter((r) => r.json().success !== true)) {
+      expect(r.json().message).toBe(MESSAGES.emailTaken);
+    }
+  });
+
+  it.each([
+    ['a short password', { password: '12345' }, MESSAGES.shortPassword],
+    ['a phone number of 9 digits', { phone_number: '981234567' }, MESSAGES.invalidPhone],
+    ['an e-mail without @', { email: 'meera.example.in' }, MESSAGES.invalidEmail],
+    ['an empty name', { full_name: '   ' }, MESSAGES.invalidName],
+    ['a name with markup', { full_name: '<script>alert(1)</script>' }, MESSAGES.invalidName],
+    ['a name with SQL', { full_name: "x'); DROP TABLE users; --" }, MESSAGES.invalidName],
+  ])('refuses registration with %s', async (_case, change, message) => {
+    const before = await countRows(server, 'users');
+    const response = await server.post('/api/user_login.php', {
+      ...registration('fresh@example.in'),
+      ...change,
+    });
+    expect(response.json()).toEqual({ success: false, message });
+    expect(await countRows(server, 'users')).toBe(before);
+  });
+
+  it('accepts a password of exactly six characters and names with apostrophes and accents', async () => {
+    const response = await server.post('/api/user_login.php', {
+      ...registration('obrien@example.in'),
+      full_name: "Siobhán O'Brien-Nair",
+      password: 'abcdef',
+    });
+    expect(response.json().success).toBe(true);
+  });
+
+  it('wants all four members for a registration', async () => {
+    const response = await server.post('/api/user_login.php', {
+      full_name: 'X Y',
+      email: 'xy@example.in',
+      password: 'secret12',
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().success).toBe(false);
+  });
+});
+
+describe('sessions guard the endpoints that name a user', () => {
+  const requests = (userId: number) => [
+    { method: 'GET' as const, url: `/api/get_user_bookings.php?user_id=${userId}` },
+    {
+      method: 'POST' as const,
+      url: '/api/cancel_booking.php',
+      body: { booking_id: 1, user_id: userId },
+    },
+    {
+      method: 'POST' as const,
+      url: '/api/add_review.php',
+      body: { user_id: userId, hotel_id: 1, rating: 5, comment: '' },
+    },
+    {
+      method: 'POST' as const,
+      url: '/api/book_room.php',
+      body: {
+        user_id: userId,
+        room_id: 1,
+        check_in: '2030-07-01',
+        check_out: '2030-07-02',
+        total_guests: 1,
+        coupon_code: null,
+        transaction_id: 'pay_sandbox_abcdefghijklmnop',
+      },
+    },
+  ];
+
+  it("answers 403 without a cookie, with another user's cookie, and with a forged cookie", async () => {
+    const alice = await signUp(server);
+    const bob = await signUp(server);
+    for (const request of requests(alice.userId)) {
+      for (const cookie of [undefined, bob.cookie, 'orvane_session=forged-token']) {
+        const response =
+          request.method === 'GET'
+            ? await server.get(request.url, cookie)
+            : await server.post(request.url, request.body, cookie);
+        expect(response.statusCode, `${request.url} with ${cookie ?? 'no cookie'}`).toBe(403);
+        expect(response.json()).toMatchObject({ success: false });
+      }
+    }
+  });
+
+  it("accepts the request with the user's own cookie", async () => {
+    const alice = await signUp(server);
+    const response = await server.get(
+      `/api/get_user_bookings.php?user_id=${alice.userId}`,
+      alice.cookie,
+    );
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ success: true, data: [] });
+  });
+
+  it('ends a session after 30 days', async () => {
+    const alice = await signUp(server);
+    server.clock.advanceDays(30);
+    server.clock.advanceMinutes(1);
+    const response = await server.get(
+      `/api/get_user_bookings.php?user_id=${alice.userId}`,
+      alice.cookie,
+    );
+    expect(response.statusCode).toBe(403);
+  });
+});

@@ -1,0 +1,257 @@
+// A fresh server per test file: its own temporary data folder and, when DATABASE_URL names a
+// PostgreSQL server, its own database there, so files run in parallel on either database.
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+
+import { buildApp, type BuildOptions } from '../app.ts';
+import type { Settings } from '../settings.ts';
+
+export class TestClock {
+  #now: number;
+  constructor(start: string) {
+    this.#now = Date.parse(start);
+  }
+  now = (): Date => new Date(this.#now);
+  advanceMinutes(minutes: number): void {
+    this.#now += minutes * 60_000;
+  }
+  advanceDays(days: number): void {
+    this.#now += days * 86_400_000;
+  }
+}
+
+/** Noon UTC, so that "today" is the same day in every zone a test might name. */
+export const START = '2030-06-15T12:00:00.000Z';
+export const TODAY = '2030-06-15';
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: TestClock;
+  settings: Settings;
+  dataDir: string;
+  post(url: string, body: unknown, cookie?: string): Promise<LightMyRequestResponse>;
+  get(url: string, cookie?: string): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+async function createPgDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `orvane_test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: baseUrl });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-server-test-'));
+  const baseUrl = process.env.DATABASE_URL;
+  const pgDatabase =
+    baseUrl === undefined || baseUrl === '' ? undefined : await createPgDatabase(baseUrl);
+  const clock = new TestClock(START);
+  const settings: Settings = {
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: pgDatabase?.url,
+    webRoot: undefined,
+    paymentMode: 'sandbox',
+    razorpay: undefined,
+    smtp: undefined,
+    mailFrom: 'Orvane Hotel App <no-reply@orvane.test>',
+    seedDemo: false,
+    corsOrigin: undefined,
+    timeZone: 'UTC',
+    logLevel: 'silent',
+    ...overrides,
+  };
+  const app = await buildApp(settings, { now: clock.now, ...options });
+  const send = (options: InjectOptions, cookie?: string) =>
+    app.inject({
+      ...options,
+      headers: { ...options.headers, ...(cookie === undefined ? {} : { cookie }) },
+    });
+  return {
+    app,
+    clock,
+    settings,
+    dataDir,
+    post: (url, body, cookie) =>
+      send(
+        {
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          payload: typeof body === 'string' ? body : JSON.stringify(body),
+        },
+        cookie,
+      ),
+    get: (url, cookie) => send({ method: 'GET', url }, cookie),
+    async close() {
+      await app.close();
+      await pgDatabase?.drop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The session cookie a sign-in set, as a request header value. */
+export function sessionCookie(response: LightMyRequestResponse): string {
+  const cookie = response.cookies.find((c) => c.name === 'orvane_session');
+  if (cookie === undefined) throw new Error('no session cookie in the reply');
+  return `orvane_session=${cookie.value}`;
+}
+
+let userCounter = 0;
+
+export async function signUp(
+  server: TestServer,
+  fields: Partial<{
+    full_name: string;
+    email: string;
+    phone_number: string;
+    password: string;
+  }> = {},
+): Promise<{ userId: number; cookie: string; email: string; password: string }> {
+  userCounter += 1;
+  const body = {
+    full_name: 'Asha Rao',
+    email: `guest${userCounter}-${crypto.randomBytes(3).toString('hex')}@example.in`,
+    phone_number: '9812345678',
+    password: 'secret12',
+    ...fields,
+  };
+  const response = await server.post('/api/user_login.php', body);
+  const json = response.json();
+  if (json.success !== true) throw new Error(`sign-up failed: ${json.message}`);
+  return {
+    userId: json.user.user_id,
+    cookie: sessionCookie(response),
+    email: body.email,
+    password: body.password,
+  };
+}
+
+export async function addHotel(
+  server: TestServer,
+  fields: Partial<{ name: string; city: string; images: number }> = {},
+): Promise<number> {
+  const { db } = server.app.ctx;
+  const { id } = await db
+    .insertInto('hotels')
+    .values({
+      name: fields.name ?? 'Test Residency',
+      address: '1 Test Road',
+      city: fields.city ?? 'Pune',
+      description: 'A hotel for tests',
+      contact_number: '+91 20 1234 5678',
+      latitude: 18.5,
+      longitude: 73.8,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const images = fields.images ?? 2;
+  if (images > 0) {
+    await db
+      .insertInto('hotel_images')
+      .values(
+        Array.from({ length: images }, (_, position) => ({
+          hotel_id: id,
+          position,
+          caption: `Picture ${position}`,
+        })),
+      )
+      .execute();
+  }
+  return id;
+}
+
+export async function addRoom(
+  server: TestServer,
+  hotelId: number,
+  fields: Partial<{
+    number: string;
+    category: string;
+    bed: string;
+    pricePaise: number;
+    active: boolean;
+  }> = {},
+): Promise<number> {
+  const { id } = await server.app.ctx.db
+    .insertInto('rooms')
+    .values({
+      hotel_id: hotelId,
+      room_number: fields.number ?? `R${crypto.randomBytes(3).toString('hex')}`,
+      category: fields.category ?? 'Deluxe',
+      bed_type: fields.bed ?? 'King',
+      price_paise: fields.pricePaise ?? 250_000,
+      is_active: fields.active === false ? 0 : 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function addCoupon(
+  server: TestServer,
+  coupon: {
+    code: string;
+    kind: 'percent' | 'fixed';
+    value: number;
+    min_amount_paise?: number | null;
+    max_discount_paise?: number | null;
+    expires_on?: string | null;
+  },
+): Promise<void> {
+  await server.app.ctx.db
+    .insertInto('coupons')
+    .values({
+      min_amount_paise: null,
+      max_discount_paise: null,
+      expires_on: null,
+      is_active: 1,
+      ...coupon,
+    })
+    .execute();
+}
+
+export function sandboxPaymentId(): string {
+  return `pay_sandbox_${crypto.randomBytes(12).toString('hex')}`;
+}
+
+export async function countRows(
+  server: TestServer,
+  table:
+    | 'users'
+    | 'bookings'
+    | 'reviews'
+    | 'booked_nights'
+    | 'payment_attempts'
+    | 'otp_codes'
+    | 'sessions',
+): Promise<number> {
+  const row = await server.app.ctx.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
