@@ -1,0 +1,337 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { COUPON_MESSAGES } from '../services/coupons.ts';
+import {
+  addCoupon,
+  addHotel,
+  addRoom,
+  countRows,
+  sandboxPaymentId,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from '../testing/test-server.ts';
+import { BOOKING_MESSAGES } from './booking.ts';
+
+let server: TestServer;
+let hotelId: number;
+beforeAll(async () => {
+  server = await startTestServer();
+  hotelId = await addHotel(server);
+  await addCoupon(server, { code: 'TEN', kind: 'percent', value: 10, max_discount_paise: 50_000 });
+  await addCoupon(server, {
+    code: 'FLAT200',
+    kind: 'fixed',
+    value: 20_000,
+    min_amount_paise: 100_000,
+  });
+  await addCoupon(server, { code: 'HUGE', kind: 'fixed', value: 10_000_000 });
+  await addCoupon(server, { code: 'OLD', kind: 'percent', value: 20, expires_on: '2030-06-14' });
+  await addCoupon(server, {
+    code: 'LASTDAY',
+    kind: 'percent',
+    value: 20,
+    expires_on: '2030-06-15',
+  });
+});
+afterAll(() => server.close());
+
+const validate = (coupon_code: unknown, total_amount: unknown) =>
+  server.post('/api/validate_coupon.php', { coupon_code, total_amount });
+
+describe('validate_coupon', () => {
+  it.each([
+    ['a percentage', 'TEN', 900.0, 90],
+    ['a percentage rounded down to whole rupees', 'TEN', 1234.0, 123],
+    ['a percentage capped at its maximum', 'TEN', 9000.0, 500],
+    ['a fixed amount', 'FLAT200', 1000.0, 200],
+    ['a code in any case with blanks around it', ' flat200 ', 1500.5, 200],
+    ['a fixed amount never above the amount', 'HUGE', 750.0, 750],
+    ['a coupon on its last day', 'LASTDAY', 1000, 200],
+  ])('gives the discount of %s', async (_case, code, amount, discount) => {
+    const response = await validate(code, amount);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({
+      success: true,
+      discount,
+      final_amount: amount - discount,
+    });
+  });
+
+  it.each([
+    ['an unknown code', 'NOPE', 1000, COUPON_MESSAGES.invalid],
+    ['an expired code', 'OLD', 1000, COUPON_MESSAGES.expired],
+    [
+      'an amount below the minimum',
+      'FLAT200',
+      999.99,
+      'This coupon needs a booking of at least ₹1000',
+    ],
+    ['an empty code', '', 1000, COUPON_MESSAGES.invalid],
+    ['SQL in the code', "TEN' OR '1'='1", 1000, COUPON_MESSAGES.invalid],
+    ['markup in the code', '<img src=x onerror=alert(1)>', 1000, COUPON_MESSAGES.invalid],
+    ['a zero amount', 'TEN', 0, 'Invalid amount'],
+  ])('refuses %s with a message', async (_case, code, amount, message) => {
+    const response = await validate(code, amount);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ success: false, message });
+  });
+
+  it.each([
+    ['an amount as text', 'TEN', '900'],
+    ['a code as a number', 10, 900],
+    ['a missing amount', 'TEN', undefined],
+    ['an infinite amount', 'TEN', 1e309],
+  ])('answers %s with 400', async (_case, code, amount) => {
+    const response = await validate(code, amount);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().success).toBe(false);
+  });
+});
+
+type Guest = Awaited<ReturnType<typeof signUp>>;
+
+function bookingBody(user: Guest, roomId: number, change: Record<string, unknown> = {}) {
+  return {
+    user_id: user.userId,
+    room_id: roomId,
+    check_in: '2030-07-01',
+    check_out: '2030-07-04',
+    total_guests: 1,
+    coupon_code: null,
+    transaction_id: sandboxPaymentId(),
+    ...change,
+  };
+}
+
+const book = (user: Guest, body: Record<string, unknown>) =>
+  server.post('/api/book_room.php', body, user.cookie);
+
+describe('book_room prices the stay itself', () => {
+  it.each([
+    [
+      'three nights, no coupon',
+      {},
+      { total_nights: 3, subtotal: 7500, discount: 0, final_price: 7500 },
+    ],
+    [
+      'a check-out on the check-in day as one night',
+      { check_out: '2030-07-01' },
+      { total_nights: 1, subtotal: 2500, final_price: 2500, check_out: '2030-07-02' },
+    ],
+    [
+      'a check-out before the check-in as one night',
+      { check_out: '2030-06-20' },
+      { total_nights: 1, final_price: 2500 },
+    ],
+    [
+      'a percentage coupon',
+      { coupon_code: 'ten' },
+      { discount: 500, final_price: 7000, coupon_code: 'TEN' },
+    ],
+    ['a fixed coupon', { coupon_code: 'FLAT200' }, { discount: 200, final_price: 7300 }],
+    [
+      'an empty coupon as none',
+      { coupon_code: '' },
+      { discount: 0, final_price: 7500, coupon_code: null },
+    ],
+  ])('books %s', async (_case, change, expected) => {
+    const user = await signUp(server);
+    const roomId = await addRoom(server, hotelId, { pricePaise: 250_000 });
+    const response = await book(user, bookingBody(user, roomId, change));
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({
+      success: true,
+      message: BOOKING_MESSAGES.confirmed,
+      booking_status: 'confirmed',
+      booking_id: expect.any(Number),
+      ...expected,
+    });
+  });
+
+  it('keeps paise exact', async () => {
+    const user = await signUp(server);
+    const roomId = await addRoom(server, hotelId, { pricePaise: 45_050 });
+    const response = await book(user, bookingBody(user, roomId, { check_out: '2030-07-03' }));
+    expect(response.json()).toMatchObject({ subtotal: 901, final_price: 901 });
+  });
+
+  it.each([
+    ['an expired coupon', { coupon_code: 'OLD' }, COUPON_MESSAGES.expired],
+    ['an unknown coupon', { coupon_code: 'NOPE' }, COUPON_MESSAGES.invalid],
+    [
+      'a check-in in the past',
+      { check_in: '2030-06-14', check_out: '2030-06-16' },
+      BOOKING_MESSAGES.pastCheckIn,
+    ],
+    ['a stay of more than a year', { check_out: '2031-07-05' }, BOOKING_MESSAGES.tooLong],
+    ['no payment id', { transaction_id: null }, BOOKING_MESSAGES.noPayment],
+    [
+      'a payment id of another form',
+      { transaction_id: 'pay_ABCDEFGHIJKLMN' },
+      'Payment could not be confirmed',
+    ],
+    [
+      'a sandbox id too short',
+      { transaction_id: 'pay_sandbox_abc' },
+      'Payment could not be confirmed',
+    ],
+    ['zero guests', { total_guests: 0 }, BOOKING_MESSAGES.noGuests],
+    ['an unknown room', { room_id: 999_999 }, BOOKING_MESSAGES.roomNotFound],
+    ['an impossible date', { check_in: '2030-02-30' }, 'Please choose valid dates'],
+  ])('refuses %s and stores nothing', async (_case, change, message) => {
+    const user = await signUp(server);
+    const roomId = await addRoom(server, hotelId);
+    const before = await countRows(server, 'bookings');
+    const response = await book(user, bookingBody(user, roomId, change));
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ success: false, message });
+    expect(await countRows(server, 'bookings')).toBe(before);
+  });
+
+  it('refuses an inactive room', async () => {
+    const user = await signUp(server);
+    const roomId = await addRoom(server, hotelId, { active: false });
+    expect((await book(user, bookingBody(user, roomId))).json()).toEqual({
+      success: false,
+      message: BOOKING_MESSAGES.roomNotFound,
+    });
+  });
+});
+
+describe('the guest rule by bed type', () => {
+  it.each([
+    ['Single', 1, 2],
+    [' single ', 1, 2],
+    ['Double', 2, 3],
+    ['DOUBLE', 2, 3],
+    ['King', 4, 5],
+    ['Queen', 4, 5],
+  ])('a %s bed admits %i guests and refuses %i', async (bed, allowed, refused) => {
+    const user = await signUp(server);
+    const roomId = await addRoom(server, hotelId, { bed });
+    const refusal = await book(user, bookingBody(user, roomId, { total_guests: refused }));
+    expect(refusal.json()).toEqual({
+      success: false,
+      message: expect.stringMatching(new RegExp(`at most ${allowed} guest`)),
+    });
+    const accepted = await book(user, bookingBody(user, roomId, { total_guests: allowed }));
+    expect(accepted.json()).toMatchObject({ success: true, total_guests: allowed });
+  });
+});
+
+describe('a room for overlapping days', () => {
+  it('is refused once taken', async () => {
+    const [first, second] = [await signUp(server), await signUp(server)];
+    const roomId = await addRoom(server, hotelId);
+    expect((await book(first, bookingBody(first, roomId))).json().success).toBe(true);
+    const response = await book(
+      second,
+      bookingBody(second, roomId, { check_in: '2030-07-03', check_out: '2030-07-05' }),
+    );
+    expect(response.json()).toEqual({ success: false, message: BOOKING_MESSAGES.roomTaken });
+    const adjacent = await book(
+      second,
+      bookingBody(second, roomId, { check_in: '2030-07-04', check_out: '2030-07-05' }),
+    );
+    expect(adjacent.json().success).toBe(true);
+  });
+
+  it('goes to exactly one of 100 concurrent requests', async () => {
+    const guests = await Promise.all(Array.from({ length: 10 }, () => signUp(server)));
+    const roomId = await addRoom(server, hotelId);
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => {
+        const guest = guests[i % guests.length] as Guest;
+        // Every request overlaps every other on the night of 2030-09-10.
+        const checkIn = `2030-09-${String(5 + (i % 6)).padStart(2, '0')}`;
+        return book(
+          guest,
+          bookingBody(guest, roomId, { check_in: checkIn, check_out: '2030-09-11' }),
+        );
+      }),
+    );
+    const bodies = replies.map((r) => r.json());
+    expect(replies.every((r) => r.statusCode === 200)).toBe(true);
+    expect(bodies.filter((b) => b.success === true)).toHaveLength(1);
+    expect(
+      bodies
+        .filter((b) => b.success !== true)
+        .every((b) => b.message === BOOKING_MESSAGES.roomTaken),
+    ).toBe(true);
+    const stored = await server.app.ctx.db
+      .selectFrom('bookings')
+      .select('id')
+      .where('room_id', '=', roomId)
+      .execute();
+    expect(stored).toHaveLength(1);
+  });
+});
+
+describe('a repeated transaction id', () => {
+  it('returns the first outcome and creates nothing', async () => {
+    const user = await signUp(server);
+    const roomId = await addRoom(server, hotelId);
+    const body = bookingBody(user, roomId, { coupon_code: 'TEN' });
+    const first = (await book(user, body)).json();
+    expect(first.success).toBe(true);
+    const bookings = await countRows(server, 'bookings');
+    const again = await Promise.all([
+      book(user, body),
+      book(user, body),
+      book(user, { ...body, coupon_code: ' ten ' }),
+    ]);
+    for (const reply of again) expect(reply.json()).toEqual(first);
+    expect(await countRows(server, 'bookings')).toBe(bookings);
+  });
+
+  it('returns a first refusal again, even once the room is free', async () => {
+    const [holder, late] = [await signUp(server), await signUp(server)];
+    const roomId = await addRoom(server, hotelId);
+    const held = (await book(holder, bookingBody(holder, roomId))).json();
+    const body = bookingBody(late, roomId);
+    expect((await book(late, body)).json()).toEqual({
+      success: false,
+      message: BOOKING_MESSAGES.roomTaken,
+    });
+    await server.post(
+      '/api/cancel_booking.php',
+      { booking_id: held.booking_id, user_id: holder.userId },
+      holder.cookie,
+    );
+    expect((await book(late, body)).json()).toEqual({
+      success: false,
+      message: BOOKING_MESSAGES.roomTaken,
+    });
+  });
+
+  it('is refused for a different booking', async () => {
+    const user = await signUp(server);
+    const other = await signUp(server);
+    const roomId = await addRoom(server, hotelId);
+    const body = bookingBody(user, roomId);
+    expect((await book(user, body)).json().success).toBe(true);
+    const otherRoom = await addRoom(server, hotelId);
+    for (const [guest, reuse] of [
+      [user, { ...body, room_id: otherRoom }],
+      [other, { ...body, user_id: other.userId }],
+    ] as const) {
+      expect((await book(guest, reuse)).json()).toEqual({
+        success: false,
+        message: BOOKING_MESSAGES.paymentUsed,
+      });
+    }
+  });
+
+  it('gives one booking for concurrent retries', async () => {
+    const user = await signUp(server);
+    const roomId = await addRoom(server, hotelId);
+    const body = bookingBody(user, roomId);
+    const replies = (await Promise.all(Array.from({ length: 20 }, () => book(user, body)))).map(
+      (r) => r.json(),
+    );
+    const ids = new Set(replies.map((r) => r.booking_id));
+    expect(replies.every((r) => r.success === true)).toBe(true);
+    expect(ids.size).toBe(1);
+  });
+});

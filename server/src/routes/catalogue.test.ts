@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  addHotel,
+  addRoom,
+  sandboxPaymentId,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from '../testing/test-server.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function hotel(id: number, checkIn?: string, checkOut?: string) {
+  const dates = checkIn === undefined ? '' : `&check_in=${checkIn}&check_out=${checkOut}`;
+  const response = await server.get(`/api/get_hotels.php?id=${id}${dates}`);
+  expect(response.statusCode).toBe(200);
+  return response.json();
+}
+
+async function book(
+  user: { userId: number; cookie: string },
+  roomId: number,
+  checkIn: string,
+  checkOut: string,
+) {
+  const response = await server.post(
+    '/api/book_room.php',
+    {
+      user_id: user.userId,
+      room_id: roomId,
+      check_in: checkIn,
+      check_out: checkOut,
+      total_guests: 1,
+      coupon_code: null,
+      transaction_id: sandboxPaymentId(),
+    },
+    user.cookie,
+  );
+  return response.json();
+}
+
+describe('the hotel list', () => {
+  it('carries every member the app reads, with the JSON types it accepts', async () => {
+    const hotelId = await addHotel(server, { name: 'Shape Inn', city: 'Goa' });
+    await addRoom(server, hotelId, { number: '101', bed: 'Single', pricePaise: 150_050 });
+    await addRoom(server, hotelId, { number: '102', active: false });
+    const response = await server.get('/api/get_hotels.php');
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    const json = response.json();
+    expect(json.success).toBe(true);
+    const item = json.data.find((h: { hotel_id: number }) => h.hotel_id === hotelId);
+    expect(item).toEqual({
+      hotel_id: hotelId,
+      name: 'Shape Inn',
+      address: '1 Test Road',
+      city: 'Goa',
+      description: 'A hotel for tests',
+      contact_number: '+91 20 1234 5678',
+      google_map_url: expect.stringMatching(/^geo:18\.5,73\.8\?q=Shape%20Inn%2C%20Goa$/),
+      thumbnail: expect.stringMatching(/^http:\/\/localhost:80\/media\/hotels\/\d+\/\d+\.png$/),
+      images: [expect.stringMatching(/\.png$/), expect.stringMatching(/\.png$/)],
+      total_reviews: 0,
+      rooms: [
+        {
+          room_id: expect.any(Number),
+          hotel_id: hotelId,
+          room_number: '101',
+          room_category: 'Deluxe',
+          bed_type: 'Single',
+          price_per_night: 1500.5,
+          is_active: 1,
+        },
+      ],
+    });
+    expect(item).not.toHaveProperty('rating');
+  });
+
+  it('builds picture URLs on the host the client used and serves them as PNG', async () => {
+    const hotelId = await addHotel(server, { images: 1 });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: `/api/get_hotels.php?id=${hotelId}`,
+      headers: { host: '192.168.1.20:8080' },
+    });
+    const [url] = response.json().data.images;
+    expect(url).toMatch(
+      new RegExp(`^http://192\\.168\\.1\\.20:8080/media/hotels/${hotelId}/\\d+\\.png$`),
+    );
+    const picture = await server.get(new URL(url).pathname);
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/png');
+    expect(picture.rawPayload.subarray(0, 8)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
+  });
+
+  it.each([
+    ['a picture of another hotel', (h: number, i: number) => `/media/hotels/${h + 1000}/${i}.png`],
+    ['a picture that does not exist', (h: number) => `/media/hotels/${h}/999999.png`],
+    ['a path outside the pictures', () => '/media/hotels/1/..%2F..%2Fpackage.json'],
+  ])('answers 404 for %s', async (_case, url) => {
+    const hotelId = await addHotel(server, { images: 1 });
+    const [image] = (await hotel(hotelId)).data.images;
+    const imageId = Number(/(\d+)\.png$/.exec(image)?.[1]);
+    const response = await server.get(url(hotelId, imageId));
+    expect(response.statusCode).toBe(404);
+  });
+
+  it('keeps a forged host header out of the URLs', async () => {
+    const hotelId = await addHotel(server, { images: 1 });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: `/api/get_hotels.php?id=${hotelId}`,
+      headers: { host: 'evil.example/"><script>' },
+    });
+    expect(response.json().data.images[0]).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\//);
+  });
+});
+
+describe('ratings', () => {
+  it('gives the mean of the reviews and their count', async () => {
+    const hotelId = await addHotel(server);
+    const roomId = await addRoom(server, hotelId);
+    const { db } = server.app.ctx;
+    const user = await signUp(server);
+    for (const rating of [5, 4, 4]) {
+      await db
+        .insertInto('reviews')
+        .values({
+          hotel_id: hotelId,
+          user_id: user.userId,
+          rating,
+          comment: '',
+          created_at: '2030-01-01T00:00:00Z',
+        })
+        .execute();
+    }
+    expect(roomId).toBeGreaterThan(0);
+    const json = await hotel(hotelId);
+    expect(json.data.rating).toBe(4.3);
+    expect(json.data.total_reviews).toBe(3);
+  });
+});
+
+describe('one hotel for a stay', () => {
+  it('offers the active rooms without a booking that overlaps the stay', async () => {
+    const hotelId = await addHotel(server);
+    const taken = await addRoom(server, hotelId, { number: '1' });
+    const free = await addRoom(server, hotelId, { number: '2' });
+    await addRoom(server, hotelId, { number: '3', active: false });
+    const user = await signUp(server);
+    expect((await book(user, taken, '2030-07-10', '2030-07-13')).success).toBe(true);
+
+    const roomsFor = async (checkIn: string, checkOut: string) =>
+      (await hotel(hotelId, checkIn, checkOut)).data.rooms.map(
+        (r: { room_number: string }) => r.room_number,
+      );
+    expect(await roomsFor('2030-07-12', '2030-07-14')).toEqual(['2']);
+    expect(await roomsFor('2030-07-09', '2030-07-11')).toEqual(['2']);
+    // Check-out day of one stay is the check-in day of the next: no overlap.
+    expect(await roomsFor('2030-07-13', '2030-07-14')).toEqual(['1', '2']);
+    expect(await roomsFor('2030-07-08', '2030-07-10')).toEqual(['1', '2']);
+    // A check-out not after the check-in counts as the one night of the check-in day.
+    expect(await roomsFor('2030-07-12', '2030-07-12')).toEqual(['2']);
+    expect(await roomsFor('2030-07-12', '2030-07-01')).toEqual(['2']);
+    expect(free).toBeGreaterThan(taken);
+  });
+
+  it('offers a room again once its booking is cancelled', async () => {
+    const hotelId = await addHotel(server);
+    const roomId = await addRoom(server, hotelId);
+    const user = await signUp(server);
+    const booking = await book(user, roomId, '2030-08-01', '2030-08-03');
+    expect((await hotel(hotelId, '2030-08-01', '2030-08-02')).data.rooms).toEqual([]);
+    const cancelled = await server.post(
+      '/api/cancel_booking.php',
+      { booking_id: booking.booking_id, user_id: user.userId },
+      user.cookie,
+    );
+    expect(cancelled.json().success).toBe(true);
+    expect((await hotel(hotelId, '2030-08-01', '2030-08-02')).data.rooms).toHaveLength(1);
+  });
+
+  it('lists all active rooms when no stay is named', async () => {
+    const hotelId = await addHotel(server);
+    await addRoom(server, hotelId);
+    await addRoom(server, hotelId, { active: false });
+    expect((await hotel(hotelId)).data.rooms).toHaveLength(1);
+  });
+
+  it('refuses an unknown hotel with a message', async () => {
+    expect(await hotel(987654)).toEqual({ success: false, message: 'Hotel not found' });
+  });
+
+  it.each([
+    ['?id=abc'],
+    ['?id=1.5'],
+    ['?id=-3'],
+    ['?id=99999999999999999999'],
+    ['?id=1&check_in=2030-07-01'],
+    ['?id=1&check_in=2030-02-30&check_out=2030-03-01'],
+    ['?id=1&check_in=01-07-2030&check_out=02-07-2030'],
+    ["?id=1&check_in=2030-07-01'--&check_out=2030-07-02"],
+    ['?id=1&id=2'],
+    ['?check_in=2030-07-01&check_out=2030-07-02'],
+  ])('answers the malformed query %s with 400', async (queryText) => {
+    const response = await server.get(`/api/get_hotels.php${queryText}`);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ success: false, message: expect.any(String) });
+  });
+});
