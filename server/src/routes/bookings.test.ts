@@ -1,0 +1,278 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  addHotel,
+  addRoom,
+  countRows,
+  sandboxPaymentId,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from '../testing/test-server.ts';
+import { BOOKINGS_MESSAGES, MAX_COMMENT } from './bookings.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+type Guest = Awaited<ReturnType<typeof signUp>>;
+
+async function book(user: Guest, roomId: number, checkIn: string, checkOut: string) {
+  const response = await server.post(
+    '/api/book_room.php',
+    {
+      user_id: user.userId,
+      room_id: roomId,
+      check_in: checkIn,
+      check_out: checkOut,
+      total_guests: 1,
+      coupon_code: null,
+      transaction_id: sandboxPaymentId(),
+    },
+    user.cookie,
+  );
+  const json = response.json();
+  expect(json.success).toBe(true);
+  return json.booking_id as number;
+}
+
+const list = async (user: Guest) =>
+  (await server.get(`/api/get_user_bookings.php?user_id=${user.userId}`, user.cookie)).json();
+const cancel = async (user: Guest, bookingId: number) =>
+  (
+    await server.post(
+      '/api/cancel_booking.php',
+      { booking_id: bookingId, user_id: user.userId },
+      user.cookie,
+    )
+  ).json();
+const review = async (user: Guest, hotelId: number, rating: number, comment: string) =>
+  (
+    await server.post(
+      '/api/add_review.php',
+      { user_id: user.userId, hotel_id: hotelId, rating, comment },
+      user.cookie,
+    )
+  ).json();
+
+describe('get_user_bookings', () => {
+  it("lists only the user's bookings, newest first, with every member the app reads", async () => {
+    const hotelId = await addHotel(server, { name: 'List Palace', city: 'Jaipur' });
+    const roomId = await addRoom(server, hotelId, {
+      number: '7',
+      category: 'Suite',
+      bed: 'King',
+      pricePaise: 300_000,
+    });
+    const user = await signUp(server);
+    const other = await signUp(server);
+    const older = await book(user, roomId, '2030-07-01', '2030-07-03');
+    server.clock.advanceMinutes(1);
+    const newer = await book(user, roomId, '2030-08-01', '2030-08-02');
+    await book(other, roomId, '2030-09-01', '2030-09-02');
+
+    const json = await list(user);
+    expect(json.success).toBe(true);
+    expect(json.data.map((b: { booking_id: number }) => b.booking_id)).toEqual([newer, older]);
+    expect(json.data[1]).toEqual({
+      booking_id: older,
+      user_id: user.userId,
+      hotel_id: hotelId,
+      hotel_name: 'List Palace',
+      hotel_address: '1 Test Road',
+      hotel_city: 'Jaipur',
+      hotel_image: expect.stringMatching(
+        new RegExp(`^http://localhost:80/media/hotels/${hotelId}/\\d+\\.png$`),
+      ),
+      hotel_contact_number: '+91 20 1234 5678',
+      hotel_google_map_url: expect.stringMatching(/^geo:/),
+      room_id: roomId,
+      room_number: '7',
+      room_category: 'Suite',
+      bed_type: 'King',
+      check_in_date: '2030-07-01',
+      check_out_date: '2030-07-03',
+      total_nights: 2,
+      total_guests: 1,
+      coupon_code: null,
+      subtotal: 6000,
+      discount: 0,
+      final_price: 6000,
+      transaction_id: expect.stringMatching(/^pay_sandbox_/),
+      booking_status: 'confirmed',
+      created_at: expect.any(String),
+    });
+  });
+
+  it('gives a hotel without pictures a null image', async () => {
+    const hotelId = await addHotel(server, { images: 0 });
+    const roomId = await addRoom(server, hotelId);
+    const user = await signUp(server);
+    await book(user, roomId, '2030-07-01', '2030-07-02');
+    expect((await list(user)).data[0].hotel_image).toBeNull();
+  });
+
+  it('reports a stay as completed once its check-out day has passed', async () => {
+    const hotelId = await addHotel(server);
+    const roomId = await addRoom(server, hotelId);
+    const user = await signUp(server);
+    await book(user, roomId, '2030-06-20', '2030-06-22');
+    const status = async () => (await list(user)).data[0].booking_status;
+    expect(await status()).toBe('confirmed');
+    server.clock.advanceDays(7); // 22 June, the check-out day
+    expect(await status()).toBe('confirmed');
+    server.clock.advanceDays(1);
+    expect(await status()).toBe('completed');
+    server.clock.advanceDays(-8);
+  });
+});
+
+describe('cancel_booking', () => {
+  it('cancels a confirmed booking before its check-in day, once', async () => {
+    const hotelId = await addHotel(server);
+    const roomId = await addRoom(server, hotelId);
+    const user = await signUp(server);
+    const bookingId = await book(user, roomId, '2030-06-16', '2030-06-18');
+    expect(await cancel(user, bookingId)).toEqual({
+      success: true,
+      message: BOOKINGS_MESSAGES.cancelled,
+    });
+    expect((await list(user)).data[0].booking_status).toBe('cancelled');
+    expect(await cancel(user, bookingId)).toEqual({
+      success: false,
+      message: BOOKINGS_MESSAGES.alreadyCancelled,
+    });
+  });
+
+  it('refuses on the check-in day and after it', async () => {
+    const hotelId = await addHotel(server);
+    const roomId = await addRoom(server, hotelId);
+    const user = await signUp(server);
+    const today = await book(user, roomId, '2030-06-15', '2030-06-16');
+    expect(await cancel(user, today)).toEqual({
+      success: false,
+      message: BOOKINGS_MESSAGES.tooLate,
+    });
+    const later = await book(user, roomId, '2030-06-20', '2030-06-21');
+    server.clock.advanceDays(5);
+    expect(await cancel(user, later)).toEqual({
+      success: false,
+      message: BOOKINGS_MESSAGES.tooLate,
+    });
+    server.clock.advanceDays(-5);
+  });
+
+  it("refuses another user's booking and an unknown one as not found", async () => {
+    const hotelId = await addHotel(server);
+    const roomId = await addRoom(server, hotelId);
+    const owner = await signUp(server);
+    const intruder = await signUp(server);
+    const bookingId = await book(owner, roomId, '2030-07-01', '2030-07-02');
+    expect(await cancel(intruder, bookingId)).toEqual({
+      success: false,
+      message: BOOKINGS_MESSAGES.notFound,
+    });
+    expect(await cancel(owner, 999_999)).toEqual({
+      success: false,
+      message: BOOKINGS_MESSAGES.notFound,
+    });
+    expect((await list(owner)).data[0].booking_status).toBe('confirmed');
+  });
+
+  it('cancels exactly once under concurrent requests', async () => {
+    const hotelId = await addHotel(server);
+    const roomId = await addRoom(server, hotelId);
+    const user = await signUp(server);
+    const bookingId = await book(user, roomId, '2030-07-01', '2030-07-02');
+    const replies = await Promise.all(Array.from({ length: 10 }, () => cancel(user, bookingId)));
+    expect(replies.filter((r) => r.success === true)).toHaveLength(1);
+  });
+});
+
+describe('add_review', () => {
+  it('accepts reviews once the stay has begun, and the rating follows', async () => {
+    const hotelId = await addHotel(server);
+    const roomId = await addRoom(server, hotelId);
+    const user = await signUp(server);
+    await book(user, roomId, '2030-06-15', '2030-06-17');
+    expect(await review(user, hotelId, 4, '')).toEqual({
+      success: true,
+      message: BOOKINGS_MESSAGES.reviewed,
+    });
+    expect(await review(user, hotelId, 5, 'x'.repeat(MAX_COMMENT))).toMatchObject({
+      success: true,
+    });
+    // Text that looks like SQL is only text: stored as written, harming nothing.
+    const sqlish = "Robert'); DROP TABLE reviews; --";
+    expect(await review(user, hotelId, 3, sqlish)).toMatchObject({ success: true });
+    const stored = await server.app.ctx.db
+      .selectFrom('reviews')
+      .select('comment')
+      .where('hotel_id', '=', hotelId)
+      .execute();
+    expect(stored.map((r) => r.comment)).toContain(sqlish);
+    const hotel = (await server.get(`/api/get_hotels.php?id=${hotelId}`)).json().data;
+    expect(hotel).toMatchObject({ rating: 4, total_reviews: 3 });
+  });
+
+  it('refuses a review before the stay has begun, and for a cancelled stay after its check-in', async () => {
+    const hotelId = await addHotel(server);
+    const roomId = await addRoom(server, hotelId);
+    const user = await signUp(server);
+    const upcoming = await book(user, roomId, '2030-06-16', '2030-06-18');
+    expect(await review(user, hotelId, 5, 'Lovely')).toEqual({
+      success: false,
+      message: BOOKINGS_MESSAGES.cannotReview,
+    });
+    expect((await cancel(user, upcoming)).success).toBe(true);
+    server.clock.advanceDays(1);
+    try {
+      expect(await review(user, hotelId, 5, 'Lovely')).toEqual({
+        success: false,
+        message: BOOKINGS_MESSAGES.cannotReview,
+      });
+    } finally {
+      server.clock.advanceDays(-1);
+    }
+  });
+
+  it('refuses a review of a hotel the user never stayed at', async () => {
+    const stayed = await addHotel(server);
+    const other = await addHotel(server);
+    const roomId = await addRoom(server, stayed);
+    const user = await signUp(server);
+    await book(user, roomId, '2030-06-15', '2030-06-16');
+    expect(await review(user, other, 5, '')).toEqual({
+      success: false,
+      message: BOOKINGS_MESSAGES.cannotReview,
+    });
+  });
+
+  it.each([
+    ['a rating of 0', 0, '', BOOKINGS_MESSAGES.badRating],
+    ['a rating of 6', 6, '', BOOKINGS_MESSAGES.badRating],
+    [
+      'a comment one character too long',
+      5,
+      'x'.repeat(MAX_COMMENT + 1),
+      BOOKINGS_MESSAGES.longComment,
+    ],
+    [
+      'a comment with a script',
+      5,
+      'Nice <script>alert(1)</script>',
+      BOOKINGS_MESSAGES.unsafeComment,
+    ],
+    ['a comment with a control character', 5, 'Nice\u0000stay', BOOKINGS_MESSAGES.unsafeComment],
+  ])('refuses %s and stores nothing', async (_case, rating, comment, message) => {
+    const hotelId = await addHotel(server);
+    const roomId = await addRoom(server, hotelId);
+    const user = await signUp(server);
+    await book(user, roomId, '2030-06-15', '2030-06-16');
+    const before = await countRows(server, 'reviews');
+    expect(await review(user, hotelId, rating, comment)).toEqual({ success: false, message });
+    expect(await countRows(server, 'reviews')).toBe(before);
+  });
+});

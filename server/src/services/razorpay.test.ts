@@ -1,0 +1,246 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { BOOKING_MESSAGES } from '../routes/booking.ts';
+import {
+  addHotel,
+  addRoom,
+  countRows,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from '../testing/test-server.ts';
+
+interface FakePayment {
+  id: string;
+  amount: number;
+  currency: string;
+  status: string;
+}
+
+/** Razorpay's payments API as far as the server uses it, on 127.0.0.1. */
+class FakeGateway {
+  payments = new Map<string, FakePayment>();
+  calls: { method: string; path: string; authorization: string | undefined; body: string }[] = [];
+  /** Asked at each capture: was the booking already recorded? */
+  onCapture: (id: string) => Promise<boolean> = async () => true;
+  failNext = false;
+  server = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', async () => {
+      this.calls.push({
+        method: request.method ?? '',
+        path: request.url ?? '',
+        authorization: request.headers.authorization,
+        body,
+      });
+      const send = (status: number, json: unknown) => {
+        response.writeHead(status, { 'content-type': 'application/json' });
+        response.end(JSON.stringify(json));
+      };
+      if (this.failNext) {
+        this.failNext = false;
+        return send(502, { error: { code: 'SERVER_ERROR' } });
+      }
+      const match = /^\/v1\/payments\/([^/]+)(\/capture)?$/.exec(request.url ?? '');
+      const payment =
+        match?.[1] === undefined ? undefined : this.payments.get(decodeURIComponent(match[1]));
+      if (payment === undefined)
+        return send(400, {
+          error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' },
+        });
+      if (match?.[2] === undefined) return send(200, { entity: 'payment', ...payment });
+      const recorded = await this.onCapture(payment.id);
+      if (!recorded || payment.status !== 'authorized')
+        return send(400, { error: { code: 'BAD_REQUEST_ERROR' } });
+      payment.status = 'captured';
+      return send(200, { entity: 'payment', ...payment });
+    });
+  });
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+  stop(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+  captures() {
+    return this.calls.filter((c) => c.method === 'POST');
+  }
+}
+
+const gateway = new FakeGateway();
+let server: TestServer;
+let hotelId: number;
+beforeAll(async () => {
+  const apiBaseUrl = await gateway.start();
+  server = await startTestServer({
+    paymentMode: 'razorpay',
+    razorpay: { keyId: 'rzp_test_key', keySecret: 'shh-secret', apiBaseUrl },
+  });
+  hotelId = await addHotel(server);
+  await server.app.ctx.db
+    .insertInto('coupons')
+    .values({
+      code: 'TEN',
+      kind: 'percent',
+      value: 10,
+      min_amount_paise: null,
+      max_discount_paise: null,
+      expires_on: null,
+      is_active: 1,
+    })
+    .execute();
+  gateway.onCapture = async (id) =>
+    (await server.app.ctx.db
+      .selectFrom('bookings')
+      .select('id')
+      .where('transaction_id', '=', id)
+      .executeTakeFirst()) !== undefined;
+});
+afterAll(async () => {
+  await server.close();
+  await gateway.stop();
+});
+beforeEach(() => {
+  gateway.calls = [];
+});
+
+let counter = 0;
+function payment(amount: number, change: Partial<FakePayment> = {}): string {
+  counter += 1;
+  const id = `pay_Test${String(counter).padStart(10, '0')}`;
+  gateway.payments.set(id, { id, amount, currency: 'INR', status: 'authorized', ...change });
+  return id;
+}
+
+async function book(roomId: number, transactionId: string, change: Record<string, unknown> = {}) {
+  const user = await signUp(server);
+  const response = await server.post(
+    '/api/book_room.php',
+    {
+      user_id: user.userId,
+      room_id: roomId,
+      check_in: '2030-07-01',
+      check_out: '2030-07-03',
+      total_guests: 1,
+      coupon_code: null,
+      transaction_id: transactionId,
+      ...change,
+    },
+    user.cookie,
+  );
+  return response.json();
+}
+
+describe('Razorpay mode', () => {
+  it('records an authorized payment of the exact price, then captures it', async () => {
+    const roomId = await addRoom(server, hotelId, { pricePaise: 199_950 });
+    const id = payment(399_900);
+    const reply = await book(roomId, id);
+    expect(reply).toMatchObject({ success: true, final_price: 3999 });
+    const [fetch, capture] = gateway.calls;
+    expect(fetch).toMatchObject({ method: 'GET', path: `/v1/payments/${id}` });
+    expect(fetch?.authorization).toBe(
+      `Basic ${Buffer.from('rzp_test_key:shh-secret').toString('base64')}`,
+    );
+    expect(capture).toMatchObject({ method: 'POST', path: `/v1/payments/${id}/capture` });
+    expect(JSON.parse(capture?.body ?? '{}')).toEqual({ amount: 399_900, currency: 'INR' });
+    expect(gateway.payments.get(id)?.status).toBe('captured');
+    const booking = await server.app.ctx.db
+      .selectFrom('bookings')
+      .select('payment_status')
+      .where('transaction_id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(booking.payment_status).toBe('captured');
+  });
+
+  it('checks the amount after the coupon', async () => {
+    const roomId = await addRoom(server, hotelId, { pricePaise: 250_000 });
+    expect(await book(roomId, payment(450_000), { coupon_code: 'TEN' })).toMatchObject({
+      success: true,
+      final_price: 4500,
+    });
+  });
+
+  it('records a captured payment without capturing again', async () => {
+    const roomId = await addRoom(server, hotelId, { pricePaise: 100_000 });
+    expect((await book(roomId, payment(200_000, { status: 'captured' }))).success).toBe(true);
+    expect(gateway.captures()).toHaveLength(0);
+  });
+
+  it.each([
+    ['an amount one paisa short', { amount: 199_999 }, 'Payment amount does not match the booking'],
+    ['another currency', { currency: 'USD' }, 'Payment amount does not match the booking'],
+    ['a failed payment', { status: 'failed' }, 'Payment could not be confirmed'],
+    ['a created but unpaid payment', { status: 'created' }, 'Payment could not be confirmed'],
+    ['a refunded payment', { status: 'refunded' }, 'Payment could not be confirmed'],
+  ])('refuses %s, records nothing and captures nothing', async (_case, change, message) => {
+    const roomId = await addRoom(server, hotelId, { pricePaise: 100_000 });
+    const before = await countRows(server, 'bookings');
+    expect(await book(roomId, payment(200_000, change))).toEqual({ success: false, message });
+    expect(await countRows(server, 'bookings')).toBe(before);
+    expect(gateway.captures()).toHaveLength(0);
+  });
+
+  it('refuses an id the gateway does not know, and sandbox ids', async () => {
+    const roomId = await addRoom(server, hotelId);
+    expect(await book(roomId, 'pay_Unknown0000000001')).toEqual({
+      success: false,
+      message: 'Payment could not be confirmed',
+    });
+    expect(await book(roomId, 'pay_sandbox_abcdefghijklmnop')).toEqual({
+      success: false,
+      message: 'Payment could not be confirmed',
+    });
+  });
+
+  it('refuses a payment used before by another booking', async () => {
+    const roomId = await addRoom(server, hotelId, { pricePaise: 100_000 });
+    const id = payment(200_000);
+    expect((await book(roomId, id)).success).toBe(true);
+    const otherRoom = await addRoom(server, hotelId, { pricePaise: 100_000 });
+    expect(await book(otherRoom, id)).toEqual({
+      success: false,
+      message: BOOKING_MESSAGES.paymentUsed,
+    });
+  });
+
+  it('leaves the payment of a refused booking uncaptured', async () => {
+    const roomId = await addRoom(server, hotelId, { pricePaise: 100_000 });
+    expect((await book(roomId, payment(200_000))).success).toBe(true);
+    gateway.calls = [];
+    const late = payment(200_000);
+    expect(await book(roomId, late)).toEqual({
+      success: false,
+      message: BOOKING_MESSAGES.roomTaken,
+    });
+    expect(gateway.captures()).toHaveLength(0);
+    expect(gateway.payments.get(late)?.status).toBe('authorized');
+  });
+
+  it('asks the app to retry when the gateway cannot answer, and books once it can', async () => {
+    const roomId = await addRoom(server, hotelId, { pricePaise: 100_000 });
+    const id = payment(200_000);
+    const user = await signUp(server);
+    const body = {
+      user_id: user.userId,
+      room_id: roomId,
+      check_in: '2030-07-01',
+      check_out: '2030-07-03',
+      total_guests: 1,
+      coupon_code: null,
+      transaction_id: id,
+    };
+    gateway.failNext = true;
+    const first = (await server.post('/api/book_room.php', body, user.cookie)).json();
+    expect(first).toEqual({
+      success: false,
+      message: 'Payment could not be checked. Please try again.',
+    });
+    expect((await server.post('/api/book_room.php', body, user.cookie)).json().success).toBe(true);
+  });
+});
