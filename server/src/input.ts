@@ -58,6 +58,8 @@ export function text(members: Members, name: string, maxLength = 10_000): string
   if (value === undefined || value === null) throw badRequest(`${name} is required`);
   if (typeof value !== 'string') throw badRequest(`${name} must be a string`);
   if (value.length > maxLength) throw badRequest(`${name} is too long`);
+  // No database keeps a NUL inside a text; PostgreSQL refuses it outright.
+  if (value.includes('\u0000')) throw badRequest(`${name} must not contain NUL characters`);
   return value;
 }
 
@@ -80,6 +82,7 @@ export function query(value: unknown): Members {
   const members = jsonObject(value ?? {});
   for (const [name, member] of Object.entries(members)) {
     if (typeof member !== 'string') throw badRequest(`${name} must be given once`);
+    if (member.includes('\u0000')) throw badRequest(`${name} must not contain NUL characters`);
   }
   return members;
 }

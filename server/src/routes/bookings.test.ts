@@ -265,7 +265,7 @@ describe('add_review', () => {
       'Nice <script>alert(1)</script>',
       BOOKINGS_MESSAGES.unsafeComment,
     ],
-    ['a comment with a control character', 5, 'Nice\u0000stay', BOOKINGS_MESSAGES.unsafeComment],
+    ['a comment with a control character', 5, 'Nice\u0007stay', BOOKINGS_MESSAGES.unsafeComment],
   ])('refuses %s and stores nothing', async (_case, rating, comment, message) => {
     const hotelId = await addHotel(server);
     const roomId = await addRoom(server, hotelId);
