@@ -1,0 +1,151 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { DEMO_ACCOUNT } from './seed.ts';
+import { sessionCookie, startTestServer, type TestServer } from './testing/test-server.ts';
+
+describe('the web app on the same origin', () => {
+  let server: TestServer;
+  let webRoot: string;
+  beforeAll(async () => {
+    webRoot = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-web-'));
+    await fs.writeFile(path.join(webRoot, 'index.html'), '<!doctype html><title>Orvane</title>');
+    await fs.mkdir(path.join(webRoot, '_expo'));
+    await fs.writeFile(path.join(webRoot, '_expo', 'app.js'), 'console.log(1)');
+    server = await startTestServer({ webRoot });
+  });
+  afterAll(async () => {
+    await server.close();
+    await fs.rm(webRoot, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html'],
+    ['/_expo/app.js', 'javascript'],
+    ['/bookings/12', 'text/html'],
+  ])('serves %s', async (url, type) => {
+    const response = await server.get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain(type);
+  });
+
+  it.each(['/api/unknown.php', '/media/nothing', '/missing.js'])('keeps %s a 404', async (url) => {
+    const response = await server.get(url);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ success: false });
+  });
+
+  it('still answers the API', async () => {
+    expect((await server.get('/api/get_hotels.php')).json()).toEqual({ success: true, data: [] });
+  });
+});
+
+describe('CORS for a development origin', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ corsOrigin: 'http://localhost:8081' });
+  });
+  afterAll(() => server.close());
+
+  it('allows credentials for the configured origin only', async () => {
+    const allowed = await server.app.inject({
+      method: 'GET',
+      url: '/api/get_hotels.php',
+      headers: { origin: 'http://localhost:8081' },
+    });
+    expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    expect(allowed.headers['access-control-allow-credentials']).toBe('true');
+    const other = await server.app.inject({
+      method: 'GET',
+      url: '/api/get_hotels.php',
+      headers: { origin: 'http://evil.test' },
+    });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('answers the preflight of a JSON POST', async () => {
+    const response = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/user_login.php',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-headers']).toBe('content-type');
+  });
+});
+
+describe('the demo data', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seedDemo: true });
+  });
+  afterAll(() => server.close());
+
+  it('holds a dozen hotels in Indian cities with single, double and king rooms', async () => {
+    const hotels = (await server.get('/api/get_hotels.php')).json().data as {
+      city: string;
+      images: string[];
+      rooms: { bed_type: string }[];
+      rating?: number;
+    }[];
+    expect(hotels).toHaveLength(12);
+    expect(new Set(hotels.map((h) => h.city)).size).toBe(12);
+    for (const hotel of hotels) {
+      expect(hotel.rooms.length).toBeGreaterThanOrEqual(3);
+      expect(new Set(hotel.rooms.map((r) => r.bed_type))).toEqual(
+        new Set(['Single', 'Double', 'King']),
+      );
+      expect(hotel.images.length).toBeGreaterThan(0);
+    }
+    expect(hotels.filter((h) => h.rating !== undefined).length).toBeGreaterThan(0);
+  });
+
+  it('points at no outside address', async () => {
+    const hotels = (await server.get('/api/get_hotels.php')).payload;
+    const urls = hotels.match(/[a-z]+:\/\/[^"]+/g) ?? [];
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) expect(url).toMatch(/^http:\/\/localhost:80\//);
+  });
+
+  it('lets the demo guest sign in, see past stays and apply the demo coupons', async () => {
+    const login = await server.post('/api/user_login.php', {
+      email: DEMO_ACCOUNT.email,
+      password: DEMO_ACCOUNT.password,
+    });
+    expect(login.json()).toMatchObject({
+      success: true,
+      user: { full_name: 'Demo Guest', phone_number: '9876543210' },
+    });
+    const bookings = await server.get(
+      `/api/get_user_bookings.php?user_id=${login.json().user.user_id}`,
+      sessionCookie(login),
+    );
+    expect(bookings.json().data.map((b: { booking_status: string }) => b.booking_status)).toEqual([
+      'completed',
+      'completed',
+      'completed',
+    ]);
+    const coupon = async (code: string, amount: number) =>
+      (
+        await server.post('/api/validate_coupon.php', { coupon_code: code, total_amount: amount })
+      ).json();
+    expect(await coupon('WELCOME10', 9000.0)).toMatchObject({ success: true, discount: 500 });
+    expect(await coupon('FLAT200', 1000.0)).toMatchObject({ success: true, discount: 200 });
+    expect(await coupon('MONSOON25', 1000.0)).toMatchObject({
+      success: false,
+      message: 'This coupon has expired',
+    });
+  });
+
+  it('is seeded once', async () => {
+    const { seedDemoData } = await import('./seed.ts');
+    expect(await seedDemoData(server.app.ctx)).toBe(false);
+  });
+});

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+
+import { loadSettings, SettingsError } from './settings.ts';
+
+function problems(env: Record<string, string>): string[] {
+  try {
+    loadSettings(env);
+  } catch (error) {
+    if (error instanceof SettingsError) return error.problems;
+    throw error;
+  }
+  return [];
+}
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      paymentMode: 'sandbox',
+      databaseUrl: undefined,
+      webRoot: undefined,
+      smtp: undefined,
+      seedDemo: true,
+    });
+    expect(settings.dataDir).toMatch(/server[/\\]data$/);
+  });
+
+  it('reads every setting', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/tmp/x',
+      DATABASE_URL: 'postgres://u@127.0.0.1:5432/db',
+      PAYMENT_MODE: 'razorpay',
+      RAZORPAY_KEY_ID: 'rzp_test_1',
+      RAZORPAY_KEY_SECRET: 's',
+      RAZORPAY_API_BASE_URL: 'http://127.0.0.1:9999/',
+      SMTP_HOST: 'mail.local',
+      SMTP_PORT: '2525',
+      SMTP_USER: 'u',
+      SMTP_PASSWORD: 'p',
+      SEED_DEMO: 'false',
+      CORS_ORIGIN: 'http://localhost:8081/',
+      TIME_ZONE: 'Asia/Kolkata',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/tmp/x',
+      razorpay: { keyId: 'rzp_test_1', keySecret: 's', apiBaseUrl: 'http://127.0.0.1:9999' },
+      smtp: { host: 'mail.local', port: 2525, user: 'u', password: 'p' },
+      seedDemo: false,
+      corsOrigin: 'http://localhost:8081',
+      timeZone: 'Asia/Kolkata',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT must be a port number'],
+    [{ PORT: '70000' }, 'PORT must be a port number'],
+    [{ PAYMENT_MODE: 'paypal' }, 'PAYMENT_MODE must be "sandbox" or "razorpay"'],
+    [{ PAYMENT_MODE: 'razorpay' }, 'RAZORPAY_KEY_ID is required'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must be a postgres: or postgresql: URL'],
+    [{ SEED_DEMO: 'maybe' }, 'SEED_DEMO must be true or false'],
+    [{ SMTP_HOST: 'm', SMTP_USER: 'u' }, 'SMTP_USER and SMTP_PASSWORD must be set together'],
+    [{ TIME_ZONE: 'Mars/Olympus' }, 'TIME_ZONE must be an IANA time zone'],
+  ])('refuses %o with a clear message', (env, message) => {
+    expect(problems(env).join('\n')).toContain(message);
+  });
+
+  it('lists every problem at once', () => {
+    expect(problems({ PORT: 'x', PAYMENT_MODE: 'y' })).toHaveLength(2);
+  });
+});
