@@ -1,4 +1,7 @@
 // Native modules that cannot run under Jest are replaced by their published mocks here.
+// The sign-in store runs over AsyncStorage's mock, as the app's root connects it.
+import './src/services/device-store';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

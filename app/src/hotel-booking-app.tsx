@@ -1,4 +1,6 @@
 // The application object: title, locale, theme, notification bars and the navigation stack.
+import './services/device-store';
+
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';

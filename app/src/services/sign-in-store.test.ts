@@ -1,0 +1,200 @@
+import { LosslessNumber } from 'lossless-json';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { User } from '../models/user';
+import { parseJson } from './json';
+import { createSignInStore, type KeyValueStore, USER_KEY } from './sign-in-store';
+
+/** A device store in memory that counts its calls and can be made to fail. */
+class MemoryDevice implements KeyValueStore {
+  readonly entries = new Map<string, string>();
+  loads = 0;
+  failOpen = 0;
+  failWrite = false;
+
+  async getAllKeys(): Promise<string[]> {
+    this.loads++;
+    if (this.failOpen > 0) {
+      this.failOpen--;
+      throw new Error('Device store unavailable');
+    }
+    return [...this.entries.keys()];
+  }
+
+  async multiGet(keys: readonly string[]): Promise<[string, string | null][]> {
+    return keys.map((key) => [key, this.entries.get(key) ?? null]);
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    if (this.failWrite) throw new Error('Disk full');
+    this.entries.set(key, value);
+  }
+
+  async clear(): Promise<void> {
+    this.entries.clear();
+  }
+}
+
+const demo = (fields: Partial<ConstructorParameters<typeof User>[0]> = {}) =>
+  new User({
+    userId: 42,
+    fullName: 'Demo Guest',
+    email: 'demo@orvane.test',
+    phoneNumber: '9876543210',
+    ...fields,
+  });
+
+let device: MemoryDevice;
+
+beforeEach(() => {
+  device = new MemoryDevice();
+});
+
+describe('what is stored', () => {
+  it.each([
+    [
+      'a user with a phone number',
+      demo(),
+      '{"user_id":42,"full_name":"Demo Guest","email":"demo@orvane.test","phone_number":"9876543210"}',
+    ],
+    [
+      'a user without one: null, never left out',
+      demo({ phoneNumber: null }),
+      '{"user_id":42,"full_name":"Demo Guest","email":"demo@orvane.test","phone_number":null}',
+    ],
+    [
+      'quotes, backslashes and non-ASCII letters written compactly',
+      demo({ fullName: 'Zoë "Z" \\ Ñ', email: 'zoë@example.com' }),
+      '{"user_id":42,"full_name":"Zoë \\"Z\\" \\\\ Ñ","email":"zoë@example.com","phone_number":"9876543210"}',
+    ],
+  ])('%s', async (_case, user, text) => {
+    await createSignInStore(device).storeUser(user);
+    expect(device.entries.get(USER_KEY)).toBe(text);
+    expect([...device.entries.keys()]).toEqual([USER_KEY]);
+  });
+
+  it('a "user_id" that the server sent as a string of digits is stored as the integer', async () => {
+    const user = User.fromJson(
+      parseJson('{"user_id":"42","full_name":"A","email":"a@b","phone_number":null}') as never,
+    );
+    const store = createSignInStore(device);
+    await store.storeUser(user);
+    expect(device.entries.get(USER_KEY)).toContain('"user_id":42,');
+    const read = await store.readStoredUser();
+    expect(read?.user_id).toBe(42);
+    expect(read?.phone_number).toBeNull();
+  });
+
+  it('a later user replaces the earlier one', async () => {
+    const store = createSignInStore(device);
+    await store.storeUser(demo());
+    await store.storeUser(demo({ userId: 7, fullName: 'Second' }));
+    expect(await store.readStoredUser()).toMatchObject({ user_id: 7, full_name: 'Second' });
+  });
+});
+
+describe('whether a user is stored', () => {
+  it.each([
+    ['nothing stored', null, false],
+    ['an empty text', '', true],
+    ['text that is not JSON', 'not json', true],
+    ['a user', '{"user_id":1,"full_name":"A","email":"a@b","phone_number":null}', true],
+  ])('%s', async (_case, value, expected) => {
+    if (value !== null) device.entries.set(USER_KEY, value);
+    expect(await createSignInStore(device).hasStoredUser()).toBe(expected);
+  });
+
+  it('an entry under another key is no user', async () => {
+    device.entries.set('something_else', '{}');
+    expect(await createSignInStore(device).hasStoredUser()).toBe(false);
+  });
+});
+
+describe('reading the stored user', () => {
+  it('gives null when none is stored', async () => {
+    expect(await createSignInStore(device).readStoredUser()).toBeNull();
+  });
+
+  it('keeps the written form of numbers, as the JSON reader does', async () => {
+    device.entries.set(USER_KEY, '{"user_id":42.0,"full_name":"A"}');
+    const read = await createSignInStore(device).readStoredUser();
+    expect(read?.user_id).toEqual(new LosslessNumber('42.0'));
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['text that is not JSON', '{"user_id":'],
+    ['JSON that is not an object', '[1,2]'],
+    ['a JSON string', '"Demo"'],
+  ])('fails on %s, and the value stays stored', async (_case, value) => {
+    device.entries.set(USER_KEY, value);
+    const store = createSignInStore(device);
+    await expect(store.readStoredUser()).rejects.toThrow();
+    expect(await store.hasStoredUser()).toBe(true);
+    expect(device.entries.get(USER_KEY)).toBe(value);
+  });
+});
+
+describe('signing out', () => {
+  it('removes every entry, not only the user', async () => {
+    device.entries.set('other_key', 'x');
+    const store = createSignInStore(device);
+    await store.storeUser(demo());
+    await store.clearStore();
+    expect(device.entries.size).toBe(0);
+    expect(await store.hasStoredUser()).toBe(false);
+    expect(await store.readStoredUser()).toBeNull();
+  });
+
+  it('the next run finds no user', async () => {
+    const first = createSignInStore(device);
+    await first.storeUser(demo());
+    await first.clearStore();
+    expect(await createSignInStore(device).hasStoredUser()).toBe(false);
+  });
+});
+
+describe('one copy per run', () => {
+  it('loads the device once; later operations use the copy', async () => {
+    device.entries.set(USER_KEY, '{"user_id":1,"full_name":"A","email":"a@b","phone_number":null}');
+    const store = createSignInStore(device);
+    await Promise.all([store.hasStoredUser(), store.readStoredUser()]);
+    await store.hasStoredUser();
+    // A change behind the store's back is not seen in the same run...
+    device.entries.delete(USER_KEY);
+    expect(await store.hasStoredUser()).toBe(true);
+    expect(device.loads).toBe(1);
+    // ...but the next run sees the device as it is.
+    expect(await createSignInStore(device).hasStoredUser()).toBe(false);
+  });
+
+  it('a stored user survives into the next run', async () => {
+    await createSignInStore(device).storeUser(demo());
+    expect(await createSignInStore(device).readStoredUser()).toMatchObject({
+      user_id: 42,
+      full_name: 'Demo Guest',
+    });
+  });
+
+  it('a device that cannot be opened fails that operation, and the next one tries again', async () => {
+    device.entries.set(USER_KEY, '{}');
+    device.failOpen = 1;
+    const store = createSignInStore(device);
+    await expect(store.hasStoredUser()).rejects.toThrow('Device store unavailable');
+    expect(await store.hasStoredUser()).toBe(true);
+    expect(device.loads).toBe(2);
+  });
+
+  it('a failed open before a write leaves nothing written', async () => {
+    device.failOpen = 1;
+    const store = createSignInStore(device);
+    await expect(store.storeUser(demo())).rejects.toThrow('Device store unavailable');
+    expect(device.entries.size).toBe(0);
+    expect(await store.hasStoredUser()).toBe(false);
+  });
+
+  it('a write the device refuses fails the operation', async () => {
+    device.failWrite = true;
+    await expect(createSignInStore(device).storeUser(demo())).rejects.toThrow('Disk full');
+  });
+});

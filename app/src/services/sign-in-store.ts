@@ -1,0 +1,115 @@
+// The sign-in store: the signed-in user as JSON text under "user_data", the only state the app
+// keeps on the device. Its presence is the whole signed-in state; there is no token or expiry.
+//
+// One in-memory copy per run: the first operation loads every entry from the device, later ones
+// work on the copy, and writes and the clear change the copy at once before the device is told.
+// So a read right after a completed write or clear sees it, on every screen.
+//
+// This module knows nothing of React Native: it works over `KeyValueStore`, and the binding to
+// the device's store (`device-store.ts`) connects itself here when it is imported.
+import type { User } from '../models/user';
+import { failureTexts, LowerFailure } from './app-exception';
+import { isJsonObject, type JsonObject, kindOf, parseJson, stringifyJson } from './json';
+
+export const USER_KEY = 'user_data';
+
+/** The few operations of a persistent store of text values that the sign-in store needs. */
+export interface KeyValueStore {
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  setItem(key: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface SignInStore {
+  /** Yes when "user_data" is present, whatever it holds. */
+  hasStoredUser(): Promise<boolean>;
+  /** Sets "user_data" to the user's compact JSON; done once the device has taken the write. */
+  storeUser(user: User): Promise<void>;
+  /** The stored user's JSON object, or null when none is stored; fails on a value not an object. */
+  readStoredUser(): Promise<JsonObject | null>;
+  /** Removes every entry of the app's store, not only "user_data". */
+  clearStore(): Promise<void>;
+}
+
+export function createSignInStore(device: KeyValueStore): SignInStore {
+  let copy: Map<string, string> | null = null;
+  let loading: Promise<Map<string, string>> | null = null;
+
+  // Operations that start while the first load runs share it. A failed load is forgotten, so the
+  // next operation tries to open the device again.
+  const loaded = (): Promise<Map<string, string>> => {
+    if (copy !== null) return Promise.resolve(copy);
+    loading ??= (async () => {
+      try {
+        const keys = await device.getAllKeys();
+        const entries = keys.length === 0 ? [] : await device.multiGet(keys);
+        const map = new Map<string, string>();
+        for (const [key, value] of entries) if (value !== null) map.set(key, value);
+        copy = map;
+        return map;
+      } finally {
+        loading = null;
+      }
+    })();
+    return loading;
+  };
+
+  return {
+    async hasStoredUser() {
+      return (await loaded()).has(USER_KEY);
+    },
+
+    async storeUser(user) {
+      const text = stringifyJson(user.toJson());
+      (await loaded()).set(USER_KEY, text);
+      await device.setItem(USER_KEY, text);
+    },
+
+    async readStoredUser() {
+      const text = (await loaded()).get(USER_KEY);
+      if (text === undefined) return null;
+      const value = parseJson(text);
+      if (!isJsonObject(value)) {
+        throw new LowerFailure(failureTexts.wrongKind(`"${USER_KEY}"`, 'an object', kindOf(value)));
+      }
+      return value;
+    },
+
+    async clearStore() {
+      (await loaded()).clear();
+      await device.clear();
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The app's one store, over the device's store once that is connected.
+
+let active: SignInStore | null = null;
+
+/** Connects the device's store; each connection starts a new run's copy. */
+export function connectDeviceStore(device: KeyValueStore): void {
+  active = createSignInStore(device);
+}
+
+function store(): SignInStore {
+  if (active === null) throw new Error('No device store is connected to the sign-in store');
+  return active;
+}
+
+export async function hasStoredUser(): Promise<boolean> {
+  return store().hasStoredUser();
+}
+
+export async function storeUser(user: User): Promise<void> {
+  return store().storeUser(user);
+}
+
+export async function readStoredUser(): Promise<JsonObject | null> {
+  return store().readStoredUser();
+}
+
+export async function clearStore(): Promise<void> {
+  return store().clearStore();
+}
