@@ -13,7 +13,7 @@ import Fastify, {
 } from 'fastify';
 
 import type { AppContext } from './context.ts';
-import { openDatabase, type OpenDatabase } from './db/database.ts';
+import { type OpenDatabase, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { RequestError } from './input.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';

@@ -16,18 +16,18 @@ class AdaptedStatement implements SqliteStatement {
     this.reader = statement.columns().length > 0;
   }
 
-  all(parameters: ReadonlyArray<unknown>): unknown[] {
+  all(parameters: readonly unknown[]): unknown[] {
     return this.#statement.all(...(parameters as Parameter[]));
   }
 
-  run(parameters: ReadonlyArray<unknown>): {
+  run(parameters: readonly unknown[]): {
     changes: number | bigint;
     lastInsertRowid: number | bigint;
   } {
     return this.#statement.run(...(parameters as Parameter[]));
   }
 
-  iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
     return this.#statement.iterate(...(parameters as Parameter[]));
   }
 }
