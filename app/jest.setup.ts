@@ -10,18 +10,6 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// Expo's runtime swaps in its own fetch, whose native half does not exist under Jest. Screen tests
-// talk to real servers on 127.0.0.1, so they get back the fetch of Node itself (what plain Jest
-// hands every test), taken from the global object of the realm that runs Jest.
-const nodeGlobal = (Buffer.from.constructor as FunctionConstructor)(
-  'return globalThis',
-)() as typeof globalThis;
-Object.defineProperty(globalThis, 'fetch', {
-  value: nodeGlobal.fetch,
-  configurable: true,
-  writable: true,
-});
-
 // Expo's runtime swaps the global fetch for its native-module one, which has no native side under
 // Jest. Screen tests talk to real servers on 127.0.0.1, so Node's own fetch goes back in: Node's
 // Response class is shared into the test realm, and its Function constructor reaches Node's global.
