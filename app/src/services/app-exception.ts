@@ -38,8 +38,11 @@ export function stripException(text: string): string {
  * form is fixed when it is raised. The texts are built only by `failureTexts` below.
  */
 export class LowerFailure extends Error {
-  constructor(readonly textForm: string) {
+  readonly textForm: string;
+
+  constructor(textForm: string) {
     super(textForm);
+    this.textForm = textForm;
     this.name = 'LowerFailure';
   }
 

@@ -81,46 +81,22 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
-// Code units are gathered in a buffer and turned into text a chunk at a time: one call per chunk
-// is far cheaper than one per character, and the chunk stays below argument-count limits.
+// Text is made a chunk at a time: one String.fromCharCode call per chunk is far cheaper than one
+// per character, and a chunk stays below the engines' argument-count limits.
 const chunkSize = 8192;
 
-class TextBuilder {
-  private readonly units = new Uint16Array(chunkSize);
-  private length = 0;
-  private readonly parts: string[] = [];
-
-  push(unit: number): void {
-    this.units[this.length++] = unit;
-    if (this.length === chunkSize) this.flush();
+function textOf(units: Uint8Array | Uint16Array, length: number): string {
+  let text = '';
+  for (let start = 0; start < length; start += chunkSize) {
+    const chunk = units.subarray(start, Math.min(start + chunkSize, length));
+    text += String.fromCharCode.apply(null, chunk as unknown as number[]);
   }
-
-  flush(): void {
-    if (this.length === 0) return;
-    this.parts.push(
-      String.fromCharCode.apply(null, this.units.subarray(0, this.length) as unknown as number[]),
-    );
-    this.length = 0;
-  }
-
-  text(): string {
-    this.flush();
-    return this.parts.join('');
-  }
+  return text;
 }
 
 /** Each byte is the code point of the same number (not windows-1252). */
 export function decodeLatin1(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let start = 0; start < bytes.length; start += chunkSize) {
-    parts.push(
-      String.fromCharCode.apply(
-        null,
-        bytes.subarray(start, start + chunkSize) as unknown as number[],
-      ),
-    );
-  }
-  return parts.join('');
+  return textOf(bytes, bytes.length);
 }
 
 export function decodeAscii(bytes: Uint8Array): string {
@@ -138,40 +114,32 @@ export function decodeAscii(bytes: Uint8Array): string {
  */
 export function decodeUtf8(bytes: Uint8Array): string {
   const length = bytes.length;
+  // Never more UTF-16 code units than bytes.
+  const units = new Uint16Array(length);
+  let n = 0;
   let i = length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  const out = new TextBuilder();
-  const continuation = (at: number): number => {
-    if (at >= length) throw new LowerFailure(failureTexts.utf8Truncated(at));
-    const byte = bytes[at] as number;
-    if ((byte & 0xc0) !== 0x80) throw new LowerFailure(failureTexts.utf8InvalidByte(byte, at));
-    return byte & 0x3f;
-  };
   while (i < length) {
     const lead = bytes[i] as number;
     if (lead < 0x80) {
-      out.push(lead);
+      units[n++] = lead;
       i++;
-    } else if (lead >= 0xc2 && lead <= 0xdf) {
-      out.push(((lead & 0x1f) << 6) | continuation(i + 1));
-      i += 2;
+      continue;
+    }
+    // Sequence length and the allowed range of the second byte (which rules out overlong
+    // forms, surrogates and code points past U+10FFFF); anything else is not a lead byte.
+    let size: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) {
+      size = 2;
     } else if (lead >= 0xe0 && lead <= 0xef) {
-      const point = ((lead & 0x0f) << 12) | (continuation(i + 1) << 6) | continuation(i + 2);
-      if (point < 0x800) throw new LowerFailure(failureTexts.utf8Overlong(i));
-      if (point >= 0xd800 && point <= 0xdfff) throw new LowerFailure(failureTexts.utf8Surrogate(i));
-      out.push(point);
-      i += 3;
+      size = 3;
+      if (lead === 0xe0) low = 0xa0;
+      else if (lead === 0xed) high = 0x9f;
     } else if (lead >= 0xf0 && lead <= 0xf4) {
-      const point =
-        ((lead & 0x07) << 18) |
-        (continuation(i + 1) << 12) |
-        (continuation(i + 2) << 6) |
-        continuation(i + 3);
-      if (point < 0x10000) throw new LowerFailure(failureTexts.utf8Overlong(i));
-      if (point > 0x10ffff) throw new LowerFailure(failureTexts.utf8TooLarge(i));
-      const offset = point - 0x10000;
-      out.push(0xd800 | (offset >> 10));
-      out.push(0xdc00 | (offset & 0x3ff));
-      i += 4;
+      size = 4;
+      if (lead === 0xf0) low = 0x90;
+      else if (lead === 0xf4) high = 0x8f;
     } else if (lead === 0xc0 || lead === 0xc1) {
       throw new LowerFailure(failureTexts.utf8Overlong(i));
     } else if (lead >= 0xf5) {
@@ -179,6 +147,30 @@ export function decodeUtf8(bytes: Uint8Array): string {
     } else {
       throw new LowerFailure(failureTexts.utf8InvalidByte(lead, i));
     }
+    if (i + 1 >= length) throw new LowerFailure(failureTexts.utf8Truncated(length));
+    const second = bytes[i + 1] as number;
+    if (second < low || second > high) {
+      if ((second & 0xc0) !== 0x80)
+        throw new LowerFailure(failureTexts.utf8InvalidByte(second, i + 1));
+      if (lead === 0xed) throw new LowerFailure(failureTexts.utf8Surrogate(i));
+      if (lead === 0xf4) throw new LowerFailure(failureTexts.utf8TooLarge(i));
+      throw new LowerFailure(failureTexts.utf8Overlong(i));
+    }
+    let point = ((lead & (0xff >> (size + 1))) << 6) | (second & 0x3f);
+    for (let k = 2; k < size; k++) {
+      if (i + k >= length) throw new LowerFailure(failureTexts.utf8Truncated(length));
+      const next = bytes[i + k] as number;
+      if ((next & 0xc0) !== 0x80) throw new LowerFailure(failureTexts.utf8InvalidByte(next, i + k));
+      point = (point << 6) | (next & 0x3f);
+    }
+    if (point < 0x10000) {
+      units[n++] = point;
+    } else {
+      const offset = point - 0x10000;
+      units[n++] = 0xd800 | (offset >> 10);
+      units[n++] = 0xdc00 | (offset & 0x3ff);
+    }
+    i += size;
   }
-  return out.text();
+  return textOf(units, n);
 }

@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { isLosslessNumber, LosslessNumber } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 
 import { LowerFailure } from './app-exception';
@@ -48,14 +48,20 @@ describe('parseJson', () => {
     const parsed = parseJson('{"a":1,"b":[2.50,"x\\"1.0"],"c":{"d":3}}') as JsonObject;
     expect(toPlainJson(parsed)).toEqual({ a: 1, b: [2.5, 'x"1.0'], c: { d: 3 } });
     expect(textForm(parsed)).toBe('{"a":1,"b":[2.50,"x\\"1.0"],"c":{"d":3}}');
-    expect(isLosslessNumber(member(parsed, 'a'))).toBe(true);
+    expect(isLosslessNumber((member(parsed, 'b') as JsonValue[])[0])).toBe(true);
   });
 
-  it('is not fooled by numbers inside strings or escaped quotes', () => {
-    const parsed = parseJson('{"s":"12.0 \\\\","t":"\\"7.0\\"","n":7}') as JsonObject;
+  it.each([
+    ['7', 7],
+    ['7.0', '7.0'],
+  ])('is not fooled by escapes, blanks or numbers inside strings (a number %s)', (n, kept) => {
+    const text = ` { "s" : "12.0 \\\\" , "t\\"k" :"\\"7.0\\"\\u00e9\\n", "e":"", "n" :\n${n} , "z":[ ] } `;
+    const parsed = parseJson(text) as JsonObject;
     expect(member(parsed, 's')).toBe('12.0 \\');
-    expect(member(parsed, 't')).toBe('"7.0"');
-    expect(textForm(member(parsed, 'n'))).toBe('7');
+    expect(member(parsed, 't"k')).toBe('"7.0"é\n');
+    expect(member(parsed, 'e')).toBe('');
+    expect(member(parsed, 'z')).toEqual([]);
+    expect(textForm(member(parsed, 'n'))).toBe(String(kept));
   });
 
   it('keeps the last value of a repeated key', () => {
@@ -63,10 +69,11 @@ describe('parseJson', () => {
     expect(toPlainJson(parseJson('{"a":1.0,"a":2.0}'))).toEqual({ a: 2 });
   });
 
-  it('holds "__proto__" and "constructor" as ordinary members', () => {
-    const parsed = parseJson('{"__proto__":{"x":1},"constructor":5}') as JsonObject;
+  it.each(['5', '5.0'])('holds "__proto__" and "constructor" as ordinary members (%s)', (n) => {
+    const parsed = parseJson(`{"__proto__":{"x":1},"constructor":${n}}`) as JsonObject;
     expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
-    expect(textForm(member(parsed, 'constructor'))).toBe('5');
+    expect(toPlainJson(member(parsed, '__proto__') as JsonValue)).toEqual({ x: 1 });
+    expect(textForm(member(parsed, 'constructor'))).toBe(n);
     expect(member(parseJson('{}') as JsonObject, 'constructor')).toBeUndefined();
   });
 
@@ -88,6 +95,26 @@ describe('parseJson', () => {
     ['\ufeff{}', "FormatException: JSON value expected but got '\ufeff' at position 0"],
   ])('refuses %j with %j', (text, failure) => {
     expect(failureOf(() => parseJson(text))).toBe(failure);
+  });
+
+  it('reads numbers not in their shortest form exactly as the lossless reader does', () => {
+    const reference = (text: string) =>
+      parse(text, null, {
+        parseNumber: (lexeme) => new LosslessNumber(lexeme),
+        onDuplicateKey: ({ newValue }) => newValue,
+      }) as JsonValue;
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.constantFrom(undefined, 2, '\t'), (value, indent) => {
+        // Integers 7 -> 7.0 and fractions 1.5 -> 1.50 (inside strings too, which stay strings).
+        const text = (JSON.stringify(value, null, indent) ?? 'null')
+          .replace(/(?<![\d.eE+-])(-?\d+)(?=[\s,\]}]|$)/g, '$1.0')
+          .replace(/(?<![\deE+-])(\.\d*[1-9])(?=[\s,\]}]|$)/g, '$10');
+        const read = parseJson(text);
+        expect(stringifyJson(read)).toBe(stringifyJson(reference(text)));
+        expect(toPlainJson(read)).toEqual(toPlainJson(reference(text)));
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('agrees with the engine on every value the engine can hold exactly', () => {

@@ -18,7 +18,11 @@ export interface JsonObject {
 
 /** A number to be written as a double: 900 goes out as 900.0, 249.5 as 249.5. */
 export class JsonDouble {
-  constructor(readonly value: number) {}
+  readonly value: number;
+
+  constructor(value: number) {
+    this.value = value;
+  }
 }
 
 /** What the writer takes: plain numbers are written in their shortest form (integers bare). */
@@ -36,7 +40,7 @@ export type JsonWritable =
 // Reading
 
 const keepNumber = (lexeme: string): LosslessNumber => new LosslessNumber(lexeme);
-// A repeated key keeps its last value, as JSON.parse (the fast path) does.
+// A repeated key keeps its last value, as JSON.parse does.
 const lastValueWins = ({ newValue }: { newValue: unknown }): unknown => newValue;
 
 function parseLossless(text: string): JsonValue {
@@ -97,8 +101,123 @@ function numbersAreCanonical(text: string): boolean {
 }
 
 /**
+ * Reads text that JSON.parse has already accepted, keeping the lexeme of every number that is not
+ * in its shortest form. Trusting the syntax keeps this short and several times faster than the
+ * lossless reader, whose work goes into checking it.
+ */
+function parseTrusted(text: string): JsonValue {
+  let i = 0;
+  const skipBlanks = (): void => {
+    for (;;) {
+      const code = text.charCodeAt(i);
+      if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) return;
+      i++;
+    }
+  };
+  const readString = (): string => {
+    const start = i + 1;
+    let end = text.indexOf('"', start);
+    let escaped = false;
+    for (;;) {
+      let backslashes = 0;
+      while (text.charCodeAt(end - 1 - backslashes) === 0x5c) backslashes++;
+      if (backslashes > 0) escaped = true;
+      if (backslashes % 2 === 0) break;
+      end = text.indexOf('"', end + 1);
+    }
+    i = end + 1;
+    if (!escaped) {
+      const raw = text.slice(start, end);
+      return raw.indexOf('\\') < 0 ? raw : (JSON.parse(`"${raw}"`) as string);
+    }
+    return JSON.parse(text.slice(start - 1, end + 1)) as string;
+  };
+  const readValue = (): JsonValue => {
+    skipBlanks();
+    const code = text.charCodeAt(i);
+    if (code === 0x22) return readString();
+    if (code === 0x7b) {
+      i++;
+      const object: JsonObject = {};
+      skipBlanks();
+      if (text.charCodeAt(i) === 0x7d) {
+        i++;
+        return object;
+      }
+      for (;;) {
+        skipBlanks();
+        const key = readString();
+        skipBlanks();
+        i++; // the colon
+        const value = readValue();
+        if (key === '__proto__') {
+          Object.defineProperty(object, key, {
+            value,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        } else {
+          object[key] = value;
+        }
+        skipBlanks();
+        if (text.charCodeAt(i++) === 0x7d) return object;
+      }
+    }
+    if (code === 0x5b) {
+      i++;
+      const array: JsonValue[] = [];
+      skipBlanks();
+      if (text.charCodeAt(i) === 0x5d) {
+        i++;
+        return array;
+      }
+      for (;;) {
+        array.push(readValue());
+        skipBlanks();
+        if (text.charCodeAt(i++) === 0x5d) return array;
+      }
+    }
+    if (code === 0x74) {
+      i += 4;
+      return true;
+    }
+    if (code === 0x66) {
+      i += 5;
+      return false;
+    }
+    if (code === 0x6e) {
+      i += 4;
+      return null;
+    }
+    const start = i;
+    for (i++; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (!(
+        (c >= 0x30 && c <= 0x39) ||
+        c === 0x2e ||
+        c === 0x65 ||
+        c === 0x45 ||
+        c === 0x2b ||
+        c === 0x2d
+      ))
+        break;
+    }
+    const lexeme = text.slice(start, i);
+    const value = Number(lexeme);
+    return String(value) === lexeme ? value : new LosslessNumber(lexeme);
+  };
+  return readValue();
+}
+
+/**
  * Parses JSON text, keeping every number's written form. Fails with a `LowerFailure` whose text is
- * the reader's account of the first fault. Both paths keep the last value of a repeated key.
+ * the reader's account of the first fault. Every path keeps the last value of a repeated key.
+ *
+ * Three paths, for speed: the engine's JSON.parse checks the syntax; when every number is already
+ * in its shortest form (what servers' JSON writers send) its result is the answer; otherwise the
+ * text is read again by `parseTrusted`, which keeps the other lexemes. Rejected text goes to the
+ * lossless reader, whose account of the fault is the same on every engine.
  */
 export function parseJson(text: string): JsonValue {
   let fast: unknown;
@@ -108,7 +227,7 @@ export function parseJson(text: string): JsonValue {
     // The engine's wording differs between runtimes; the lossless reader words the fault.
     return parseLossless(text);
   }
-  return numbersAreCanonical(text) ? (fast as JsonValue) : parseLossless(text);
+  return numbersAreCanonical(text) ? (fast as JsonValue) : parseTrusted(text);
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
