@@ -1,6 +1,129 @@
-// Placeholder until the screen lands.
+// Creates an account from name, e-mail, phone and password, stores the new user as signed in and
+// clears the stack down to a new home screen.
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-export function RegisterScreen() {
-  return <Text>RegisterScreen</Text>;
+import { FormField } from '../../components/form-field';
+import { useNotify } from '../../components/notifications';
+import { SubmitButton } from '../../components/submit-button';
+import { useIsMounted } from '../../hooks/use-is-mounted';
+import type { ScreenProps } from '../../navigation';
+import { ApiService } from '../../services/api-service';
+import { stripException } from '../../services/app-exception';
+import { storeUser } from '../../services/sign-in-store';
+import {
+  errorColor,
+  fontSize,
+  pageBackgroundColor,
+  space,
+  successColor,
+  textDarkColor,
+  textMutedColor,
+} from '../../theme';
+import {
+  hasErrors,
+  noErrors,
+  registerArguments,
+  type RegisterErrors,
+  validateRegisterForm,
+} from './register-rules';
+
+export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
+  // One client per screen, created with it.
+  const [apiService] = useState(() => new ApiService());
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  // Shown from one press of "Register" until the next.
+  const [errors, setErrors] = useState<RegisterErrors>(noErrors);
+  const [isLoading, setIsLoading] = useState(false);
+  const isMounted = useIsMounted();
+  const notify = useNotify();
+
+  const _handleRegister = async () => {
+    const form = { fullName, email, phone, password };
+    const found = validateRegisterForm(form);
+    setErrors(found);
+    if (hasErrors(found)) return;
+
+    setIsLoading(true);
+    try {
+      const user = await apiService.register(...registerArguments(form));
+      // Stored even when the user has left meanwhile: the next start then goes home.
+      await storeUser(user);
+      if (!isMounted()) return;
+      notify('Account Created!', { background: successColor });
+      navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+    } catch (error) {
+      if (!isMounted()) return;
+      notify(stripException(String(error)), { background: errorColor });
+    } finally {
+      if (isMounted()) setIsLoading(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text style={styles.heading} accessibilityRole="header">
+        Join Us
+      </Text>
+      <Text style={styles.subtitle}>Start your journey today.</Text>
+      <FormField
+        label="Full Name"
+        icon="account-outline"
+        value={fullName}
+        onChangeText={setFullName}
+        error={errors.fullName}
+        autoComplete="name"
+      />
+      <FormField
+        label="Email"
+        icon="email-outline"
+        value={email}
+        onChangeText={setEmail}
+        error={errors.email}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+      />
+      <FormField
+        label="Phone Number"
+        icon="phone-outline"
+        value={phone}
+        onChangeText={setPhone}
+        error={errors.phone}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+      />
+      <FormField
+        label="Password"
+        icon="lock-outline"
+        value={password}
+        onChangeText={setPassword}
+        error={errors.password}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+      />
+      <SubmitButton label="Register" busy={isLoading} onPress={() => void _handleRegister()} />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageBackgroundColor },
+  content: { flexGrow: 1, padding: space.xl },
+  heading: {
+    fontSize: fontSize.heading,
+    fontWeight: 'bold',
+    color: textDarkColor,
+    marginBottom: space.s,
+  },
+  subtitle: { color: textMutedColor, marginBottom: space.xxl },
+});
