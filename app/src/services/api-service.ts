@@ -7,7 +7,7 @@ import { Hotel } from '../models/hotel';
 import { User } from '../models/user';
 import { AppException, failureText, stripException } from './app-exception';
 import { decodeBody } from './charset';
-import { type HttpReply, httpGet, httpPostJson } from './http';
+import { httpGet, httpPostJson, type HttpReply } from './http';
 import {
   JsonDouble,
   type JsonObject,
@@ -15,8 +15,8 @@ import {
   type JsonWritable,
   mapObjects,
   member,
-  type PlainJson,
   parseJson,
+  type PlainJson,
   readArray,
   readObject,
   replyObject,
