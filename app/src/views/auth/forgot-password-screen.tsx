@@ -54,6 +54,14 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const [position] = useState(() => new Animated.Value(0));
+  const viewport = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // A browser scrolls even an overflow-hidden box to bring a focused field into view, which
+    // would leave the pages shifted against the pager's offset; "clip" cannot be scrolled.
+    const element = viewport.current as unknown as { style: { overflow: string } } | null;
+    if (element) element.style.overflow = 'clip';
+  }, []);
 
   const _showSnack = (text: string, isError = false) => {
     notify(text, { background: isError ? plainRed : plainGreen });
@@ -183,7 +191,11 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
   );
 
   return (
-    <View style={styles.viewport} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+    <View
+      ref={viewport}
+      style={styles.viewport}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
       <Animated.View
         style={[
           styles.row,

@@ -1,0 +1,137 @@
+// The forgotten-password road in a real browser against the reference server: the code is read
+// from the server's development outbox, where it writes each mail as a file.
+import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { demoAccount, openPhone, screenshot, type Stack, startStack } from './harness.ts';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+/** The 6-digit code in the newest mail of the outbox, once there are more than `seen` mails. */
+async function newestCode(seen: number): Promise<{ code: string; mails: number }> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const files = (await readdir(stack.outboxDir).catch(() => [] as string[]))
+      .filter((name) => name.endsWith('.eml'))
+      .sort();
+    const newest = files.at(-1);
+    if (files.length > seen && newest !== undefined) {
+      const mail = await readFile(join(stack.outboxDir, newest), 'utf8');
+      const code = /code is (\d{6})/.exec(mail)?.[1];
+      assert.ok(code, `no code in ${newest}`);
+      return { code, mails: files.length };
+    }
+    if (Date.now() > deadline) throw new Error('no mail reached the outbox');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function mailCount(): Promise<number> {
+  const files = await readdir(stack.outboxDir).catch(() => [] as string[]);
+  return files.filter((name) => name.endsWith('.eml')).length;
+}
+
+/** The notification bar's text, exactly (blanks included), and its background colour. */
+async function bar(page: Page, text: string) {
+  const alert = page.getByRole('alert').filter({ hasText: text.trim() });
+  await alert.waitFor();
+  return alert.evaluate((element) => ({
+    text: element.textContent,
+    background: getComputedStyle(element).backgroundColor,
+  }));
+}
+
+const plainGreen = 'rgb(76, 175, 80)';
+const plainRed = 'rgb(244, 67, 54)';
+
+/** From the sign-in screen to page 2, with a code mailed to the demo account. */
+async function askForCode(page: Page): Promise<string> {
+  const before = await mailCount();
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await page.getByRole('heading', { name: 'Forgot Password?' }).waitFor();
+  await screenshot(page, 'reset-email');
+  await page.getByRole('textbox', { name: 'Email Address' }).fill(demoAccount.email);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  assert.deepEqual(await bar(page, `OTP sent to ${demoAccount.email}`), {
+    text: `OTP sent to ${demoAccount.email}`,
+    background: plainGreen,
+  });
+  await page.getByRole('heading', { name: 'Verify OTP' }).waitFor();
+  await page.getByText(`Enter the code sent to ${demoAccount.email}`).waitFor();
+  return (await newestCode(before)).code;
+}
+
+describe('password reset', () => {
+  test('a wrong code shows the server message and keeps the code page', async () => {
+    const phone = await openPhone(stack.baseUrl);
+    try {
+      const { page } = phone;
+      const code = await askForCode(page);
+      const wrong = code === '000000' ? '111111' : '000000';
+      await page.getByLabel('Enter 6-digit OTP').fill(wrong);
+      await page.getByRole('button', { name: 'Verify Code' }).click();
+      assert.deepEqual(await bar(page, 'Invalid or expired code'), {
+        text: 'Exception:  Invalid or expired code',
+        background: plainRed,
+      });
+      await screenshot(page, 'reset-wrong-code');
+      // Still page 2, and squarely in view: typing while the pages moved shifted nothing.
+      const heading = await page.getByRole('heading', { name: 'Verify OTP' }).boundingBox();
+      const viewport = page.viewportSize();
+      assert.ok(heading && viewport);
+      assert.ok(
+        Math.abs(heading.x + heading.width / 2 - viewport.width / 2) < 2,
+        'page 2 is off centre',
+      );
+      assert.equal(await page.getByLabel('Enter 6-digit OTP').inputValue(), wrong);
+      assert.equal(await page.getByRole('button', { name: 'Reset Password' }).count(), 0);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('the mailed code sets a new password, which then signs in', async () => {
+    const phone = await openPhone(stack.baseUrl);
+    try {
+      const { page } = phone;
+      const code = await askForCode(page);
+      await screenshot(page, 'reset-code');
+      await page.getByLabel('Enter 6-digit OTP').fill(code);
+      await page.getByRole('button', { name: 'Verify Code' }).click();
+      assert.deepEqual(await bar(page, 'OTP Verified!'), {
+        text: 'OTP Verified!',
+        background: plainGreen,
+      });
+      await page.getByRole('heading', { name: 'New Password' }).waitFor();
+      await page.getByLabel('New Password').fill('fresh-secret');
+      await screenshot(page, 'reset-new-password');
+      await page.getByRole('button', { name: 'Reset Password' }).click();
+      assert.deepEqual(await bar(page, 'Password Reset Successfully!'), {
+        text: 'Password Reset Successfully!',
+        background: plainGreen,
+      });
+
+      // Back on the sign-in screen, which takes the new password.
+      await page.getByRole('button', { name: 'Login' }).waitFor();
+      await screenshot(page, 'reset-done');
+      await page.getByRole('textbox', { name: 'Email Address' }).fill(demoAccount.email);
+      await page.getByRole('textbox', { name: 'Password' }).fill('fresh-secret');
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.getByText(`Hello, ${demoAccount.fullName}`).waitFor();
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -1,0 +1,103 @@
+// Account creation in a real browser against the reference server: a new account lands on the
+// home screen signed in, and an address already taken is refused with the server's message.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { demoAccount, openPhone, screenshot, type Stack, startStack } from './harness.ts';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+async function openRegistration(page: Page) {
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await page.getByRole('heading', { name: 'Join Us' }).waitFor();
+}
+
+async function register(
+  page: Page,
+  form: { fullName: string; email: string; phone: string; password: string },
+) {
+  await page.getByRole('textbox', { name: 'Full Name' }).fill(form.fullName);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(form.email);
+  await page.getByRole('textbox', { name: 'Phone Number' }).fill(form.phone);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(form.password);
+  await page.getByRole('button', { name: 'Register' }).click();
+}
+
+/** The notification bar's text, exactly (blanks included), and its background colour. */
+async function bar(page: Page, text: string) {
+  const alert = page.getByRole('alert').filter({ hasText: text.trim() });
+  await alert.waitFor();
+  return alert.evaluate((element) => ({
+    text: element.textContent,
+    background: getComputedStyle(element).backgroundColor,
+  }));
+}
+
+describe('registration', () => {
+  test('a new account lands home, greeted by its name, and a reload stays signed in', async () => {
+    const phone = await openPhone(stack.baseUrl);
+    try {
+      const { page } = phone;
+      await openRegistration(page);
+      await screenshot(page, 'register-form');
+      await register(page, {
+        fullName: 'Asha Rao',
+        email: ' asha.rao@example.com ',
+        phone: '+91 98765 43210',
+        password: 'new-secret',
+      });
+      assert.deepEqual(await bar(page, 'Account Created!'), {
+        text: 'Account Created!',
+        background: 'rgb(25, 135, 84)',
+      });
+      await page.getByText('Hello, Asha Rao').waitFor();
+      await screenshot(page, 'register-home');
+      // Nothing is left beneath the home screen.
+      assert.equal(await page.getByRole('button', { name: 'Register' }).count(), 0);
+      assert.equal(await page.getByRole('button', { name: 'Login' }).count(), 0);
+
+      await page.reload();
+      await page.getByText('Hello, Asha Rao').waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Login' }).count(), 0);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('an address already taken is refused with the server message in red', async () => {
+    const phone = await openPhone(stack.baseUrl);
+    try {
+      const { page } = phone;
+      await openRegistration(page);
+      await register(page, {
+        fullName: 'Someone Else',
+        email: demoAccount.email,
+        phone: '9876543210',
+        password: 'another-secret',
+      });
+      assert.deepEqual(await bar(page, 'An account with this email already exists'), {
+        text: ' Registration Failed:  An account with this email already exists',
+        background: 'rgb(220, 53, 69)',
+      });
+      await screenshot(page, 'register-taken');
+      // Still on the form, with what was typed.
+      assert.equal(
+        await page.getByRole('textbox', { name: 'Email', exact: true }).inputValue(),
+        demoAccount.email,
+      );
+      await page.getByRole('button', { name: 'Register' }).waitFor();
+    } finally {
+      await phone.close();
+    }
+  });
+});
