@@ -5,6 +5,6 @@ import { HotelBookingApp } from './hotel-booking-app';
 describe('HotelBookingApp', () => {
   it('opens on the sign-in screen', async () => {
     await render(<HotelBookingApp />);
-    expect(await screen.findByText('LoginScreen')).toBeOnTheScreen();
+    expect(await screen.findByText('Welcome Back')).toBeOnTheScreen();
   });
 });

@@ -45,7 +45,8 @@ export function createSignInStore(device: KeyValueStore): SignInStore {
         const keys = await device.getAllKeys();
         const entries = keys.length === 0 ? [] : await device.multiGet(keys);
         const map = new Map<string, string>();
-        for (const [key, value] of entries) if (value !== null) map.set(key, value);
+        // A listed key is present whatever it holds, even when its value reads back as nothing.
+        for (const [key, value] of entries) map.set(key, value ?? '');
         copy = map;
         return map;
       } finally {

@@ -1,6 +1,162 @@
-// Placeholder until the screen lands.
-import { Text } from 'react-native-paper';
+// The first screen of every run: sends a signed-in user straight on to the home screen, and
+// otherwise signs a user in with e-mail and password and then replaces itself with it.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
-export function LoginScreen() {
-  return <Text>LoginScreen</Text>;
+import { FormField } from '../../components/form-field';
+import { useNotify } from '../../components/notifications';
+import { SubmitButton } from '../../components/submit-button';
+import { useIsMounted } from '../../hooks/use-is-mounted';
+import type { ScreenProps } from '../../navigation';
+import { ApiService } from '../../services/api-service';
+import { stripException } from '../../services/app-exception';
+import { hasStoredUser, storeUser } from '../../services/sign-in-store';
+import {
+  brandColor,
+  errorColor,
+  fontSize,
+  space,
+  successColor,
+  textDarkColor,
+  textMutedColor,
+  white,
+} from '../../theme';
+import { loginArguments, type LoginErrors, validateLoginForm } from './login-rules';
+
+const noErrors: LoginErrors = { email: null, password: null };
+
+export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const [apiService] = useState(() => new ApiService());
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  // Shown from one press of "Login" until the next.
+  const [errors, setErrors] = useState<LoginErrors>(noErrors);
+  const [isLoading, setIsLoading] = useState(false);
+  const isMounted = useIsMounted();
+  const notify = useNotify();
+
+  const _checkLoginStatus = async () => {
+    try {
+      if ((await hasStoredUser()) && isMounted()) navigation.replace('Home');
+    } catch {
+      // A store that cannot be opened leaves the form, which is already usable.
+    }
+  };
+
+  // Once, when the screen is created.
+  useEffect(() => {
+    void _checkLoginStatus();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _handleLogin = async () => {
+    const found = validateLoginForm(email, password);
+    setErrors(found);
+    if (found.email !== null || found.password !== null) return;
+
+    setIsLoading(true);
+    try {
+      const user = await apiService.login(...loginArguments(email, password));
+      // Stored even when the screen has gone meanwhile: the next start then goes home.
+      await storeUser(user);
+      if (!isMounted()) return;
+      notify('Login Successful!', { background: successColor });
+      navigation.replace('Home');
+    } catch (error) {
+      if (!isMounted()) return;
+      notify(stripException(String(error)), { background: errorColor });
+    } finally {
+      if (isMounted()) setIsLoading(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <MaterialCommunityIcons
+        name="office-building-marker"
+        size={80}
+        color={brandColor}
+        style={styles.emblem}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+      <Text style={styles.heading} accessibilityRole="header">
+        Welcome Back
+      </Text>
+      <Text style={styles.subtitle}>Sign in to book your stay</Text>
+      <FormField
+        label="Email Address"
+        icon="email-outline"
+        value={email}
+        onChangeText={setEmail}
+        error={errors.email}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+      />
+      <FormField
+        label="Password"
+        icon="lock-outline"
+        value={password}
+        onChangeText={setPassword}
+        error={errors.password}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+      />
+      <View style={styles.forgotRow}>
+        <Button
+          mode="text"
+          textColor={brandColor}
+          onPress={() => navigation.navigate('ForgotPassword')}
+        >
+          Forgot Password?
+        </Button>
+      </View>
+      <SubmitButton label="Login" busy={isLoading} onPress={() => void _handleLogin()} />
+      <View style={styles.signUpRow}>
+        <Text style={styles.muted}>Don&apos;t have an account? </Text>
+        <Button
+          mode="text"
+          compact
+          textColor={brandColor}
+          onPress={() => navigation.navigate('Register')}
+        >
+          Sign Up
+        </Button>
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  content: { flexGrow: 1, justifyContent: 'center', padding: space.xl },
+  emblem: { alignSelf: 'center', marginBottom: space.l },
+  heading: {
+    fontSize: fontSize.hero,
+    fontWeight: 'bold',
+    color: textDarkColor,
+    textAlign: 'center',
+  },
+  subtitle: {
+    color: textMutedColor,
+    textAlign: 'center',
+    marginTop: space.s,
+    marginBottom: space.xxl,
+  },
+  forgotRow: { alignItems: 'flex-end', marginTop: -space.s, marginBottom: space.l },
+  signUpRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: space.l,
+  },
+  muted: { color: textMutedColor },
+});

@@ -1,0 +1,105 @@
+// The pending result view that every screen loading from the server shows in place of its content:
+// a busy indicator while the call runs, the failure with "Retry", an empty text, or the data.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { brandColor, errorColor, fontSize, space, textMutedColor } from '../theme';
+
+export type PendingResult<T> =
+  | { readonly status: 'pending' }
+  | { readonly status: 'failed'; readonly error: unknown }
+  | { readonly status: 'succeeded'; readonly value: T };
+
+const PENDING = { status: 'pending' } as const;
+
+/**
+ * The pending or finished result of the latest call of `load`: the first call starts with the
+ * component, and `restart` starts a new one in its place. A result that arrives after a newer
+ * call started, or after the component has gone, is dropped.
+ */
+export function usePendingResult<T>(load: () => Promise<T>): [PendingResult<T>, () => void] {
+  const [future, setFuture] = useState<Promise<T>>(load);
+  const [settled, setSettled] = useState<{
+    future: Promise<T>;
+    result: PendingResult<T>;
+  } | null>(null);
+
+  useEffect(() => {
+    let latest = true;
+    future.then(
+      (value) => {
+        if (latest) setSettled({ future, result: { status: 'succeeded', value } });
+      },
+      (error: unknown) => {
+        if (latest) setSettled({ future, result: { status: 'failed', error } });
+      },
+    );
+    return () => {
+      latest = false;
+    };
+  }, [future]);
+
+  const restart = useCallback(() => setFuture(load()), [load]);
+  return [settled?.future === future ? settled.result : PENDING, restart];
+}
+
+export type PendingViewProps<T> = {
+  result: PendingResult<T>;
+  /** Starts a new call; "Retry" in the error view. */
+  onRetry: () => void;
+  /** Shown when the call gave nothing to show. */
+  emptyText: string;
+  isEmpty: (value: T) => boolean;
+  children: (value: T) => ReactNode;
+};
+
+export function PendingView<T>({
+  result,
+  onRetry,
+  emptyText,
+  isEmpty,
+  children,
+}: PendingViewProps<T>) {
+  switch (result.status) {
+    case 'pending':
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={brandColor} testID="pending-indicator" />
+        </View>
+      );
+    case 'failed':
+      return (
+        <View style={styles.centre}>
+          <MaterialCommunityIcons
+            name="alert-circle-outline"
+            size={48}
+            color={errorColor}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+          {/* The failure's own text form: "Exception:" is not removed here. */}
+          <Text style={styles.errorText}>{`Error: ${String(result.error)}`}</Text>
+          <Button mode="text" textColor={brandColor} onPress={onRetry}>
+            Retry
+          </Button>
+        </View>
+      );
+    case 'succeeded':
+      if (isEmpty(result.value)) {
+        return (
+          <View style={styles.centre}>
+            <Text style={styles.emptyText}>{emptyText}</Text>
+          </View>
+        );
+      }
+      return <>{children(result.value)}</>;
+  }
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: space.xl },
+  errorText: { textAlign: 'center', marginVertical: space.m, fontSize: fontSize.body },
+  emptyText: { textAlign: 'center', color: textMutedColor, fontSize: fontSize.button },
+});

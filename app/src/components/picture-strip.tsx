@@ -1,0 +1,132 @@
+// A hotel's pictures as horizontally swipeable pages with dots, a panel in place of a picture
+// that cannot be loaded, and an optional rating badge. The index of the page on show lives here,
+// so a swipe redraws only the strip.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { type ReactNode, useCallback, useState } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { space, white } from '../theme';
+
+const panelColor = '#E0E0E0';
+const panelIconColor = '#9E9E9E';
+
+export type PictureStripProps = {
+  /** Picture URLs in order; none shows the grey panel with a hotel icon. */
+  images: readonly string[];
+  /** The accessible name of the pictures: each page is "<name>, picture <n> of <count>". */
+  name: string;
+  height: number;
+  /** Drawn over the top right corner (the rating badge). */
+  badge?: ReactNode;
+  onIndexChange?: (index: number) => void;
+};
+
+export function PictureStrip({ images, name, height, badge, onIndexChange }: PictureStripProps) {
+  // The window's width until the strip has been laid out, so the first page fills the strip.
+  const { width: windowWidth } = useWindowDimensions();
+  const [width, setWidth] = useState(windowWidth);
+  const [currentImageIndex, setCurrentImageIndex] = useState(0);
+  // Pages whose picture failed to load; only those show the broken-picture panel.
+  const [broken, setBroken] = useState<ReadonlySet<number>>(() => new Set());
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    if (measured > 0 && measured !== width) setWidth(measured);
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const index = Math.round(event.nativeEvent.contentOffset.x / width);
+    const clamped = Math.max(0, Math.min(images.length - 1, index));
+    if (clamped !== currentImageIndex) {
+      setCurrentImageIndex(clamped);
+      onIndexChange?.(clamped);
+    }
+  };
+
+  const markBroken = useCallback((index: number) => {
+    setBroken((previous) => new Set(previous).add(index));
+  }, []);
+
+  return (
+    <View style={[styles.strip, { height }]} onLayout={onLayout}>
+      {images.length === 0 ? (
+        <View style={styles.panel} testID="no-pictures">
+          <MaterialCommunityIcons name="domain" size={64} color={panelIconColor} />
+        </View>
+      ) : (
+        <FlatList
+          data={images}
+          keyExtractor={(_url, index) => String(index)}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
+          initialNumToRender={1}
+          windowSize={3}
+          renderItem={({ item, index }) => (
+            <View style={{ width, height }}>
+              {broken.has(index) ? (
+                <View style={styles.panel} testID="broken-picture">
+                  <MaterialCommunityIcons
+                    name="image-broken-variant"
+                    size={48}
+                    color={panelIconColor}
+                  />
+                </View>
+              ) : (
+                <Image
+                  source={{ uri: item }}
+                  style={styles.picture}
+                  contentFit="cover"
+                  transition={150}
+                  accessibilityLabel={`${name}, picture ${index + 1} of ${images.length}`}
+                  onError={() => markBroken(index)}
+                />
+              )}
+            </View>
+          )}
+        />
+      )}
+      {badge === undefined ? null : <View style={styles.badge}>{badge}</View>}
+      {images.length > 1 ? (
+        <View style={styles.dots} testID="picture-dots" pointerEvents="none">
+          {images.map((url, index) => (
+            <View
+              key={index}
+              testID={index === currentImageIndex ? 'picture-dot-current' : 'picture-dot'}
+              style={[styles.dot, index !== currentImageIndex && styles.dotOther]}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { width: '100%', overflow: 'hidden' },
+  picture: { width: '100%', height: '100%' },
+  panel: { flex: 1, backgroundColor: panelColor, justifyContent: 'center', alignItems: 'center' },
+  badge: { position: 'absolute', top: space.m, right: space.m },
+  dots: {
+    position: 'absolute',
+    bottom: space.s,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 3, backgroundColor: white },
+  dotOther: { backgroundColor: 'rgba(255, 255, 255, 0.4)' },
+});

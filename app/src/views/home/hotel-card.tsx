@@ -1,0 +1,92 @@
+// One hotel of the home screen's list: its picture strip with the rating badge, and below it the
+// name and location, which open the hotel when the card is given `onOpen`.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { PictureStrip } from '../../components/picture-strip';
+import type { Hotel } from '../../models/hotel';
+import {
+  brandColor,
+  fontSize,
+  radius,
+  space,
+  textDarkColor,
+  textMutedColor,
+  white,
+} from '../../theme';
+import { locationLine, ratingBadgeText } from './home-rules';
+
+const STRIP_HEIGHT = 200;
+const starColor = '#FFC107';
+
+export type HotelCardProps = {
+  hotel: Hotel;
+  /** Opens the hotel; without it the text part is not pressable. */
+  onOpen?: () => void;
+};
+
+export const HotelCard = memo(function HotelCard({ hotel, onOpen }: HotelCardProps) {
+  const text = (
+    <View style={styles.text}>
+      <Text style={styles.name}>{hotel.name}</Text>
+      <View style={styles.locationRow}>
+        <MaterialCommunityIcons name="map-marker" size={16} color={brandColor} />
+        <Text style={styles.location} numberOfLines={1} ellipsizeMode="tail">
+          {locationLine(hotel.city, hotel.address)}
+        </Text>
+      </View>
+    </View>
+  );
+  return (
+    <Card style={styles.card} elevation={2}>
+      <View style={styles.clip}>
+        <PictureStrip
+          images={hotel.images}
+          name={hotel.name}
+          height={STRIP_HEIGHT}
+          badge={
+            hotel.rating === null ? undefined : (
+              <RatingBadge rating={hotel.rating} totalReviews={hotel.totalReviews} />
+            )
+          }
+        />
+        {onOpen === undefined ? (
+          text
+        ) : (
+          <Pressable accessibilityRole="button" accessibilityLabel={hotel.name} onPress={onOpen}>
+            {text}
+          </Pressable>
+        )}
+      </View>
+    </Card>
+  );
+});
+
+function RatingBadge({ rating, totalReviews }: { rating: number; totalReviews: number }) {
+  return (
+    <View style={styles.badge} testID="rating-badge">
+      <MaterialCommunityIcons name="star" size={14} color={starColor} />
+      <Text style={styles.badgeText}>{ratingBadgeText(rating, totalReviews)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: white, borderRadius: radius.card },
+  clip: { borderRadius: radius.card, overflow: 'hidden' },
+  text: { padding: space.l },
+  name: { fontSize: fontSize.title, fontWeight: 'bold', color: textDarkColor },
+  locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: space.xs },
+  location: { flex: 1, marginLeft: space.xs, color: textMutedColor },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    borderRadius: radius.button,
+    paddingHorizontal: space.s,
+    paddingVertical: space.xs,
+  },
+  badgeText: { color: white, fontWeight: 'bold', marginLeft: space.xs, fontSize: fontSize.small },
+});
