@@ -72,7 +72,8 @@ export function PictureStrip({ images, name, height, badge, onIndexChange }: Pic
           onScroll={onScroll}
           scrollEventThrottle={16}
           getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
-          initialNumToRender={1}
+          // The page on show and the next one, ready to swipe into.
+          initialNumToRender={2}
           windowSize={3}
           renderItem={({ item, index }) => (
             <View style={{ width, height }}>

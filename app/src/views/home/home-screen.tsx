@@ -71,6 +71,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       >
         {(hotels) => (
           <FlatList
+            testID="hotel-list"
             data={hotels}
             keyExtractor={(hotel, index) => `${hotel.hotelId}:${index}`}
             renderItem={({ item }) => _buildHotelCard(item)}
