@@ -7,7 +7,7 @@ import { Hotel } from '../models/hotel';
 import { User } from '../models/user';
 import { AppException, failureText, stripException } from './app-exception';
 import { decodeBody } from './charset';
-import { httpGet, httpPostJson, type HttpReply } from './http';
+import { type Fetch, httpGet, httpPostJson, type HttpReply } from './http';
 import {
   JsonDouble,
   type JsonObject,
@@ -86,22 +86,29 @@ function requireSuccess(value: JsonValue): JsonObject {
 export interface ApiServiceOptions {
   /** Ends in "/api", no trailing slash. */
   baseUrl?: string;
+  /**
+   * The fetch to send with; the platform's global one when absent. Plain Node keeps no cookies,
+   * so a caller there that needs the session cookie passes a fetch that keeps them.
+   */
+  fetch?: Fetch;
 }
 
 export class ApiService {
   private readonly baseUrl: string;
+  private readonly fetch: Fetch | undefined;
 
   constructor(options: ApiServiceOptions = {}) {
     this.baseUrl = options.baseUrl ?? config.apiBaseUrl;
+    this.fetch = options.fetch;
   }
 
   private get(pathAndQuery: string): Promise<HttpReply> {
-    return httpGet(this.baseUrl + pathAndQuery);
+    return httpGet(this.baseUrl + pathAndQuery, this.fetch);
   }
 
   private post(path: string, body: { readonly [key: string]: JsonWritable }): Promise<HttpReply> {
     // Written inside the operation, so that a value JSON cannot hold fails like any other cause.
-    return httpPostJson(this.baseUrl + path, stringifyJson(body));
+    return httpPostJson(this.baseUrl + path, stringifyJson(body), this.fetch);
   }
 
   login(email: string, password: string): Promise<User> {
