@@ -21,6 +21,7 @@ import { registerBookingRoutes } from './routes/booking.ts';
 import { registerBookingsRoutes } from './routes/bookings.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { seedDemoData } from './seed.ts';
+import { Catalogue } from './services/catalogue.ts';
 import { createMailer } from './services/mailer.ts';
 import { createPaymentGateway } from './services/payments.ts';
 import { PictureCache } from './services/pictures.ts';
@@ -83,6 +84,7 @@ export async function buildApp(
     }),
     payments: createPaymentGateway(settings.paymentMode, settings.razorpay, options.fetch),
     pictures: new PictureCache(),
+    catalogue: new Catalogue(database.db),
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
@@ -90,8 +92,6 @@ export async function buildApp(
   });
 
   if (settings.seedDemo) await seedDemoData(ctx);
-
-  await app.register(fastifyCookie);
 
   if (settings.corsOrigin !== undefined) {
     const origin = settings.corsOrigin;
@@ -134,10 +134,15 @@ export async function buildApp(
       .send({ success: false, message: STATUS_MESSAGES[status] ?? 'Request refused' });
   });
 
-  registerAccountRoutes(app, ctx);
   registerCatalogueRoutes(app, ctx);
-  registerBookingRoutes(app, ctx);
-  registerBookingsRoutes(app, ctx);
+  // Only the routes that open or read a session pay for cookie handling; the catalogue, read far
+  // more often, stays outside.
+  await app.register(async (scope) => {
+    await scope.register(fastifyCookie);
+    registerAccountRoutes(scope, ctx);
+    registerBookingRoutes(scope, ctx);
+    registerBookingsRoutes(scope, ctx);
+  });
 
   const webRoot = settings.webRoot;
   const hasWebApp = webRoot !== undefined && fs.existsSync(path.join(webRoot, 'index.html'));

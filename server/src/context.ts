@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 
 import type { DialectName } from './db/database.ts';
 import type { Database } from './db/schema.ts';
+import type { Catalogue } from './services/catalogue.ts';
 import { dayIn } from './services/days.ts';
 import type { Mailer } from './services/mailer.ts';
 import type { PaymentGateway } from './services/payments.ts';
@@ -18,6 +19,7 @@ export interface AppContext {
   mailer: Mailer;
   payments: PaymentGateway;
   pictures: PictureCache;
+  catalogue: Catalogue;
 }
 
 export function today(ctx: AppContext): string {

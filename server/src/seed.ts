@@ -346,5 +346,6 @@ export async function seedDemoData(ctx: AppContext): Promise<boolean> {
         .execute();
     }
   });
+  ctx.catalogue.invalidate();
   return true;
 }

@@ -272,6 +272,7 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: AppContext) {
       return refusal;
     }
 
+    ctx.catalogue.bookingsChanged();
     if (payment.status === 'authorized') {
       // Taken only now that the booking stands; a refused booking leaves the payment to lapse.
       const captured = await ctx.payments.capture(transactionId, finalPaise);

@@ -147,6 +147,7 @@ export function registerBookingsRoutes(app: FastifyInstance, ctx: AppContext) {
       return true;
     });
     if (!done) return refuse(reply, BOOKINGS_MESSAGES.alreadyCancelled);
+    ctx.catalogue.bookingsChanged();
     return { success: true, message: BOOKINGS_MESSAGES.cancelled };
   });
 
@@ -181,6 +182,7 @@ export function registerBookingsRoutes(app: FastifyInstance, ctx: AppContext) {
         created_at: ctx.now().toISOString(),
       })
       .execute();
+    ctx.catalogue.invalidate();
     return { success: true, message: BOOKINGS_MESSAGES.reviewed };
   });
 }

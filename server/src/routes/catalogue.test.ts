@@ -141,6 +141,7 @@ describe('ratings', () => {
         .execute();
     }
     expect(roomId).toBeGreaterThan(0);
+    server.app.ctx.catalogue.invalidate();
     const json = await hotel(hotelId);
     expect(json.data.rating).toBe(4.3);
     expect(json.data.total_reviews).toBe(3);

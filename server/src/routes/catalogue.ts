@@ -1,10 +1,10 @@
 // The hotel catalogue: the list, one hotel with the rooms free for a stay, and the pictures.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { CompiledQuery } from 'kysely';
 
 import { type AppContext, publicOrigin, refuse } from '../context.ts';
-import type { HotelsTable, RoomsTable } from '../db/schema.ts';
 import { badRequest, id, query } from '../input.ts';
+import type { CatalogueHotel, CatalogueRoom } from '../services/catalogue.ts';
 import { addDays, isDay, stayNights } from '../services/days.ts';
 import { toRupees } from '../services/money.ts';
 
@@ -21,7 +21,7 @@ export function pictureUrl(origin: string, hotelId: number, imageId: number): st
   return `${origin}/media/hotels/${hotelId}/${imageId}.png`;
 }
 
-function roomJson(room: Selectable<RoomsTable>) {
+function roomJson(room: CatalogueRoom) {
   return {
     room_id: room.id,
     hotel_id: room.hotel_id,
@@ -30,6 +30,24 @@ function roomJson(room: Selectable<RoomsTable>) {
     bed_type: room.bed_type,
     price_per_night: toRupees(room.price_paise),
     is_active: room.is_active,
+  };
+}
+
+function hotelJson(hotel: CatalogueHotel, origin: string, rooms: CatalogueRoom[]) {
+  const urls = hotel.imageIds.map((imageId) => pictureUrl(origin, hotel.id, imageId));
+  return {
+    hotel_id: hotel.id,
+    name: hotel.name,
+    address: hotel.address,
+    city: hotel.city,
+    description: hotel.description,
+    contact_number: hotel.contact_number,
+    google_map_url: mapLink(hotel),
+    thumbnail: urls[0] ?? null,
+    images: urls,
+    ...(hotel.rating === undefined ? {} : { rating: hotel.rating }),
+    total_reviews: hotel.totalReviews,
+    rooms: rooms.map(roomJson),
   };
 }
 
@@ -50,96 +68,107 @@ function stayOf(
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx;
 
-  async function hotelsJson(
-    request: FastifyRequest,
-    hotelId: number | undefined,
-    stay?: { checkIn: string; checkOut: string },
-  ) {
-    let hotelsQuery = db.selectFrom('hotels').selectAll().orderBy('id');
-    let imagesQuery = db
-      .selectFrom('hotel_images')
-      .select(['id', 'hotel_id'])
-      .orderBy('hotel_id')
-      .orderBy('position')
-      .orderBy('id');
-    let roomsQuery = db
-      .selectFrom('rooms')
-      .selectAll()
-      .where('is_active', '=', 1)
-      .orderBy('hotel_id')
-      .orderBy('price_paise')
-      .orderBy('room_number');
-    let reviewsQuery = db
-      .selectFrom('reviews')
-      .select((eb) => [
-        'hotel_id',
-        eb.fn.avg<number>('rating').as('mean'),
-        eb.fn.countAll<number>().as('count'),
-      ])
-      .groupBy('hotel_id');
-    if (hotelId !== undefined) {
-      hotelsQuery = hotelsQuery.where('id', '=', hotelId);
-      imagesQuery = imagesQuery.where('hotel_id', '=', hotelId);
-      roomsQuery = roomsQuery.where('hotel_id', '=', hotelId);
-      reviewsQuery = reviewsQuery.where('hotel_id', '=', hotelId);
+  // The availability query runs on every opening of a hotel: compiled once per number of rooms,
+  // then run with each request's values (the rooms, the first night, the check-out day).
+  const takenQueries = new Map<number, string>();
+  function takenQuery(roomCount: number): string {
+    let text = takenQueries.get(roomCount);
+    if (text === undefined) {
+      text = db
+        .selectFrom('booked_nights')
+        .select('room_id')
+        .where(
+          'room_id',
+          'in',
+          Array.from({ length: roomCount }, () => 0),
+        )
+        .where('night', '>=', '')
+        .where('night', '<', '')
+        .compile().sql;
+      if (takenQueries.size < 100) takenQueries.set(roomCount, text);
     }
-    if (stay !== undefined) {
-      // Cancelling a booking frees its nights, so every night still held belongs to a live booking.
-      roomsQuery = roomsQuery.where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('booked_nights')
-              .select('booked_nights.night')
-              .whereRef('booked_nights.room_id', '=', 'rooms.id')
-              .where('booked_nights.night', '>=', stay.checkIn)
-              .where('booked_nights.night', '<', stay.checkOut),
-          ),
-        ),
-      );
+    return text;
+  }
+
+  /** The rooms among `rooms` that have a night of the stay held by a booking. */
+  async function takenRooms(
+    rooms: CatalogueRoom[],
+    stay: { checkIn: string; checkOut: string },
+  ): Promise<Set<number>> {
+    if (rooms.length === 0) return new Set();
+    // Cancelling a booking frees its nights, so every night still held belongs to a live booking.
+    const { rows } = await db.executeQuery<{ room_id: number }>(
+      CompiledQuery.raw(takenQuery(rooms.length), [
+        ...rooms.map((r) => r.id),
+        stay.checkIn,
+        stay.checkOut,
+      ]),
+    );
+    return new Set(rows.map((r) => r.room_id));
+  }
+
+  // One hotel's reply is put together from pieces serialised once per catalogue read: the hotel
+  // without its rooms (per origin, for the picture URLs) and each room.
+  // Kept as bytes: copying bytes into the reply is much cheaper than encoding text each time.
+  const heads = new WeakMap<CatalogueHotel, Map<string, Buffer>>();
+  const roomBytes = new WeakMap<CatalogueRoom, Buffer>();
+  const COMMA = Buffer.from(',');
+  const TAIL = Buffer.from(']}}');
+  function oneHotelBody(hotel: CatalogueHotel, origin: string, rooms: CatalogueRoom[]): Buffer {
+    let byOrigin = heads.get(hotel);
+    if (byOrigin === undefined) heads.set(hotel, (byOrigin = new Map()));
+    let head = byOrigin.get(origin);
+    if (head === undefined) {
+      const text = JSON.stringify({ success: true, data: hotelJson(hotel, origin, []) });
+      // The rooms are the last member of the hotel: open its array and leave it to be filled.
+      head = Buffer.from(text.slice(0, -']}}'.length));
+      if (byOrigin.size < 20) byOrigin.set(origin, head);
     }
-    const [hotels, images, rooms, reviews] = await Promise.all([
-      hotelsQuery.execute(),
-      imagesQuery.execute(),
-      roomsQuery.execute(),
-      reviewsQuery.execute(),
-    ]);
-    const origin = publicOrigin(request, ctx);
-    const imagesOf = groupBy(images, (i) => i.hotel_id);
-    const roomsOf = groupBy(rooms, (r) => r.hotel_id);
-    const reviewsOf = new Map(reviews.map((r) => [r.hotel_id, r]));
-    return hotels.map((hotel: Selectable<HotelsTable>) => {
-      const urls = (imagesOf.get(hotel.id) ?? []).map((i) => pictureUrl(origin, hotel.id, i.id));
-      const review = reviewsOf.get(hotel.id);
-      return {
-        hotel_id: hotel.id,
-        name: hotel.name,
-        address: hotel.address,
-        city: hotel.city,
-        description: hotel.description,
-        contact_number: hotel.contact_number,
-        google_map_url: mapLink(hotel),
-        thumbnail: urls[0] ?? null,
-        images: urls,
-        ...(review === undefined ? {} : { rating: Math.round(Number(review.mean) * 10) / 10 }),
-        total_reviews: review === undefined ? 0 : Number(review.count),
-        rooms: (roomsOf.get(hotel.id) ?? []).map(roomJson),
-      };
-    });
+    const parts: Buffer[] = [head];
+    for (const [index, room] of rooms.entries()) {
+      let bytes = roomBytes.get(room);
+      if (bytes === undefined)
+        roomBytes.set(room, (bytes = Buffer.from(JSON.stringify(roomJson(room)))));
+      if (index > 0) parts.push(COMMA);
+      parts.push(bytes);
+    }
+    parts.push(TAIL);
+    return Buffer.concat(parts);
   }
 
   app.get('/api/get_hotels.php', async (request, reply) => {
     const members = query(request.query);
+    const origin = publicOrigin(request, ctx);
     if (members.id === undefined) {
       if (members.check_in !== undefined || members.check_out !== undefined) {
         throw badRequest('check_in and check_out need a hotel id');
       }
-      return { success: true, data: await hotelsJson(request, undefined) };
+      const snapshot = await ctx.catalogue.snapshot();
+      let body = snapshot.listReplies.get(origin);
+      if (body === undefined) {
+        body = Buffer.from(
+          JSON.stringify({
+            success: true,
+            data: snapshot.hotels.map((h) => hotelJson(h, origin, h.rooms)),
+          }),
+        );
+        if (snapshot.listReplies.size < 20) snapshot.listReplies.set(origin, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
     }
     const hotelId = id(members, 'id');
     const stay = stayOf(members);
-    const [hotel] = await hotelsJson(request, hotelId, stay);
+    const hotel = (await ctx.catalogue.snapshot()).byId.get(hotelId);
     if (hotel === undefined) return refuse(reply, 'Hotel not found');
-    return { success: true, data: hotel };
+    let rooms = hotel.rooms;
+    if (stay !== undefined) {
+      const taken = await ctx.catalogue.takenRooms(
+        `${hotelId} ${stay.checkIn} ${stay.checkOut}`,
+        () => takenRooms(hotel.rooms, stay),
+      );
+      if (taken.size > 0) rooms = rooms.filter((room) => !taken.has(room.id));
+    }
+    return reply.type('application/json; charset=utf-8').send(oneHotelBody(hotel, origin, rooms));
   });
 
   app.get('/media/hotels/:hotelId/:file', async (request, reply) => {
@@ -162,15 +191,4 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
 
 function notFound(reply: FastifyReply) {
   return reply.code(404).send({ success: false, message: 'Not found' });
-}
-
-function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
-  const groups = new Map<number, T[]>();
-  for (const item of items) {
-    const k = key(item);
-    const group = groups.get(k);
-    if (group === undefined) groups.set(k, [item]);
-    else group.push(item);
-  }
-  return groups;
 }

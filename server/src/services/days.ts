@@ -4,17 +4,33 @@
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MS = 86_400_000;
 
+/** Days already read, as UTC midnights (NaN for texts that are no day); the same few recur. */
+const known = new Map<string, number>();
+
+function read(text: string): number {
+  let value = known.get(text);
+  if (value === undefined) {
+    value = Number.NaN;
+    const match = DAY_PATTERN.exec(text);
+    if (match !== null) {
+      const [, y, m, d] = match.map(Number) as [number, number, number, number];
+      const date = new Date(Date.UTC(y, m - 1, d));
+      if (date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d) {
+        value = date.getTime();
+      }
+    }
+    if (known.size >= 5000) known.clear();
+    known.set(text, value);
+  }
+  return value;
+}
+
 export function isDay(text: string): boolean {
-  const match = DAY_PATTERN.exec(text);
-  if (match === null) return false;
-  const [, y, m, d] = match.map(Number) as [number, number, number, number];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+  return !Number.isNaN(read(text));
 }
 
 function toUtc(day: string): number {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return Date.UTC(y, m - 1, d);
+  return read(day);
 }
 
 export function addDays(day: string, days: number): string {

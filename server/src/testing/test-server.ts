@@ -182,6 +182,8 @@ export async function addHotel(
       )
       .execute();
   }
+  // Fixtures write behind the server's back; the held catalogue must not hide them.
+  server.app.ctx.catalogue.invalidate();
   return id;
 }
 
@@ -208,6 +210,7 @@ export async function addRoom(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  server.app.ctx.catalogue.invalidate();
   return id;
 }
 

@@ -1,0 +1,287 @@
+// Bounded load test of the reference server on 127.0.0.1: requests per second and p99 latency
+// for the hotel list, one hotel with dates and booking, beside a bare Fastify route answering a
+// constant in the same run, then the catalogue at a fixed 1,000 requests per second. Runs on
+// SQLite, then on a throw-away PostgreSQL (through server/scripts/with-postgres.sh).
+//
+//   node bench/load-server.ts            both databases
+//   node bench/load-server.ts --sqlite   SQLite only
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import autocannon, { type Options, type Request, type Result } from 'autocannon';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const SECONDS = 5;
+const CONNECTIONS = 20;
+
+interface Row {
+  name: string;
+  rps: number;
+  p99: number;
+  ok: string;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+const BARE_SERVER = `
+import Fastify from 'fastify';
+const app = Fastify({ logger: false });
+app.get('/bare', async () => ({ success: true, message: 'ok' }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+`;
+
+function startBare(port: number): ChildProcess {
+  return spawn(process.execPath, ['--input-type=module', '-e', BARE_SERVER], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+function startServer(port: number, dataDir: string): ChildProcess {
+  return spawn(process.execPath, [path.join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      SEED_DEMO: 'true',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/**
+ * Requests at a steady rate, each sent at its own moment whether or not earlier ones have been
+ * answered (autocannon's rate option sends each second's share in one burst). Latency counts from
+ * the planned moment, so a stalled server cannot hide its queue.
+ */
+async function steady(
+  url: string,
+  rate: number,
+  seconds: number,
+): Promise<Row & { latencies: number[] }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const total = rate * seconds;
+  const interval = 1000 / rate;
+  const latencies: number[] = [];
+  let ok = 0;
+  const start = performance.now() + 50;
+  const pending: Promise<void>[] = [];
+  for (let i = 0; i < total; i++) {
+    const planned = start + i * interval;
+    const wait = planned - performance.now();
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait - 1));
+    while (performance.now() < planned) await new Promise((r) => setImmediate(r));
+    pending.push(
+      new Promise<void>((resolve) => {
+        const request = http.get(url, { agent }, (response) => {
+          response.resume();
+          response.on('end', () => {
+            latencies.push(performance.now() - planned);
+            if (response.statusCode === 200) ok += 1;
+            resolve();
+          });
+        });
+        request.on('error', () => resolve());
+      }),
+    );
+  }
+  await Promise.all(pending);
+  agent.destroy();
+  const elapsed = (performance.now() - start) / 1000;
+  latencies.sort((a, b) => a - b);
+  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
+  return {
+    name: '',
+    rps: Math.round(latencies.length / elapsed),
+    p99: Math.round(p99 * 10) / 10,
+    ok: `${ok}/${total}`,
+    latencies,
+  };
+}
+
+function row(name: string, result: Result): Row {
+  return {
+    name,
+    rps: Math.round(result.requests.average),
+    p99: result.latency.p99,
+    ok: `${result['2xx']}/${result.requests.total}`,
+  };
+}
+
+function addDays(day: string, days: number): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
+async function measure(label: string): Promise<Row[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
+  const [barePort, port] = [await freePort(), await freePort()];
+  const bare = startBare(barePort);
+  const server = startServer(port, dataDir);
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await waitFor(`http://127.0.0.1:${barePort}/bare`, bare);
+    await waitFor(`${base}/api/get_hotels.php`, server);
+    const login = await fetch(`${base}/api/user_login.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ email: 'demo@orvane.test', password: 'demo1234' }),
+    });
+    const { user } = (await login.json()) as { user: { user_id: number } };
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const hotels = (await (await fetch(`${base}/api/get_hotels.php`)).json()) as {
+      data: { hotel_id: number; rooms: { room_id: number; bed_type: string }[] }[];
+    };
+    const rooms = hotels.data.flatMap((h) => h.rooms.map((r) => r.room_id));
+    const today = new Date().toISOString().slice(0, 10);
+    const checkIn = addDays(today, 30);
+    const oneHotel = `/api/get_hotels.php?id=${hotels.data[0]?.hotel_id ?? 1}&check_in=${checkIn}&check_out=${addDays(checkIn, 2)}`;
+
+    const run = (url: string, options: Partial<Options> = {}) =>
+      autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options });
+
+    // A warm-up, so that the first measurement does not pay for the JIT.
+    await run(`${base}/api/get_hotels.php`, { duration: 1 });
+    const rows: Row[] = [];
+    rows.push(row('bare Fastify route (constant)', await run(`http://127.0.0.1:${barePort}/bare`)));
+    rows.push(row('get_hotels: list of 12 hotels', await run(`${base}/api/get_hotels.php`)));
+    rows.push(row('get_hotels: one hotel with dates', await run(`${base}${oneHotel}`)));
+    // The same, with a different stay on each request, so that every one asks the database.
+    let stays = 0;
+    const varied = await run(`${base}/api/get_hotels.php`, {
+      requests: [
+        {
+          method: 'GET',
+          setupRequest: (request: Request) => {
+            const n = stays++;
+            const first = addDays(today, 1 + (n % 360));
+            const hotelId = hotels.data[n % hotels.data.length]?.hotel_id ?? 1;
+            return {
+              ...request,
+              path: `/api/get_hotels.php?id=${hotelId}&check_in=${first}&check_out=${addDays(first, 1 + (Math.floor(n / 360) % 300))}`,
+            };
+          },
+        },
+      ],
+    });
+    rows.push(row('get_hotels: one hotel, a new stay each request', varied));
+
+    for (const [name, url] of [
+      ['get_hotels: list, steady 1,000 req/s', `${base}/api/get_hotels.php`],
+      ['get_hotels: one hotel with dates, steady 1,000 req/s', `${base}${oneHotel}`],
+    ] as const) {
+      const result = await steady(url, 1000, SECONDS);
+      rows.push({ name, rps: result.rps, p99: result.p99, ok: result.ok });
+    }
+
+    // Each booking takes one free night of one room: room by room, then the next day.
+    let counter = 0;
+    const booking = await run(`${base}/api/book_room.php`, {
+      requests: [
+        {
+          method: 'POST',
+          path: '/api/book_room.php',
+          headers: { 'content-type': 'application/json; charset=utf-8', cookie },
+          setupRequest: (request: Request) => {
+            const n = counter++;
+            const day = addDays(today, 1 + Math.floor(n / rooms.length));
+            return {
+              ...request,
+              body: JSON.stringify({
+                user_id: user.user_id,
+                room_id: rooms[n % rooms.length],
+                check_in: day,
+                check_out: addDays(day, 1),
+                total_guests: 1,
+                coupon_code: null,
+                transaction_id: `pay_sandbox_bench${label}${String(n).padStart(10, '0')}`,
+              }),
+            };
+          },
+        },
+      ],
+    });
+    rows.push(row('book_room (each a new booking)', booking));
+
+    return rows;
+  } finally {
+    bare.kill('SIGTERM');
+    server.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function print(label: string, rows: Row[]) {
+  const bareRps = rows[0]?.rps ?? 1;
+  console.log(`\n### ${label}\n`);
+  console.log('| Endpoint | req/s | p99 (ms) | 2xx / requests | vs bare route |');
+  console.log('|---|---:|---:|---:|---:|');
+  for (const r of rows) {
+    const share = r.name.includes('steady') ? '' : `${Math.round((r.rps / bareRps) * 100)}%`;
+    console.log(`| ${r.name} | ${r.rps} | ${r.p99} | ${r.ok} | ${share} |`);
+  }
+}
+
+const onlySqlite = process.argv.includes('--sqlite');
+const onlyCurrent = process.argv.includes('--current');
+
+if (onlyCurrent) {
+  const label = process.env.DATABASE_URL === undefined ? 'SQLite' : 'PostgreSQL';
+  print(label, await measure(label === 'SQLite' ? 's' : 'p'));
+} else {
+  console.log(
+    `Server load, ${SECONDS} s per line, ${CONNECTIONS} connections, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`,
+  );
+  const sqliteEnv = { ...process.env };
+  delete sqliteEnv.DATABASE_URL;
+  spawnSync(process.execPath, [import.meta.filename, '--current'], {
+    stdio: 'inherit',
+    env: sqliteEnv,
+  });
+  if (!onlySqlite) {
+    spawnSync(
+      'bash',
+      [
+        path.join(ROOT, 'server/scripts/with-postgres.sh'),
+        process.execPath,
+        import.meta.filename,
+        '--current',
+      ],
+      {
+        stdio: 'inherit',
+        env: sqliteEnv,
+      },
+    );
+  }
+}

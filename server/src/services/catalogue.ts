@@ -1,0 +1,163 @@
+// The catalogue (hotels, pictures, active rooms, ratings) held in memory. It changes rarely and is
+// read on every screen, so it is read from the database at most once a second, and at once after
+// a change made through this server (a review). Which rooms a stay finds taken is held the same
+// way, and forgotten at every booking or cancellation made here; a second server on the same
+// database is at most a second behind, and booking itself always asks the database.
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
+
+export interface CatalogueRoom {
+  id: number;
+  hotel_id: number;
+  room_number: string;
+  category: string;
+  bed_type: string;
+  price_paise: number;
+  is_active: number;
+}
+
+export interface CatalogueHotel {
+  id: number;
+  name: string;
+  address: string;
+  city: string;
+  description: string;
+  contact_number: string;
+  latitude: number;
+  longitude: number;
+  imageIds: number[];
+  rooms: CatalogueRoom[];
+  rating: number | undefined;
+  totalReviews: number;
+}
+
+export interface Snapshot {
+  hotels: CatalogueHotel[];
+  byId: Map<number, CatalogueHotel>;
+  /** Serialised list replies by origin: the list is the same for everybody on one origin. */
+  listReplies: Map<string, Buffer>;
+}
+
+const MAX_AGE_MS = 1000;
+
+function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const item of items) {
+    const k = key(item);
+    const group = groups.get(k);
+    if (group === undefined) groups.set(k, [item]);
+    else group.push(item);
+  }
+  return groups;
+}
+
+export class Catalogue {
+  readonly #db: Kysely<Database>;
+  #snapshot: Snapshot | undefined;
+  #loadedAt = 0;
+  #loading: Promise<Snapshot> | undefined;
+  #generation = 0;
+  readonly #taken = new Map<string, { at: number; rooms: Set<number> }>();
+  #bookings = 0;
+
+  constructor(db: Kysely<Database>) {
+    this.#db = db;
+  }
+
+  /** Drops the held catalogue; the next read goes to the database. */
+  invalidate(): void {
+    this.#generation += 1;
+    this.#snapshot = undefined;
+    this.#taken.clear();
+  }
+
+  /** A booking or cancellation went through: stays must be asked about again. */
+  bookingsChanged(): void {
+    this.#bookings += 1;
+    this.#taken.clear();
+  }
+
+  /** The rooms of a hotel taken for a stay, from `load` at most once a second. */
+  async takenRooms(key: string, load: () => Promise<Set<number>>): Promise<Set<number>> {
+    const held = this.#taken.get(key);
+    if (held !== undefined && performance.now() - held.at < MAX_AGE_MS) return held.rooms;
+    const at = performance.now();
+    const bookings = this.#bookings;
+    const rooms = await load();
+    // A booking made while this was read may be missing from it: use it once, keep it not.
+    if (bookings === this.#bookings) {
+      if (this.#taken.size >= 10_000) this.#taken.clear();
+      this.#taken.set(key, { at, rooms });
+    }
+    return rooms;
+  }
+
+  async snapshot(): Promise<Snapshot> {
+    if (this.#snapshot !== undefined && performance.now() - this.#loadedAt < MAX_AGE_MS) {
+      return this.#snapshot;
+    }
+    this.#loading ??= this.#load().finally(() => {
+      this.#loading = undefined;
+    });
+    return this.#loading;
+  }
+
+  async #load(): Promise<Snapshot> {
+    const generation = this.#generation;
+    const startedAt = performance.now();
+    const db = this.#db;
+    const [hotels, images, rooms, reviews] = await Promise.all([
+      db.selectFrom('hotels').selectAll().orderBy('id').execute(),
+      db
+        .selectFrom('hotel_images')
+        .select(['id', 'hotel_id'])
+        .orderBy('hotel_id')
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('rooms')
+        .selectAll()
+        .where('is_active', '=', 1)
+        .orderBy('hotel_id')
+        .orderBy('price_paise')
+        .orderBy('room_number')
+        .execute(),
+      db
+        .selectFrom('reviews')
+        .select((eb) => [
+          'hotel_id',
+          eb.fn.avg<number>('rating').as('mean'),
+          eb.fn.countAll<number>().as('count'),
+        ])
+        .groupBy('hotel_id')
+        .execute(),
+    ]);
+    const imagesOf = groupBy(images, (i) => i.hotel_id);
+    const roomsOf = groupBy(rooms, (r) => r.hotel_id);
+    const reviewsOf = new Map(reviews.map((r) => [r.hotel_id, r]));
+    const entries: CatalogueHotel[] = hotels.map((hotel) => {
+      const review = reviewsOf.get(hotel.id);
+      return {
+        ...hotel,
+        imageIds: (imagesOf.get(hotel.id) ?? []).map((i) => i.id),
+        rooms: roomsOf.get(hotel.id) ?? [],
+        // The mean to one decimal, as a guest reads a rating.
+        rating: review === undefined ? undefined : Math.round(Number(review.mean) * 10) / 10,
+        totalReviews: review === undefined ? 0 : Number(review.count),
+      };
+    });
+    const snapshot: Snapshot = {
+      hotels: entries,
+      byId: new Map(entries.map((h) => [h.id, h])),
+      listReplies: new Map(),
+    };
+    // A change during the load makes this read already old: serve it once, keep it not.
+    if (generation === this.#generation) {
+      this.#snapshot = snapshot;
+      this.#loadedAt = startedAt;
+    }
+    return snapshot;
+  }
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+
+import { addDays, dayIn, isDay, nightsOf, stayNights } from './days.ts';
+
+describe('calendar days', () => {
+  it.each([
+    ['2030-02-28', true],
+    ['2028-02-29', true],
+    ['2030-02-29', false],
+    ['2030-13-01', false],
+    ['2030-04-31', false],
+    ['2030-4-01', false],
+    ['2030-04-01 ', false],
+    ['', false],
+  ])('%j is a day: %s', (text, expected) => {
+    // Twice: the second answer comes from the memo of days already read.
+    expect(isDay(text)).toBe(expected);
+    expect(isDay(text)).toBe(expected);
+  });
+
+  it.each([
+    ['2030-07-01', '2030-07-04', 3],
+    ['2030-07-01', '2030-07-01', 1],
+    ['2030-07-01', '2030-06-01', 1],
+    ['2030-03-30', '2030-04-02', 3],
+    ['2030-12-31', '2031-01-01', 1],
+  ])('a stay from %s to %s has %i nights', (checkIn, checkOut, nights) => {
+    expect(stayNights(checkIn, checkOut)).toBe(nights);
+  });
+
+  it('names the nights by the day they begin, across months and leap days', () => {
+    expect(nightsOf('2028-02-28', 3)).toEqual(['2028-02-28', '2028-02-29', '2028-03-01']);
+    expect(addDays('2030-12-31', 1)).toBe('2031-01-01');
+    expect(addDays('2030-01-01', -1)).toBe('2029-12-31');
+  });
+
+  it("takes today's date from the zone", () => {
+    const instant = new Date('2030-06-15T20:00:00Z');
+    expect(dayIn(instant, 'UTC')).toBe('2030-06-15');
+    expect(dayIn(instant, 'Asia/Kolkata')).toBe('2030-06-16');
+  });
+});
