@@ -52,12 +52,20 @@ export function nightsOf(checkIn: string, nights: number): string[] {
   return Array.from({ length: nights }, (_, i) => addDays(checkIn, i));
 }
 
+const formats = new Map<string | undefined, Intl.DateTimeFormat>();
+
 /** Today's date in the given zone (the machine's zone when none is given). */
 export function dayIn(now: Date, timeZone: string | undefined): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(now);
+  // Making a formatter costs far more than using one.
+  let format = formats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    formats.set(timeZone, format);
+  }
+  return format.format(now);
 }
