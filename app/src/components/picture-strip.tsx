@@ -76,7 +76,7 @@ export function PictureStrip({ images, name, height, badge, onIndexChange }: Pic
           initialNumToRender={2}
           windowSize={3}
           renderItem={({ item, index }) => (
-            <View style={{ width, height }}>
+            <View style={[styles.page, { width, height }]}>
               {broken.has(index) ? (
                 <View style={styles.panel} testID="broken-picture">
                   <MaterialCommunityIcons
@@ -117,6 +117,8 @@ export function PictureStrip({ images, name, height, badge, onIndexChange }: Pic
 
 const styles = StyleSheet.create({
   strip: { width: '100%', overflow: 'hidden' },
+  // Grey until the picture has loaded.
+  page: { backgroundColor: panelColor },
   picture: { width: '100%', height: '100%' },
   panel: { flex: 1, backgroundColor: panelColor, justifyContent: 'center', alignItems: 'center' },
   badge: { position: 'absolute', top: space.m, right: space.m },

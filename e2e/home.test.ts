@@ -1,0 +1,120 @@
+// The home screen in a real browser against the reference server: the hotel cards, the error view
+// and its "Retry", and sign-out, which empties the store and returns to the sign-in screen.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  demoAccount,
+  openPhone,
+  type Phone,
+  screenshot,
+  type Stack,
+  startStack,
+} from './harness.ts';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+async function signedInPhone(page: Page) {
+  await page.getByRole('textbox', { name: 'Email Address' }).fill(demoAccount.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(demoAccount.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('heading', { name: `Hello, ${demoAccount.fullName}` }).waitFor();
+}
+
+/** The hotels the server lists, as the reference server sends them. */
+type ServerHotel = { name: string; city: string; address: string; images: string[] };
+
+async function serverHotels(): Promise<ServerHotel[]> {
+  const reply = await fetch(`${stack.baseUrl}/api/get_hotels.php`);
+  return ((await reply.json()) as { data: ServerHotel[] }).data;
+}
+
+async function withPhone(run: (phone: Phone) => Promise<void>) {
+  const phone = await openPhone(stack.baseUrl);
+  try {
+    await run(phone);
+  } finally {
+    await phone.close();
+  }
+}
+
+describe('home screen', () => {
+  test('lists the hotels as cards; a picture that fails shows the broken panel in its page', async () => {
+    await withPhone(async ({ page }) => {
+      const hotels = await serverHotels();
+      const first = hotels[0];
+      assert.ok(first && first.images.length > 1, 'the first hotel has several pictures');
+      const [brokenUrl] = first.images;
+      await page.route(new URL(brokenUrl ?? '', stack.baseUrl).href, (route) =>
+        route.fulfill({ status: 404, body: '' }),
+      );
+      await signedInPhone(page);
+      await page.getByText(first.name, { exact: true }).waitFor();
+      await page.getByText(`${first.city} - ${first.address}`, { exact: true }).waitFor();
+      await page.getByText('Explore', { exact: true }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Sign out' }).count(), 1);
+      // The first page of the first card is the broken panel; its second page is a picture.
+      await page.getByTestId('broken-picture').first().waitFor();
+      assert.equal(await page.getByTestId('broken-picture').count(), 1);
+      const count = first.images.length;
+      assert.equal(
+        await page.getByRole('img', { name: `${first.name}, picture 1 of ${count}` }).count(),
+        0,
+      );
+      await page.getByRole('img', { name: `${first.name}, picture 2 of ${count}` }).waitFor({
+        state: 'attached',
+      });
+      await screenshot(page, 'home-list');
+    });
+  });
+
+  test('a failed list shows the error view, and "Retry" loads it again', async () => {
+    await withPhone(async ({ page }) => {
+      let failed = 0;
+      await page.route('**/api/get_hotels.php', async (route) => {
+        if (failed++ === 0) {
+          await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' });
+        } else {
+          await route.continue();
+        }
+      });
+      await signedInPhone(page);
+      await page
+        .getByText('Error: Exception: Error fetching hotels: Exception: Failed to load hotels', {
+          exact: true,
+        })
+        .waitFor();
+      await screenshot(page, 'home-error');
+      const [first] = await serverHotels();
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await page.getByText(first?.name ?? '', { exact: true }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Retry' }).count(), 0);
+      assert.equal(failed, 2);
+    });
+  });
+
+  test('sign-out clears the store and returns to the sign-in screen for good', async () => {
+    await withPhone(async ({ page }) => {
+      await signedInPhone(page);
+      await page.evaluate(() => window.localStorage.setItem('another_entry', 'x'));
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+      assert.equal(await page.getByRole('textbox', { name: 'Email Address' }).inputValue(), '');
+      assert.equal(await page.evaluate(() => window.localStorage.length), 0);
+      await screenshot(page, 'signed-out');
+      await page.reload();
+      await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+      assert.equal(await page.getByText('Explore', { exact: true }).count(), 0);
+    });
+  });
+});

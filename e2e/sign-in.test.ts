@@ -1,0 +1,127 @@
+// Signing in in a real browser against the reference server: the form and its checks, a refused
+// sign-in, a good one that is stored under "user_data" and survives a reload.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { demoAccount, openPhone, screenshot, type Stack, startStack } from './harness.ts';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+const successGreen = 'rgb(25, 135, 84)';
+const errorRed = 'rgb(220, 53, 69)';
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByRole('textbox', { name: 'Email Address' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** The notification bar's text, exactly (blanks included), and its background colour. */
+async function bar(page: Page, text: string) {
+  const alert = page.getByRole('alert').filter({ hasText: text.trim() });
+  await alert.waitFor();
+  return alert.evaluate((element) => ({
+    text: element.textContent,
+    background: getComputedStyle(element).backgroundColor,
+  }));
+}
+
+const storedUser = (page: Page) => page.evaluate(() => window.localStorage.getItem('user_data'));
+
+describe('sign-in', () => {
+  test('a fresh start shows the sign-in form, which checks its fields on "Login"', async () => {
+    const phone = await openPhone(stack.baseUrl);
+    try {
+      const { page } = phone;
+      await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+      await page.getByText('Sign in to book your stay').waitFor();
+      assert.equal(await page.getByRole('textbox', { name: 'Email Address' }).inputValue(), '');
+      assert.equal(
+        await page.getByRole('textbox', { name: 'Password' }).getAttribute('type'),
+        'password',
+      );
+      for (const name of ['Forgot Password?', 'Sign Up']) {
+        assert.equal(await page.getByRole('button', { name }).isEnabled(), true);
+      }
+      await screenshot(page, 'sign-in-form');
+
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.getByText('Please enter email').waitFor();
+      await page.getByText('Please enter password').waitFor();
+      await screenshot(page, 'sign-in-validation');
+
+      await signIn(page, '   ', 'x');
+      await page.getByText('Invalid email').waitFor();
+      assert.equal(await page.getByText('Please enter password').count(), 0);
+      assert.equal(await storedUser(page), null);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a refused sign-in shows the server message in the red bar and keeps the form', async () => {
+    const phone = await openPhone(stack.baseUrl);
+    try {
+      const { page } = phone;
+      await signIn(page, demoAccount.email, 'wrong-password');
+      assert.deepEqual(await bar(page, 'Login Failed:'), {
+        text: ' Login Failed:  Invalid email or password',
+        background: errorRed,
+      });
+      await screenshot(page, 'sign-in-refused');
+      assert.equal(
+        await page.getByRole('textbox', { name: 'Email Address' }).inputValue(),
+        demoAccount.email,
+      );
+      assert.equal(await page.getByRole('button', { name: 'Login' }).isEnabled(), true);
+      assert.equal(await storedUser(page), null);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a good sign-in is stored exactly, lands home for good, and a reload stays there', async () => {
+    const phone = await openPhone(stack.baseUrl);
+    try {
+      const { page } = phone;
+      const reply = page.waitForResponse((response) => response.url().endsWith('/user_login.php'));
+      // The e-mail goes out trimmed.
+      await signIn(page, `  ${demoAccount.email} `, demoAccount.password);
+      const { user } = (await (await reply).json()) as { user: { user_id: unknown } };
+      assert.deepEqual(await bar(page, 'Login Successful!'), {
+        text: 'Login Successful!',
+        background: successGreen,
+      });
+      // The bar belongs to the app: it is still up over the home screen.
+      await page.getByRole('heading', { name: `Hello, ${demoAccount.fullName}` }).waitFor();
+      assert.equal(
+        await page.getByRole('alert').filter({ hasText: 'Login Successful!' }).count(),
+        1,
+      );
+      await screenshot(page, 'sign-in-success-home');
+      assert.equal(
+        await storedUser(page),
+        `{"user_id":${Number(user.user_id)},"full_name":"Demo Guest",` +
+          `"email":"demo@orvane.test","phone_number":"9876543210"}`,
+      );
+      assert.equal(await page.getByRole('button', { name: 'Login' }).count(), 0);
+
+      await page.reload();
+      await page.getByRole('heading', { name: `Hello, ${demoAccount.fullName}` }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Login' }).count(), 0);
+      await screenshot(page, 'home-after-reload');
+    } finally {
+      await phone.close();
+    }
+  });
+});
