@@ -38,7 +38,10 @@ const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
  * catalogue works from a browser on this machine and from a phone on the network.
  */
 export function publicOrigin(request: FastifyRequest, ctx: AppContext): string {
-  const host = request.host;
-  const safeHost = HOST.test(host) ? host : `${ctx.settings.host}:${ctx.settings.port}`;
+  const host: unknown = request.host;
+  const safeHost =
+    typeof host === 'string' && HOST.test(host)
+      ? host
+      : `${ctx.settings.host}:${ctx.settings.port}`;
   return `${request.protocol}://${safeHost}`;
 }
