@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { COUPON_MESSAGES } from '../services/coupons.ts';
@@ -56,6 +57,23 @@ describe('validate_coupon', () => {
       discount,
       final_amount: amount - discount,
     });
+  });
+
+  it('never gives a discount above the amount, nor a negative one', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom('TEN', 'FLAT200', 'HUGE'),
+        fc.integer({ min: 1, max: 100_000_000 }),
+        async (code, paise) => {
+          const json = (await validate(code, paise / 100)).json();
+          if (json.success !== true) return;
+          expect(json.discount).toBeGreaterThanOrEqual(0);
+          expect(json.discount).toBeLessThanOrEqual(paise / 100);
+          expect(Math.round((json.final_amount + json.discount) * 100)).toBe(paise);
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 
   it.each([

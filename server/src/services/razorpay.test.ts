@@ -27,6 +27,7 @@ class FakeGateway {
   /** Asked at each capture: was the booking already recorded? */
   onCapture: (id: string) => Promise<boolean> = async () => true;
   failNext = false;
+  failCaptures = false;
   server = http.createServer((request, response) => {
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -53,6 +54,7 @@ class FakeGateway {
           error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' },
         });
       if (match?.[2] === undefined) return send(200, { entity: 'payment', ...payment });
+      if (this.failCaptures) return send(500, { error: { code: 'SERVER_ERROR' } });
       const recorded = await this.onCapture(payment.id);
       if (!recorded || payment.status !== 'authorized')
         return send(400, { error: { code: 'BAD_REQUEST_ERROR' } });
@@ -164,6 +166,24 @@ describe('Razorpay mode', () => {
       success: true,
       final_price: 4500,
     });
+  });
+
+  it('keeps the booking when the capture fails, and marks it for the office', async () => {
+    const roomId = await addRoom(server, hotelId, { pricePaise: 100_000 });
+    const id = payment(200_000);
+    gateway.failCaptures = true;
+    try {
+      expect((await book(roomId, id)).success).toBe(true);
+    } finally {
+      gateway.failCaptures = false;
+    }
+    expect(gateway.captures()).toHaveLength(1);
+    const booking = await server.app.ctx.db
+      .selectFrom('bookings')
+      .select('payment_status')
+      .where('transaction_id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(booking.payment_status).toBe('capture_failed');
   });
 
   it('records a captured payment without capturing again', async () => {

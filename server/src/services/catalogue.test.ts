@@ -1,0 +1,136 @@
+// The catalogue and the taken rooms are held in memory; these tests pin down how stale they may
+// get: not at all for changes made through this server, at most a second for changes made by a
+// second server on the same database, and never for the booking itself.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { buildApp } from '../app.ts';
+import { BOOKING_MESSAGES } from '../routes/booking.ts';
+import {
+  addHotel,
+  addRoom,
+  sandboxPaymentId,
+  sessionCookie,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from '../testing/test-server.ts';
+
+let server: TestServer;
+let second: Awaited<ReturnType<typeof buildApp>>;
+beforeAll(async () => {
+  server = await startTestServer();
+  second = await buildApp(server.settings, { now: server.clock.now });
+});
+afterAll(async () => {
+  await second.close();
+  await server.close();
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const roomsOf = async (app: typeof second, hotelId: number, stay = '') =>
+  (await app.inject({ method: 'GET', url: `/api/get_hotels.php?id=${hotelId}${stay}` }))
+    .json()
+    .data.rooms.map((r: { room_id: number }) => r.room_id);
+
+describe('the catalogue held in memory', () => {
+  it('shows a change written behind the server within a second', async () => {
+    const hotelId = await addHotel(server);
+    await roomsOf(server.app, hotelId);
+    const roomId = await server.app.ctx.db
+      .insertInto('rooms')
+      .values({
+        hotel_id: hotelId,
+        room_number: 'X1',
+        category: 'Suite',
+        bed_type: 'King',
+        price_paise: 100_000,
+        is_active: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await pause(1100);
+    expect(await roomsOf(server.app, hotelId)).toContain(roomId.id);
+  });
+
+  it("lags a second server's booking by at most a second, and never lets the room be booked twice", async () => {
+    const hotelId = await addHotel(server);
+    const roomId = await addRoom(server, hotelId);
+    const stay = '&check_in=2030-07-01&check_out=2030-07-02';
+    await roomsOf(second, hotelId);
+    expect(await roomsOf(server.app, hotelId, stay)).toEqual([roomId]);
+
+    // Book through the second server, signed in there.
+    const guest = await signUp(server);
+    const login = await second.inject({
+      method: 'POST',
+      url: '/api/user_login.php',
+      payload: { email: guest.email, password: guest.password },
+    });
+    const booked = await second.inject({
+      method: 'POST',
+      url: '/api/book_room.php',
+      headers: { cookie: sessionCookie(login) },
+      payload: {
+        user_id: guest.userId,
+        room_id: roomId,
+        check_in: '2030-07-01',
+        check_out: '2030-07-02',
+        total_guests: 1,
+        coupon_code: null,
+        transaction_id: sandboxPaymentId(),
+      },
+    });
+    expect(booked.json().success).toBe(true);
+    expect(await roomsOf(second, hotelId, stay)).toEqual([]);
+
+    // The first server may still offer the room, but refuses to book it.
+    const other = await signUp(server);
+    const refused = await server.post(
+      '/api/book_room.php',
+      {
+        user_id: other.userId,
+        room_id: roomId,
+        check_in: '2030-07-01',
+        check_out: '2030-07-02',
+        total_guests: 1,
+        coupon_code: null,
+        transaction_id: sandboxPaymentId(),
+      },
+      other.cookie,
+    );
+    expect(refused.json()).toEqual({ success: false, message: BOOKING_MESSAGES.roomTaken });
+    await pause(1100);
+    expect(await roomsOf(server.app, hotelId, stay)).toEqual([]);
+  });
+
+  it('forgets taken rooms at once after a booking or cancellation made here', async () => {
+    const hotelId = await addHotel(server);
+    const roomId = await addRoom(server, hotelId);
+    const stay = '&check_in=2030-08-01&check_out=2030-08-03';
+    const guest = await signUp(server);
+    expect(await roomsOf(server.app, hotelId, stay)).toEqual([roomId]);
+    const booking = (
+      await server.post(
+        '/api/book_room.php',
+        {
+          user_id: guest.userId,
+          room_id: roomId,
+          check_in: '2030-08-02',
+          check_out: '2030-08-03',
+          total_guests: 1,
+          coupon_code: null,
+          transaction_id: sandboxPaymentId(),
+        },
+        guest.cookie,
+      )
+    ).json();
+    expect(await roomsOf(server.app, hotelId, stay)).toEqual([]);
+    await server.post(
+      '/api/cancel_booking.php',
+      { booking_id: booking.booking_id, user_id: guest.userId },
+      guest.cookie,
+    );
+    expect(await roomsOf(server.app, hotelId, stay)).toEqual([roomId]);
+  });
+});
