@@ -1,6 +1,6 @@
 // The pending result view that every screen loading from the server shows in place of its content:
 // a busy indicator while the call runs, the failure with "Retry", an empty text, or the data.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';

@@ -1,7 +1,7 @@
 // A hotel's pictures as horizontally swipeable pages with dots, a panel in place of a picture
 // that cannot be loaded, and an optional rating badge. The index of the page on show lives here,
 // so a swipe redraws only the strip.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { type ReactNode, useCallback, useState } from 'react';
 import {

@@ -1,6 +1,6 @@
 // The first screen of every run: sends a signed-in user straight on to the home screen, and
 // otherwise signs a user in with e-mail and password and then replaces itself with it.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';

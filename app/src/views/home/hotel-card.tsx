@@ -1,6 +1,6 @@
 // One hotel of the home screen's list: its picture strip with the rating badge, and below it the
 // name and location, which open the hotel when the card is given `onOpen`.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
