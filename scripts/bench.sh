@@ -3,4 +3,6 @@
 source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
 cd "$ROOT"
 node bench/decode-hotels.ts
+npm run bench:home -w app
+bash scripts/build-web.sh >/dev/null && node bench/web-bundle.ts
 node bench/load-server.ts
