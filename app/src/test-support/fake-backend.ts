@@ -56,6 +56,15 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
 
 const BASE_PATH = '/api';
 
+/** A base URL on 127.0.0.1 where nothing listens, so every request to it is refused. */
+export async function unreachableBaseUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((done) => server.close(() => done()));
+  return `http://127.0.0.1:${port}${BASE_PATH}`;
+}
+
 export async function startFakeBackend(): Promise<FakeBackend> {
   const requests: RecordedRequest[] = [];
   const standing = new Map<string, FakeResponder>();

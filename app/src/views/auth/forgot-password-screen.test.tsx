@@ -1,38 +1,24 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type NavigationContainerRefWithCurrent,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import {
-  act,
-  getDefaultNormalizer,
-  render,
-  screen,
-  userEvent,
-  waitFor,
-} from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Animated, StyleSheet, TextInput } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Animated, TextInput } from 'react-native';
 
-import { NotificationsProvider, plainGreen, plainRed } from '../../components/notifications';
+import { plainGreen, plainRed } from '../../components/notifications';
 import { config } from '../../config';
-import type { RootStackParamList } from '../../navigation';
 import {
   deferred,
-  type FakeBackend,
   type FakeReply,
   jsonReply,
-  startFakeBackend,
+  unreachableBaseUrl,
 } from '../../test-support/fake-backend';
-import { appTheme } from '../../theme';
+import {
+  asTyped,
+  expectBar,
+  type Nav,
+  renderStack,
+  routeNames,
+} from '../../test-support/screen-harness';
+import { fakeBackendPerTest } from '../../test-support/screen-setup';
 import { ForgotPasswordScreen } from './forgot-password-screen';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Stands in for the sign-in screen below: its field shows whether it came back as it was.
 function SignInBelow() {
@@ -40,52 +26,18 @@ function SignInBelow() {
   return <TextInput accessibilityLabel="Sign-in note" value={note} onChangeText={setNote} />;
 }
 
-type Nav = NavigationContainerRefWithCurrent<RootStackParamList>;
-
-let backend: FakeBackend;
+const backend = fakeBackendPerTest();
 let user: ReturnType<typeof userEvent.setup>;
 
-beforeEach(async () => {
-  backend = await startFakeBackend();
-  jest.replaceProperty(config, 'apiBaseUrl', backend.baseUrl);
+beforeEach(() => {
   user = userEvent.setup();
 });
 
-afterEach(async () => {
-  await backend.close();
-});
-
 /** By default the reset flow pushed on the sign-in stand-in, as "Forgot Password?" does. */
-async function openFlow(
+function openFlow(
   routes: { name: 'Login' | 'ForgotPassword' }[] = [{ name: 'Login' }, { name: 'ForgotPassword' }],
 ): Promise<Nav> {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  await render(
-    <PaperProvider theme={appTheme}>
-      <NotificationsProvider>
-        <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes }}>
-          <Stack.Navigator>
-            <Stack.Screen name="Login" component={SignInBelow} />
-            <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </NotificationsProvider>
-    </PaperProvider>,
-  );
-  return navigation;
-}
-
-const routeNames = (navigation: Nav) => navigation.getRootState()?.routes.map((r) => r.name);
-
-const asTyped = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
-
-/** The app's bar shows exactly `text` (blanks included) on the given background. */
-async function expectBar(text: string | RegExp, background: string) {
-  const shown = await screen.findByText(text, { normalizer: asTyped });
-  let bar = shown.parent;
-  while (bar !== null && bar.props.accessibilityRole !== 'alert') bar = bar.parent;
-  expect(bar).not.toBeNull();
-  expect(StyleSheet.flatten(bar?.props.style)).toMatchObject({ backgroundColor: background });
+  return renderStack({ Login: SignInBelow, ForgotPassword: ForgotPasswordScreen }, routes);
 }
 
 const page = (title: string) => screen.findByRole('header', { name: title });
@@ -114,15 +66,6 @@ async function openOnPage(n: 1 | 2 | 3): Promise<Nav> {
   if (n >= 2) await sendCode();
   if (n >= 3) await verifyCode();
   return navigation;
-}
-
-/** A port on 127.0.0.1 with nothing listening. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((done) => server.close(() => done()));
-  return port;
 }
 
 describe('ForgotPasswordScreen', () => {
@@ -259,7 +202,7 @@ describe('ForgotPasswordScreen', () => {
       const reply = await makeReply();
       if (reply === 'closed port') {
         // The screen's client takes the base URL when the screen is created.
-        jest.replaceProperty(config, 'apiBaseUrl', `http://127.0.0.1:${await closedPort()}/api`);
+        jest.replaceProperty(config, 'apiBaseUrl', await unreachableBaseUrl());
       }
       await openOnPage(1);
       if (reply !== 'closed port') backend.reply('/forgot_password.php', reply);

@@ -7,30 +7,16 @@ import {
   waitFor,
 } from '@testing-library/react-native';
 
-import { config } from '../../config';
 import { HotelBookingApp } from '../../hotel-booking-app';
 import { DEMO_USER_JSON, deviceEntries, newRun } from '../../test-support/device-run';
-import {
-  deferred,
-  type FakeBackend,
-  type FakeReply,
-  jsonReply,
-  startFakeBackend,
-} from '../../test-support/fake-backend';
+import { deferred, type FakeReply, jsonReply } from '../../test-support/fake-backend';
+import { fakeBackendPerTest, muteConsoleLogPerTest } from '../../test-support/screen-setup';
 
-let backend: FakeBackend;
-
-beforeEach(async () => {
-  backend = await startFakeBackend();
-  jest.replaceProperty(config, 'apiBaseUrl', backend.baseUrl);
+const backend = fakeBackendPerTest();
+beforeEach(() => {
   backend.reply('/get_hotels.php', jsonReply({ success: true, data: [] }));
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-
-afterEach(async () => {
-  await backend.close();
-  jest.restoreAllMocks();
-});
+muteConsoleLogPerTest();
 
 const demoUser = { user_id: '42', full_name: 'Demo Guest', email: 'demo@orvane.test' };
 // Bar texts are compared blank for blank: their leading and double blanks are part of them.

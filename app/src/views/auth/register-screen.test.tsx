@@ -1,92 +1,37 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type NavigationContainerRefWithCurrent,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import {
-  act,
-  getDefaultNormalizer,
-  render,
-  screen,
-  userEvent,
-  waitFor,
-} from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
-import { NotificationsProvider } from '../../components/notifications';
 import { config } from '../../config';
-import type { RootStackParamList } from '../../navigation';
 import { clearStore, readStoredUser } from '../../services/sign-in-store';
 import {
   deferred,
-  type FakeBackend,
   type FakeReply,
   jsonReply,
-  startFakeBackend,
+  unreachableBaseUrl,
 } from '../../test-support/fake-backend';
-import { appTheme, errorColor, successColor } from '../../theme';
+import { expectBar, type Nav, renderStack, routeNames } from '../../test-support/screen-harness';
+import { fakeBackendPerTest } from '../../test-support/screen-setup';
+import { errorColor, successColor } from '../../theme';
 import { RegisterScreen } from './register-screen';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const SignInBelow = () => <Text>Sign-in screen</Text>;
 const HomeStandIn = () => <Text>Home screen</Text>;
 
-type Nav = NavigationContainerRefWithCurrent<RootStackParamList>;
-
-let backend: FakeBackend;
+const backend = fakeBackendPerTest();
 let user: ReturnType<typeof userEvent.setup>;
 
 beforeEach(async () => {
-  backend = await startFakeBackend();
-  jest.replaceProperty(config, 'apiBaseUrl', backend.baseUrl);
   await clearStore();
   user = userEvent.setup();
 });
 
-afterEach(async () => {
-  await backend.close();
-});
-
 /** The registration screen pushed on the sign-in stand-in, as "Sign Up" does. */
-async function openRegister(): Promise<Nav> {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  await render(
-    <PaperProvider theme={appTheme}>
-      <NotificationsProvider>
-        <NavigationContainer
-          ref={navigation}
-          initialState={{ index: 1, routes: [{ name: 'Login' }, { name: 'Register' }] }}
-        >
-          <Stack.Navigator>
-            <Stack.Screen name="Login" component={SignInBelow} />
-            <Stack.Screen name="Register" component={RegisterScreen} />
-            <Stack.Screen name="Home" component={HomeStandIn} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </NotificationsProvider>
-    </PaperProvider>,
-  );
-  return navigation;
-}
-
-const routeNames = (navigation: Nav) => navigation.getRootState()?.routes.map((r) => r.name);
-
-const asTyped = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
-
-/** The app's bar shows exactly `text` (blanks included) on the given background. */
-async function expectBar(text: string | RegExp, background: string) {
-  const shown = await screen.findByText(text, { normalizer: asTyped });
-  let bar = shown.parent;
-  while (bar !== null && bar.props.accessibilityRole !== 'alert') bar = bar.parent;
-  expect(bar).not.toBeNull();
-  expect(StyleSheet.flatten(bar?.props.style)).toMatchObject({ backgroundColor: background });
+function openRegister(): Promise<Nav> {
+  return renderStack({ Login: SignInBelow, Register: RegisterScreen, Home: HomeStandIn }, [
+    { name: 'Login' },
+    { name: 'Register' },
+  ]);
 }
 
 type Form = { fullName: string; email: string; phone: string; password: string };
@@ -123,15 +68,6 @@ const created = (fields: Record<string, unknown> = {}) =>
       ...fields,
     },
   });
-
-/** A port on 127.0.0.1 with nothing listening. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((done) => server.close(() => done()));
-  return port;
-}
 
 const allErrors = ['Name required', 'Invalid email', 'Invalid phone', 'Password too short (min 6)'];
 
@@ -240,7 +176,7 @@ describe('RegisterScreen', () => {
       const reply = await makeReply();
       if (reply === 'closed port') {
         // The screen's client takes the base URL when the screen is created.
-        jest.replaceProperty(config, 'apiBaseUrl', `http://127.0.0.1:${await closedPort()}/api`);
+        jest.replaceProperty(config, 'apiBaseUrl', await unreachableBaseUrl());
       } else {
         backend.reply('/user_login.php', reply);
       }

@@ -9,30 +9,13 @@ import {
   within,
 } from '@testing-library/react-native';
 
-import { config } from '../../config';
 import { HotelBookingApp } from '../../hotel-booking-app';
 import { DEMO_USER_JSON, deviceEntries, newRun } from '../../test-support/device-run';
-import {
-  deferred,
-  type FakeBackend,
-  type FakeReply,
-  jsonReply,
-  startFakeBackend,
-} from '../../test-support/fake-backend';
+import { deferred, type FakeReply, jsonReply } from '../../test-support/fake-backend';
+import { fakeBackendPerTest, muteConsoleLogPerTest } from '../../test-support/screen-setup';
 
-let backend: FakeBackend;
-
-beforeEach(async () => {
-  backend = await startFakeBackend();
-  jest.replaceProperty(config, 'apiBaseUrl', backend.baseUrl);
-  // getHotels writes each decoded reply to the console.
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  await backend.close();
-  jest.restoreAllMocks();
-});
+const backend = fakeBackendPerTest();
+muteConsoleLogPerTest();
 
 type HotelJson = Record<string, unknown>;
 
