@@ -1,9 +1,8 @@
 // Shared by the record tests: read JSON text as the client does, and catch a conversion failure's
 // text form.
-import { expect } from 'vitest';
-
-import { LowerFailure } from '../services/app-exception';
 import { type JsonObject, parseJson } from '../services/json';
+
+export { failureOf } from '../test-support/failure-of';
 
 export const objectOf = (text: string): JsonObject => parseJson(text) as JsonObject;
 
@@ -12,14 +11,4 @@ export function variant(base: Record<string, unknown>, changes: Record<string, u
   const merged: Record<string, unknown> = { ...base, ...changes };
   for (const [key, value] of Object.entries(changes)) if (value === undefined) delete merged[key];
   return JSON.stringify(merged);
-}
-
-export function failureOf(work: () => unknown): string {
-  try {
-    work();
-  } catch (error) {
-    expect(error).toBeInstanceOf(LowerFailure);
-    return String(error);
-  }
-  throw new Error('expected a failure');
 }

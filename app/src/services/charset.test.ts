@@ -1,20 +1,11 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
+import { failureOf } from '../test-support/failure-of';
 import { LowerFailure } from './app-exception';
 import { charsetFor, decodeBody, decodeUtf8 } from './charset';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
-
-const failureOf = (work: () => unknown): string => {
-  try {
-    work();
-  } catch (error) {
-    expect(error).toBeInstanceOf(LowerFailure);
-    return String(error);
-  }
-  throw new Error('expected a failure');
-};
 
 describe('charsetFor', () => {
   it.each([

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 
-import { LowerFailure } from './app-exception';
+import { failureOf } from '../test-support/failure-of';
 import {
   decimalFromText,
   integerFromText,
@@ -16,16 +16,6 @@ import {
   textForm,
   toPlainJson,
 } from './json';
-
-const failureOf = (work: () => unknown): string => {
-  try {
-    work();
-  } catch (error) {
-    expect(error).toBeInstanceOf(LowerFailure);
-    return String(error);
-  }
-  throw new Error('expected a failure');
-};
 
 describe('parseJson', () => {
   it.each([
