@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -98,6 +99,36 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   };
 }
 
+/**
+ * One stack for all the tests of a file: started before the first, stopped after the last. The
+ * object returned speaks for that stack once it is up.
+ */
+export function stackPerFile(env: Record<string, string> = {}): Stack {
+  let current: Stack | undefined;
+  before(async () => {
+    current = await startStack(env);
+  });
+  after(async () => {
+    await current?.stop();
+  });
+  const now = (): Stack => {
+    if (current === undefined) throw new Error('the stack is not up yet');
+    return current;
+  };
+  return {
+    get baseUrl() {
+      return now().baseUrl;
+    },
+    get dataDir() {
+      return now().dataDir;
+    },
+    get outboxDir() {
+      return now().outboxDir;
+    },
+    stop: () => now().stop(),
+  };
+}
+
 export type Phone = {
   browser: Browser;
   context: BrowserContext;
@@ -128,6 +159,16 @@ export async function openPhone(baseUrl: string): Promise<Phone> {
   const page = await context.newPage();
   await page.goto(baseUrl);
   return { browser, context, page, close: () => browser.close() };
+}
+
+/** Runs `run` on a new phone at `baseUrl` and closes the phone whatever happens. */
+export async function withPhone(baseUrl: string, run: (phone: Phone) => Promise<void>) {
+  const phone = await openPhone(baseUrl);
+  try {
+    await run(phone);
+  } finally {
+    await phone.close();
+  }
 }
 
 /** Keeps a picture of the page for review (not committed). */

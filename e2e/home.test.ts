@@ -1,35 +1,12 @@
 // The home screen in a real browser against the reference server: the hotel cards, the error view
 // and its "Retry", and sign-out, which empties the store and returns to the sign-in screen.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import { screenshot, stackPerFile, withPhone } from './harness.ts';
+import { signInAsDemo } from './steps.ts';
 
-import {
-  demoAccount,
-  openPhone,
-  type Phone,
-  screenshot,
-  type Stack,
-  startStack,
-} from './harness.ts';
-
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
-
-async function signedInPhone(page: Page) {
-  await page.getByRole('textbox', { name: 'Email Address' }).fill(demoAccount.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(demoAccount.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('heading', { name: `Hello, ${demoAccount.fullName}` }).waitFor();
-}
+const stack = stackPerFile();
 
 /** The hotels the server lists, as the reference server sends them. */
 type ServerHotel = { name: string; city: string; address: string; images: string[] };
@@ -39,18 +16,9 @@ async function serverHotels(): Promise<ServerHotel[]> {
   return ((await reply.json()) as { data: ServerHotel[] }).data;
 }
 
-async function withPhone(run: (phone: Phone) => Promise<void>) {
-  const phone = await openPhone(stack.baseUrl);
-  try {
-    await run(phone);
-  } finally {
-    await phone.close();
-  }
-}
-
 describe('home screen', () => {
   test('lists the hotels as cards; a picture that fails shows the broken panel in its page', async () => {
-    await withPhone(async ({ page }) => {
+    await withPhone(stack.baseUrl, async ({ page }) => {
       const hotels = await serverHotels();
       const first = hotels[0];
       assert.ok(first && first.images.length > 1, 'the first hotel has several pictures');
@@ -58,7 +26,7 @@ describe('home screen', () => {
       await page.route(new URL(brokenUrl ?? '', stack.baseUrl).href, (route) =>
         route.fulfill({ status: 404, body: '' }),
       );
-      await signedInPhone(page);
+      await signInAsDemo(page);
       await page.getByText(first.name, { exact: true }).waitFor();
       await page.getByText(`${first.city} - ${first.address}`, { exact: true }).waitFor();
       await page.getByText('Explore', { exact: true }).waitFor();
@@ -79,7 +47,7 @@ describe('home screen', () => {
   });
 
   test('a failed list shows the error view, and "Retry" loads it again', async () => {
-    await withPhone(async ({ page }) => {
+    await withPhone(stack.baseUrl, async ({ page }) => {
       let failed = 0;
       await page.route('**/api/get_hotels.php', async (route) => {
         if (failed++ === 0) {
@@ -88,7 +56,7 @@ describe('home screen', () => {
           await route.continue();
         }
       });
-      await signedInPhone(page);
+      await signInAsDemo(page);
       await page
         .getByText('Error: Exception: Error fetching hotels: Exception: Failed to load hotels', {
           exact: true,
@@ -104,8 +72,8 @@ describe('home screen', () => {
   });
 
   test('sign-out clears the store and returns to the sign-in screen for good', async () => {
-    await withPhone(async ({ page }) => {
-      await signedInPhone(page);
+    await withPhone(stack.baseUrl, async ({ page }) => {
+      await signInAsDemo(page);
       await page.evaluate(() => window.localStorage.setItem('another_entry', 'x'));
       await page.getByRole('button', { name: 'Sign out' }).click();
       await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();

@@ -3,21 +3,14 @@
 import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demoAccount, openPhone, screenshot, type Stack, startStack } from './harness.ts';
+import { demoAccount, screenshot, stackPerFile, withPhone } from './harness.ts';
+import { bar, plainGreen, plainRed, signIn } from './steps.ts';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = stackPerFile();
 
 /** The 6-digit code in the newest mail of the outbox, once there are more than `seen` mails. */
 async function newestCode(seen: number): Promise<{ code: string; mails: number }> {
@@ -43,19 +36,6 @@ async function mailCount(): Promise<number> {
   return files.filter((name) => name.endsWith('.eml')).length;
 }
 
-/** The notification bar's text, exactly (blanks included), and its background colour. */
-async function bar(page: Page, text: string) {
-  const alert = page.getByRole('alert').filter({ hasText: text.trim() });
-  await alert.waitFor();
-  return alert.evaluate((element) => ({
-    text: element.textContent,
-    background: getComputedStyle(element).backgroundColor,
-  }));
-}
-
-const plainGreen = 'rgb(76, 175, 80)';
-const plainRed = 'rgb(244, 67, 54)';
-
 /** From the sign-in screen to page 2, with a code mailed to the demo account. */
 async function askForCode(page: Page): Promise<string> {
   const before = await mailCount();
@@ -75,9 +55,7 @@ async function askForCode(page: Page): Promise<string> {
 
 describe('password reset', () => {
   test('a wrong code shows the server message and keeps the code page', async () => {
-    const phone = await openPhone(stack.baseUrl);
-    try {
-      const { page } = phone;
+    await withPhone(stack.baseUrl, async ({ page }) => {
       const code = await askForCode(page);
       const wrong = code === '000000' ? '111111' : '000000';
       await page.getByLabel('Enter 6-digit OTP').fill(wrong);
@@ -97,15 +75,11 @@ describe('password reset', () => {
       );
       assert.equal(await page.getByLabel('Enter 6-digit OTP').inputValue(), wrong);
       assert.equal(await page.getByRole('button', { name: 'Reset Password' }).count(), 0);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   test('the mailed code sets a new password, which then signs in', async () => {
-    const phone = await openPhone(stack.baseUrl);
-    try {
-      const { page } = phone;
+    await withPhone(stack.baseUrl, async ({ page }) => {
       const code = await askForCode(page);
       await screenshot(page, 'reset-code');
       await page.getByLabel('Enter 6-digit OTP').fill(code);
@@ -126,12 +100,8 @@ describe('password reset', () => {
       // Back on the sign-in screen, which takes the new password.
       await page.getByRole('button', { name: 'Login' }).waitFor();
       await screenshot(page, 'reset-done');
-      await page.getByRole('textbox', { name: 'Email Address' }).fill(demoAccount.email);
-      await page.getByRole('textbox', { name: 'Password' }).fill('fresh-secret');
-      await page.getByRole('button', { name: 'Login' }).click();
+      await signIn(page, demoAccount.email, 'fresh-secret');
       await page.getByText(`Hello, ${demoAccount.fullName}`).waitFor();
-    } finally {
-      await phone.close();
-    }
+    });
   });
 });

@@ -1,21 +1,14 @@
 // Account creation in a real browser against the reference server: a new account lands on the
 // home screen signed in, and an address already taken is refused with the server's message.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demoAccount, openPhone, screenshot, type Stack, startStack } from './harness.ts';
+import { demoAccount, screenshot, stackPerFile, withPhone } from './harness.ts';
+import { bar, errorRed, successGreen } from './steps.ts';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = stackPerFile();
 
 async function openRegistration(page: Page) {
   await page.getByRole('button', { name: 'Sign Up' }).click();
@@ -33,21 +26,9 @@ async function register(
   await page.getByRole('button', { name: 'Register' }).click();
 }
 
-/** The notification bar's text, exactly (blanks included), and its background colour. */
-async function bar(page: Page, text: string) {
-  const alert = page.getByRole('alert').filter({ hasText: text.trim() });
-  await alert.waitFor();
-  return alert.evaluate((element) => ({
-    text: element.textContent,
-    background: getComputedStyle(element).backgroundColor,
-  }));
-}
-
 describe('registration', () => {
   test('a new account lands home, greeted by its name, and a reload stays signed in', async () => {
-    const phone = await openPhone(stack.baseUrl);
-    try {
-      const { page } = phone;
+    await withPhone(stack.baseUrl, async ({ page }) => {
       await openRegistration(page);
       await screenshot(page, 'register-form');
       await register(page, {
@@ -58,7 +39,7 @@ describe('registration', () => {
       });
       assert.deepEqual(await bar(page, 'Account Created!'), {
         text: 'Account Created!',
-        background: 'rgb(25, 135, 84)',
+        background: successGreen,
       });
       await page.getByText('Hello, Asha Rao').waitFor();
       await screenshot(page, 'register-home');
@@ -69,15 +50,11 @@ describe('registration', () => {
       await page.reload();
       await page.getByText('Hello, Asha Rao').waitFor();
       assert.equal(await page.getByRole('button', { name: 'Login' }).count(), 0);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   test('an address already taken is refused with the server message in red', async () => {
-    const phone = await openPhone(stack.baseUrl);
-    try {
-      const { page } = phone;
+    await withPhone(stack.baseUrl, async ({ page }) => {
       await openRegistration(page);
       await register(page, {
         fullName: 'Someone Else',
@@ -87,7 +64,7 @@ describe('registration', () => {
       });
       assert.deepEqual(await bar(page, 'An account with this email already exists'), {
         text: ' Registration Failed:  An account with this email already exists',
-        background: 'rgb(220, 53, 69)',
+        background: errorRed,
       });
       await screenshot(page, 'register-taken');
       // Still on the form, with what was typed.
@@ -96,8 +73,6 @@ describe('registration', () => {
         demoAccount.email,
       );
       await page.getByRole('button', { name: 'Register' }).waitFor();
-    } finally {
-      await phone.close();
-    }
+    });
   });
 });

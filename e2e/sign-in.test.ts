@@ -1,48 +1,20 @@
 // Signing in in a real browser against the reference server: the form and its checks, a refused
 // sign-in, a good one that is stored under "user_data" and survives a reload.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demoAccount, openPhone, screenshot, type Stack, startStack } from './harness.ts';
+import { demoAccount, screenshot, stackPerFile, withPhone } from './harness.ts';
+import { bar, errorRed, signIn, successGreen } from './steps.ts';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
-
-const successGreen = 'rgb(25, 135, 84)';
-const errorRed = 'rgb(220, 53, 69)';
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByRole('textbox', { name: 'Email Address' }).fill(email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
-
-/** The notification bar's text, exactly (blanks included), and its background colour. */
-async function bar(page: Page, text: string) {
-  const alert = page.getByRole('alert').filter({ hasText: text.trim() });
-  await alert.waitFor();
-  return alert.evaluate((element) => ({
-    text: element.textContent,
-    background: getComputedStyle(element).backgroundColor,
-  }));
-}
+const stack = stackPerFile();
 
 const storedUser = (page: Page) => page.evaluate(() => window.localStorage.getItem('user_data'));
 
 describe('sign-in', () => {
   test('a fresh start shows the sign-in form, which checks its fields on "Login"', async () => {
-    const phone = await openPhone(stack.baseUrl);
-    try {
-      const { page } = phone;
+    await withPhone(stack.baseUrl, async ({ page }) => {
       await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
       await page.getByText('Sign in to book your stay').waitFor();
       assert.equal(await page.getByRole('textbox', { name: 'Email Address' }).inputValue(), '');
@@ -64,15 +36,11 @@ describe('sign-in', () => {
       await page.getByText('Invalid email').waitFor();
       assert.equal(await page.getByText('Please enter password').count(), 0);
       assert.equal(await storedUser(page), null);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   test('a refused sign-in shows the server message in the red bar and keeps the form', async () => {
-    const phone = await openPhone(stack.baseUrl);
-    try {
-      const { page } = phone;
+    await withPhone(stack.baseUrl, async ({ page }) => {
       await signIn(page, demoAccount.email, 'wrong-password');
       assert.deepEqual(await bar(page, 'Login Failed:'), {
         text: ' Login Failed:  Invalid email or password',
@@ -85,15 +53,11 @@ describe('sign-in', () => {
       );
       assert.equal(await page.getByRole('button', { name: 'Login' }).isEnabled(), true);
       assert.equal(await storedUser(page), null);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   test('a good sign-in is stored exactly, lands home for good, and a reload stays there', async () => {
-    const phone = await openPhone(stack.baseUrl);
-    try {
-      const { page } = phone;
+    await withPhone(stack.baseUrl, async ({ page }) => {
       const reply = page.waitForResponse((response) => response.url().endsWith('/user_login.php'));
       // The e-mail goes out trimmed.
       await signIn(page, `  ${demoAccount.email} `, demoAccount.password);
@@ -120,8 +84,6 @@ describe('sign-in', () => {
       await page.getByRole('heading', { name: `Hello, ${demoAccount.fullName}` }).waitFor();
       assert.equal(await page.getByRole('button', { name: 'Login' }).count(), 0);
       await screenshot(page, 'home-after-reload');
-    } finally {
-      await phone.close();
-    }
+    });
   });
 });
