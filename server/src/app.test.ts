@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_ACCOUNT } from './seed.ts';
+import { sharedTestServer } from './testing/shared-server.ts';
 import { sessionCookie, startTestServer, type TestServer } from './testing/test-server.ts';
 
 describe('the web app on the same origin', () => {
@@ -44,11 +45,7 @@ describe('the web app on the same origin', () => {
 });
 
 describe('CORS for a development origin', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ corsOrigin: 'http://localhost:8081' });
-  });
-  afterAll(() => server.close());
+  const server = sharedTestServer({ corsOrigin: 'http://localhost:8081' });
 
   it('allows credentials for the configured origin only', async () => {
     const allowed = await server.app.inject({
@@ -82,11 +79,7 @@ describe('CORS for a development origin', () => {
 });
 
 describe('the demo data', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ seedDemo: true });
-  });
-  afterAll(() => server.close());
+  const server = sharedTestServer({ seedDemo: true });
 
   it('holds a dozen hotels in Indian cities with single, double and king rooms', async () => {
     const hotels = (await server.get('/api/get_hotels.php')).json().data as {

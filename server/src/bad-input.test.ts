@@ -2,34 +2,32 @@
 // clear JSON refusal, nothing is stored, nothing crashes, and no reply or log line shows a stack
 // or an SQL text.
 import * as fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
+import { sharedTestServer } from './testing/shared-server.ts';
 import {
   addHotel,
   addRoom,
+  bookingRequest,
   countRows,
-  sandboxPaymentId,
+  type Guest,
   signUp,
-  startTestServer,
-  type TestServer,
 } from './testing/test-server.ts';
 
-let server: TestServer;
-let guest: Awaited<ReturnType<typeof signUp>>;
+const logLines: string[] = [];
+const server = sharedTestServer(
+  {},
+  { logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } } },
+);
+let guest: Guest;
 let roomId: number;
 let hotelId: number;
-const logLines: string[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer(
-    {},
-    { logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } } },
-  );
   guest = await signUp(server, { email: 'bad-input@example.in' });
   hotelId = await addHotel(server);
   roomId = await addRoom(server, hotelId);
 });
-afterAll(() => server.close());
 
 interface Endpoint {
   url: string;
@@ -77,15 +75,7 @@ const endpoints: Endpoint[] = [
   {
     url: '/api/book_room.php',
     // A past check-in, so that even the intact body is refused and nothing is booked.
-    valid: () => ({
-      user_id: guest.userId,
-      room_id: roomId,
-      check_in: '2030-06-01',
-      check_out: '2030-06-02',
-      total_guests: 1,
-      coupon_code: null,
-      transaction_id: sandboxPaymentId(),
-    }),
+    valid: () => bookingRequest(guest, roomId, '2030-06-01', '2030-06-02'),
     guarded: ['check_in', 'check_out', 'coupon_code', 'transaction_id'],
   },
   {

@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import {
-  countRows,
-  sessionCookie,
-  signUp,
-  startTestServer,
-  type TestServer,
-} from '../testing/test-server.ts';
+import { sharedTestServer } from '../testing/shared-server.ts';
+import { countRows, sessionCookie, signUp } from '../testing/test-server.ts';
 import { MESSAGES } from './accounts.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = sharedTestServer();
 
 const registration = (email: string) => ({
   full_name: 'Meera Iyer',

@@ -1,23 +1,22 @@
 import * as fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { COUPON_MESSAGES } from '../services/coupons.ts';
+import { sharedTestServer } from '../testing/shared-server.ts';
 import {
   addCoupon,
   addHotel,
   addRoom,
+  bookingRequest,
   countRows,
-  sandboxPaymentId,
+  type Guest,
   signUp,
-  startTestServer,
-  type TestServer,
 } from '../testing/test-server.ts';
 import { BOOKING_MESSAGES } from './booking.ts';
 
-let server: TestServer;
+const server = sharedTestServer();
 let hotelId: number;
 beforeAll(async () => {
-  server = await startTestServer();
   hotelId = await addHotel(server);
   await addCoupon(server, { code: 'TEN', kind: 'percent', value: 10, max_discount_paise: 50_000 });
   await addCoupon(server, {
@@ -35,7 +34,6 @@ beforeAll(async () => {
     expires_on: '2030-06-15',
   });
 });
-afterAll(() => server.close());
 
 const validate = (coupon_code: unknown, total_amount: unknown) =>
   server.post('/api/validate_coupon.php', { coupon_code, total_amount });
@@ -107,20 +105,9 @@ describe('validate_coupon', () => {
   });
 });
 
-type Guest = Awaited<ReturnType<typeof signUp>>;
-
-function bookingBody(user: Guest, roomId: number, change: Record<string, unknown> = {}) {
-  return {
-    user_id: user.userId,
-    room_id: roomId,
-    check_in: '2030-07-01',
-    check_out: '2030-07-04',
-    total_guests: 1,
-    coupon_code: null,
-    transaction_id: sandboxPaymentId(),
-    ...change,
-  };
-}
+/** Three nights from 1 July unless `change` says otherwise. */
+const bookingBody = (user: Guest, roomId: number, change: Record<string, unknown> = {}) =>
+  bookingRequest(user, roomId, '2030-07-01', '2030-07-04', change);
 
 const book = (user: Guest, body: Record<string, unknown>) =>
   server.post('/api/book_room.php', body, user.cookie);

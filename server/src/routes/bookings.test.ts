@@ -1,36 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
+import { sharedTestServer } from '../testing/shared-server.ts';
 import {
   addHotel,
   addRoom,
+  bookingRequest,
   countRows,
-  sandboxPaymentId,
+  type Guest,
   signUp,
-  startTestServer,
-  type TestServer,
 } from '../testing/test-server.ts';
 import { BOOKINGS_MESSAGES, MAX_COMMENT } from './bookings.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-type Guest = Awaited<ReturnType<typeof signUp>>;
+const server = sharedTestServer();
 
 async function book(user: Guest, roomId: number, checkIn: string, checkOut: string) {
   const response = await server.post(
     '/api/book_room.php',
-    {
-      user_id: user.userId,
-      room_id: roomId,
-      check_in: checkIn,
-      check_out: checkOut,
-      total_guests: 1,
-      coupon_code: null,
-      transaction_id: sandboxPaymentId(),
-    },
+    bookingRequest(user, roomId, checkIn, checkOut),
     user.cookie,
   );
   const json = response.json();

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import {
-  addHotel,
-  addRoom,
-  sandboxPaymentId,
-  signUp,
-  startTestServer,
-  type TestServer,
-} from '../testing/test-server.ts';
+import { sharedTestServer } from '../testing/shared-server.ts';
+import { addHotel, addRoom, bookingRequest, type Guest, signUp } from '../testing/test-server.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = sharedTestServer();
 
 async function hotel(id: number, checkIn?: string, checkOut?: string) {
   const dates = checkIn === undefined ? '' : `&check_in=${checkIn}&check_out=${checkOut}`;
@@ -22,23 +12,10 @@ async function hotel(id: number, checkIn?: string, checkOut?: string) {
   return response.json();
 }
 
-async function book(
-  user: { userId: number; cookie: string },
-  roomId: number,
-  checkIn: string,
-  checkOut: string,
-) {
+async function book(user: Guest, roomId: number, checkIn: string, checkOut: string) {
   const response = await server.post(
     '/api/book_room.php',
-    {
-      user_id: user.userId,
-      room_id: roomId,
-      check_in: checkIn,
-      check_out: checkOut,
-      total_guests: 1,
-      coupon_code: null,
-      transaction_id: sandboxPaymentId(),
-    },
+    bookingRequest(user, roomId, checkIn, checkOut),
     user.cookie,
   );
   return response.json();

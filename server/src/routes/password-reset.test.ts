@@ -1,16 +1,13 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { countRows, signUp, startTestServer, type TestServer } from '../testing/test-server.ts';
+import { sharedTestServer } from '../testing/shared-server.ts';
+import { countRows, signUp, startTestServer } from '../testing/test-server.ts';
 import { MESSAGES, OTP_LIMIT_PER_EMAIL } from './accounts.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = sharedTestServer();
 
 const outbox = () => path.join(server.dataDir, 'outbox');
 

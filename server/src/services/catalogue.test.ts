@@ -5,26 +5,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../app.ts';
 import { BOOKING_MESSAGES } from '../routes/booking.ts';
+import { sharedTestServer } from '../testing/shared-server.ts';
 import {
   addHotel,
   addRoom,
-  sandboxPaymentId,
+  bookingRequest,
   sessionCookie,
   signUp,
-  startTestServer,
-  type TestServer,
 } from '../testing/test-server.ts';
 
-let server: TestServer;
+const server = sharedTestServer();
 let second: Awaited<ReturnType<typeof buildApp>>;
 beforeAll(async () => {
-  server = await startTestServer();
   second = await buildApp(server.settings, { now: server.clock.now });
 });
-afterAll(async () => {
-  await second.close();
-  await server.close();
-});
+afterAll(() => second.close());
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -71,15 +66,7 @@ describe('the catalogue held in memory', () => {
       method: 'POST',
       url: '/api/book_room.php',
       headers: { cookie: sessionCookie(login) },
-      payload: {
-        user_id: guest.userId,
-        room_id: roomId,
-        check_in: '2030-07-01',
-        check_out: '2030-07-02',
-        total_guests: 1,
-        coupon_code: null,
-        transaction_id: sandboxPaymentId(),
-      },
+      payload: bookingRequest(guest, roomId, '2030-07-01', '2030-07-02'),
     });
     expect(booked.json().success).toBe(true);
     expect(await roomsOf(second, hotelId, stay)).toEqual([]);
@@ -88,15 +75,7 @@ describe('the catalogue held in memory', () => {
     const other = await signUp(server);
     const refused = await server.post(
       '/api/book_room.php',
-      {
-        user_id: other.userId,
-        room_id: roomId,
-        check_in: '2030-07-01',
-        check_out: '2030-07-02',
-        total_guests: 1,
-        coupon_code: null,
-        transaction_id: sandboxPaymentId(),
-      },
+      bookingRequest(other, roomId, '2030-07-01', '2030-07-02'),
       other.cookie,
     );
     expect(refused.json()).toEqual({ success: false, message: BOOKING_MESSAGES.roomTaken });
@@ -113,15 +92,7 @@ describe('the catalogue held in memory', () => {
     const booking = (
       await server.post(
         '/api/book_room.php',
-        {
-          user_id: guest.userId,
-          room_id: roomId,
-          check_in: '2030-08-02',
-          check_out: '2030-08-03',
-          total_guests: 1,
-          coupon_code: null,
-          transaction_id: sandboxPaymentId(),
-        },
+        bookingRequest(guest, roomId, '2030-08-02', '2030-08-03'),
         guest.cookie,
       )
     ).json();

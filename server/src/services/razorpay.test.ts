@@ -5,8 +5,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { BOOKING_MESSAGES } from '../routes/booking.ts';
 import {
+  addCoupon,
   addHotel,
   addRoom,
+  bookingRequest,
   countRows,
   signUp,
   startTestServer,
@@ -84,18 +86,7 @@ beforeAll(async () => {
     razorpay: { keyId: 'rzp_test_key', keySecret: 'shh-secret', apiBaseUrl },
   });
   hotelId = await addHotel(server);
-  await server.app.ctx.db
-    .insertInto('coupons')
-    .values({
-      code: 'TEN',
-      kind: 'percent',
-      value: 10,
-      min_amount_paise: null,
-      max_discount_paise: null,
-      expires_on: null,
-      is_active: 1,
-    })
-    .execute();
+  await addCoupon(server, { code: 'TEN', kind: 'percent', value: 10 });
   gateway.onCapture = async (id) =>
     (await server.app.ctx.db
       .selectFrom('bookings')
@@ -123,19 +114,23 @@ async function book(roomId: number, transactionId: string, change: Record<string
   const user = await signUp(server);
   const response = await server.post(
     '/api/book_room.php',
-    {
-      user_id: user.userId,
-      room_id: roomId,
-      check_in: '2030-07-01',
-      check_out: '2030-07-03',
-      total_guests: 1,
-      coupon_code: null,
+    bookingRequest(user, roomId, '2030-07-01', '2030-07-03', {
       transaction_id: transactionId,
       ...change,
-    },
+    }),
     user.cookie,
   );
   return response.json();
+}
+
+/** The payment state recorded with the booking paid by `transactionId`. */
+async function paymentStatus(transactionId: string) {
+  const booking = await server.app.ctx.db
+    .selectFrom('bookings')
+    .select('payment_status')
+    .where('transaction_id', '=', transactionId)
+    .executeTakeFirstOrThrow();
+  return booking.payment_status;
 }
 
 describe('Razorpay mode', () => {
@@ -152,12 +147,7 @@ describe('Razorpay mode', () => {
     expect(capture).toMatchObject({ method: 'POST', path: `/v1/payments/${id}/capture` });
     expect(JSON.parse(capture?.body ?? '{}')).toEqual({ amount: 399_900, currency: 'INR' });
     expect(gateway.payments.get(id)?.status).toBe('captured');
-    const booking = await server.app.ctx.db
-      .selectFrom('bookings')
-      .select('payment_status')
-      .where('transaction_id', '=', id)
-      .executeTakeFirstOrThrow();
-    expect(booking.payment_status).toBe('captured');
+    expect(await paymentStatus(id)).toBe('captured');
   });
 
   it('checks the amount after the coupon', async () => {
@@ -178,12 +168,7 @@ describe('Razorpay mode', () => {
       gateway.failCaptures = false;
     }
     expect(gateway.captures()).toHaveLength(1);
-    const booking = await server.app.ctx.db
-      .selectFrom('bookings')
-      .select('payment_status')
-      .where('transaction_id', '=', id)
-      .executeTakeFirstOrThrow();
-    expect(booking.payment_status).toBe('capture_failed');
+    expect(await paymentStatus(id)).toBe('capture_failed');
   });
 
   it('records a captured payment without capturing again', async () => {
@@ -246,15 +231,7 @@ describe('Razorpay mode', () => {
     const roomId = await addRoom(server, hotelId, { pricePaise: 100_000 });
     const id = payment(200_000);
     const user = await signUp(server);
-    const body = {
-      user_id: user.userId,
-      room_id: roomId,
-      check_in: '2030-07-01',
-      check_out: '2030-07-03',
-      total_guests: 1,
-      coupon_code: null,
-      transaction_id: id,
-    };
+    const body = bookingRequest(user, roomId, '2030-07-01', '2030-07-03', { transaction_id: id });
     gateway.failNext = true;
     const first = (await server.post('/api/book_room.php', body, user.cookie)).json();
     expect(first).toEqual({

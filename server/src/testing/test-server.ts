@@ -120,6 +120,14 @@ export function sessionCookie(response: LightMyRequestResponse): string {
   return `orvane_session=${cookie.value}`;
 }
 
+/** A signed-up guest with the session its sign-up opened. */
+export interface Guest {
+  userId: number;
+  cookie: string;
+  email: string;
+  password: string;
+}
+
 let userCounter = 0;
 
 export async function signUp(
@@ -130,7 +138,7 @@ export async function signUp(
     phone_number: string;
     password: string;
   }> = {},
-): Promise<{ userId: number; cookie: string; email: string; password: string }> {
+): Promise<Guest> {
   userCounter += 1;
   const body = {
     full_name: 'Asha Rao',
@@ -239,6 +247,26 @@ export async function addCoupon(
 
 export function sandboxPaymentId(): string {
   return `pay_sandbox_${crypto.randomBytes(12).toString('hex')}`;
+}
+
+/** A booking of one guest for `roomId`, paid with a new sandbox payment; `change` goes over it. */
+export function bookingRequest(
+  guest: { userId: number },
+  roomId: number,
+  checkIn: string,
+  checkOut: string,
+  change: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    user_id: guest.userId,
+    room_id: roomId,
+    check_in: checkIn,
+    check_out: checkOut,
+    total_guests: 1,
+    coupon_code: null,
+    transaction_id: sandboxPaymentId(),
+    ...change,
+  };
 }
 
 export async function countRows(
