@@ -144,6 +144,8 @@ export interface Database {
 }
 
 export type User = Selectable<UsersTable>;
+export type Hotel = Selectable<HotelsTable>;
+export type Room = Selectable<RoomsTable>;
 export type NewHotel = Insertable<HotelsTable>;
 export type NewRoom = Insertable<RoomsTable>;
 export type NewCoupon = Insertable<CouponsTable>;

@@ -5,27 +5,12 @@
 // database is at most a second behind, and booking itself always asks the database.
 import type { Kysely } from 'kysely';
 
-import type { Database } from '../db/schema.ts';
+import type { Database, Hotel, Room } from '../db/schema.ts';
 
-export interface CatalogueRoom {
-  id: number;
-  hotel_id: number;
-  room_number: string;
-  category: string;
-  bed_type: string;
-  price_paise: number;
-  is_active: number;
-}
+/** An active room as its row reads. */
+export type CatalogueRoom = Room;
 
-export interface CatalogueHotel {
-  id: number;
-  name: string;
-  address: string;
-  city: string;
-  description: string;
-  contact_number: string;
-  latitude: number;
-  longitude: number;
+export interface CatalogueHotel extends Omit<Hotel, 'created_at'> {
   imageIds: number[];
   rooms: CatalogueRoom[];
   rating: number | undefined;
