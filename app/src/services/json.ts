@@ -56,6 +56,25 @@ function parseLossless(text: string): JsonValue {
 }
 
 /**
+ * The index of the quote that closes a string whose text starts at `from`: the first one preceded
+ * by an even number of backslashes. Only called on text JSON.parse accepted.
+ */
+function closingQuote(text: string, from: number): number {
+  let end = text.indexOf('"', from);
+  for (;;) {
+    let backslashes = 0;
+    while (text.charCodeAt(end - 1 - backslashes) === 0x5c) backslashes++;
+    if (backslashes % 2 === 0) return end;
+    end = text.indexOf('"', end + 1);
+  }
+}
+
+/** A character of a number lexeme other than a digit: the point, the exponent and the signs. */
+function isNumberChar(code: number): boolean {
+  return code === 0x2e || code === 0x65 || code === 0x45 || code === 0x2b || code === 0x2d;
+}
+
+/**
  * True when every number lexeme outside strings is exactly `String(Number(lexeme))`: then the
  * engine's JSON.parse loses nothing and its plain numbers are as good as kept lexemes. Only
  * called on text that JSON.parse accepted, so the scan may trust the syntax.
@@ -66,15 +85,7 @@ function numbersAreCanonical(text: string): boolean {
   while (i < length) {
     const code = text.charCodeAt(i);
     if (code === 0x22) {
-      // Jump to the closing quote: one preceded by an even number of backslashes.
-      let end = text.indexOf('"', i + 1);
-      for (;;) {
-        let backslashes = 0;
-        while (text.charCodeAt(end - 1 - backslashes) === 0x5c) backslashes++;
-        if (backslashes % 2 === 0) break;
-        end = text.indexOf('"', end + 1);
-      }
-      i = end + 1;
+      i = closingQuote(text, i + 1) + 1;
     } else if (code === 0x2d || (code >= 0x30 && code <= 0x39)) {
       const start = i;
       let plainDigits = code !== 0x2d;
@@ -82,11 +93,8 @@ function numbersAreCanonical(text: string): boolean {
       for (; i < length; i++) {
         const c = text.charCodeAt(i);
         if (c >= 0x30 && c <= 0x39) continue;
-        if (c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d) {
-          plainDigits = false;
-          continue;
-        }
-        break;
+        if (!isNumberChar(c)) break;
+        plainDigits = false;
       }
       // Up to 15 plain digits are always the shortest form of their value ("0" included; JSON
       // has no leading zeros otherwise).
@@ -116,21 +124,10 @@ function parseTrusted(text: string): JsonValue {
   };
   const readString = (): string => {
     const start = i + 1;
-    let end = text.indexOf('"', start);
-    let escaped = false;
-    for (;;) {
-      let backslashes = 0;
-      while (text.charCodeAt(end - 1 - backslashes) === 0x5c) backslashes++;
-      if (backslashes > 0) escaped = true;
-      if (backslashes % 2 === 0) break;
-      end = text.indexOf('"', end + 1);
-    }
+    const end = closingQuote(text, start);
     i = end + 1;
-    if (!escaped) {
-      const raw = text.slice(start, end);
-      return raw.indexOf('\\') < 0 ? raw : (JSON.parse(`"${raw}"`) as string);
-    }
-    return JSON.parse(text.slice(start - 1, end + 1)) as string;
+    const raw = text.slice(start, end);
+    return raw.indexOf('\\') < 0 ? raw : (JSON.parse(`"${raw}"`) as string);
   };
   const readValue = (): JsonValue => {
     skipBlanks();
@@ -193,15 +190,7 @@ function parseTrusted(text: string): JsonValue {
     const start = i;
     for (i++; i < text.length; i++) {
       const c = text.charCodeAt(i);
-      if (!(
-        (c >= 0x30 && c <= 0x39) ||
-        c === 0x2e ||
-        c === 0x65 ||
-        c === 0x45 ||
-        c === 0x2b ||
-        c === 0x2d
-      ))
-        break;
+      if (!(c >= 0x30 && c <= 0x39) && !isNumberChar(c)) break;
     }
     const lexeme = text.slice(start, i);
     const value = Number(lexeme);
