@@ -133,8 +133,8 @@ export class ApiService {
     });
   }
 
-  // The password-reset steps judge the body whatever the status (the server answers refusals
-  // with 4xx and a message worth showing).
+  // The password-reset steps judge the body whatever the status: a refusal's message is worth
+  // showing however the server chose to answer it.
 
   sendOtp(email: string): Promise<boolean> {
     return stripped(async () => {
