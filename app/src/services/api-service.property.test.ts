@@ -8,13 +8,19 @@ import { Booking } from '../models/booking';
 import { Hotel } from '../models/hotel';
 import { Room } from '../models/room';
 import { User } from '../models/user';
+import {
+  type FakeBackend,
+  type FakeReply as Reply,
+  startFakeBackend,
+} from '../test-support/fake-backend';
 import { ApiService } from './api-service';
 import { AppException } from './app-exception';
-import { type Reply, TestBackend } from './test-backend';
 
-const backend = new TestBackend();
-beforeAll(() => backend.start());
-afterAll(() => backend.stop());
+let backend: FakeBackend;
+beforeAll(async () => {
+  backend = await startFakeBackend();
+});
+afterAll(() => backend.close());
 
 const isText = (value: unknown) => typeof value === 'string';
 const isInteger = (value: unknown) => Number.isSafeInteger(value);
@@ -218,7 +224,7 @@ describe('any reply', () => {
     const resolved = new Map<string, number>();
     await fc.assert(
       fc.asyncProperty(serverReply, async (planned) => {
-        backend.always(planned);
+        backend.replyAll(planned);
         for (const [name, call, check] of operations) {
           const outcome = await call(api).then(
             (value) => ({ value }),

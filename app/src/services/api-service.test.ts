@@ -5,19 +5,24 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Booking } from '../models/booking';
 import { Hotel } from '../models/hotel';
 import { User } from '../models/user';
+import {
+  type FakeBackend,
+  type FakeReply as Reply,
+  startFakeBackend,
+  unreachableBaseUrl,
+} from '../test-support/fake-backend';
 import { ApiService } from './api-service';
 import { AppException, stripException } from './app-exception';
-import { closedPort, type Reply, TestBackend } from './test-backend';
 
-const backend = new TestBackend();
+let backend: FakeBackend;
 let unreachable: ApiService;
 
 beforeAll(async () => {
-  await backend.start();
-  unreachable = new ApiService({ baseUrl: `http://127.0.0.1:${await closedPort()}/api` });
+  backend = await startFakeBackend();
+  unreachable = new ApiService({ baseUrl: await unreachableBaseUrl() });
 });
-afterAll(() => backend.stop());
-beforeEach(() => backend.reset());
+afterAll(() => backend.close());
+beforeEach(() => backend.clearRequests());
 afterEach(() => vi.restoreAllMocks());
 
 const api = () => new ApiService({ baseUrl: backend.baseUrl });
@@ -222,13 +227,13 @@ describe('what goes out on the wire', () => {
       '{"user_id":7,"hotel_id":3,"rating":5,"comment":"  Lovely 🏨\\n"}',
     ],
   ])('%s', async (_, call, method, url, contentType, body) => {
-    backend.always(json({ success: true }));
+    backend.replyAll(json({ success: true }));
     await call(api()).catch(() => undefined);
-    expect(backend.received).toHaveLength(1);
-    const request = backend.last();
+    expect(backend.requests).toHaveLength(1);
+    const request = backend.requests[0];
     expect(request).toMatchObject({ method, url, contentType });
     // The exact bytes: UTF-8, non-ASCII as itself.
-    expect(request.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+    expect(request?.bodyBytes.equals(Buffer.from(body, 'utf8'))).toBe(true);
   });
 
   it('uses the built-in base URL by default', async () => {
@@ -248,7 +253,7 @@ describe('login and register', () => {
     ['the text 7', '7'],
     ['the text 7 with blanks', ' 7 '],
   ])('give the user whose "user_id" is %s', async (_, userId) => {
-    backend.always(json({ success: true, user: { ...user, user_id: userId } }));
+    backend.replyAll(json({ success: true, user: { ...user, user_id: userId } }));
     const signedIn = await api().login('asha@example.com', 'pw');
     expect(signedIn).toBeInstanceOf(User);
     expect(signedIn).toEqual(
@@ -262,7 +267,7 @@ describe('login and register', () => {
   });
 
   it('give a user without phone number, written back as null', async () => {
-    backend.always(json({ success: true, user: { ...user, phone_number: undefined } }));
+    backend.replyAll(json({ success: true, user: { ...user, phone_number: undefined } }));
     const registered = await api().register('Asha Rao', 'asha@example.com', '', 'pw');
     expect(registered.phoneNumber).toBeNull();
     expect(registered.toJson()).toEqual({ ...user, phone_number: null });
@@ -324,14 +329,14 @@ describe('login and register', () => {
   ];
 
   it.each(causes)('login fails for %s', async (_, reply, inner) => {
-    backend.always(reply);
+    backend.replyAll(reply);
     const { message, text } = await failure(api().login('asha@example.com', 'pw'));
     expect(message).toBe(`Login Failed: ${inner}`);
     expect(text).toBe(`Exception: Login Failed: ${inner}`);
   });
 
   it.each(causes)('register fails for %s', async (_, reply, inner) => {
-    backend.always(reply);
+    backend.replyAll(reply);
     const { message } = await failure(api().register('Asha', 'a@example.com', '1', 'pw'));
     expect(message).toBe(`Registration Failed: ${inner}`);
   });
@@ -345,7 +350,7 @@ describe('login and register', () => {
       " Login Failed: Format JSON value expected but got '<' at position 0",
     ],
   ])('shown after the stripping rule: %#', async (reply, shown) => {
-    backend.always(reply);
+    backend.replyAll(reply);
     expect(stripException((await failure(api().login('a', 'b'))).text)).toBe(shown);
   });
 
@@ -365,7 +370,7 @@ describe('sendOtp, verifyOtp and resetPassword', () => {
 
   it.each(steps)('%s completes with yes whatever the status', async (_, step) => {
     for (const status of [200, 500]) {
-      backend.always(json({ success: true }, status));
+      backend.replyAll(json({ success: true }, status));
       await expect(step(api())).resolves.toBe(true);
     }
   });
@@ -402,7 +407,7 @@ describe('sendOtp, verifyOtp and resetPassword', () => {
 
   describe.each(steps)('%s', (_, step) => {
     it.each(causes)('fails for %s', async (__, reply, message) => {
-      backend.always(reply);
+      backend.replyAll(reply);
       const raised = await failure(step(api()));
       expect(raised.message).toBe(message);
       expect(raised.text).toBe(`Exception: ${message}`);
@@ -419,7 +424,7 @@ describe('getHotels', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const body =
       '{"success":true,"data":[{"hotel_id":2,"name":"B","address":"a","city":"c","rating":4.50},{"hotel_id":1,"name":"A","address":"a","city":"c"}]}';
-    backend.always({ status: 200, contentType: 'application/json', body });
+    backend.replyAll({ status: 200, contentType: 'application/json', body });
     const hotels = await api().getHotels();
     expect(hotels.map((h) => [h.hotelId, h.name, h.rating])).toEqual([
       [2, 'B', 4.5],
@@ -432,7 +437,7 @@ describe('getHotels', () => {
 
   it('gives an empty list for empty "data"', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    backend.always(json({ success: true, data: [] }));
+    backend.replyAll(json({ success: true, data: [] }));
     await expect(api().getHotels()).resolves.toEqual([]);
   });
 
@@ -442,9 +447,9 @@ describe('getHotels', () => {
       '{"success":true,"data":[{"hotel_id":1,"name":"Caf\u00e9","address":"a","city":"c"}]}',
       'latin1',
     );
-    backend.always({ status: 200, contentType: 'text/html', body });
+    backend.replyAll({ status: 200, contentType: 'text/html', body });
     expect((await api().getHotels())[0]?.name).toBe('Café');
-    backend.always({ status: 200, contentType: null, body });
+    backend.replyAll({ status: 200, contentType: null, body });
     expect((await api().getHotels())[0]?.name).toBe('Café');
   });
 
@@ -454,7 +459,7 @@ describe('getHotels', () => {
       '{"success":true,"data":[{"hotel_id":1,"name":"Café","address":"a","city":"c"}]}',
       'utf8',
     );
-    backend.always({ status: 200, contentType: 'application/json; charset=ISO-8859-1', body });
+    backend.replyAll({ status: 200, contentType: 'application/json; charset=ISO-8859-1', body });
     expect((await api().getHotels())[0]?.name).toBe('CafÃ©');
   });
 
@@ -504,7 +509,7 @@ describe('getHotels', () => {
     ...lowerCauses,
   ])('fails for %s', async (_, reply, inner) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    backend.always(reply);
+    backend.replyAll(reply);
     const { message, text } = await failure(api().getHotels());
     expect(message).toBe(`Error fetching hotels: ${inner}`);
     expect(text).toBe(`Exception: Error fetching hotels: ${inner}`);
@@ -512,7 +517,7 @@ describe('getHotels', () => {
 
   it('reads "total_reviews" 12.0 from the wire as not an integer', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    backend.always({
+    backend.replyAll({
       status: 200,
       contentType: 'application/json',
       body: '{"success":true,"data":[{"hotel_id":1,"name":"A","address":"a","city":"c","total_reviews":12.0}]}',
@@ -524,9 +529,9 @@ describe('getHotels', () => {
 
   it('logs nothing when the status fails or the body is not JSON', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    backend.always(json({}, 503));
+    backend.replyAll(json({}, 503));
     await failure(api().getHotels());
-    backend.always({ status: 200, contentType: 'text/html', body: htmlPage });
+    backend.replyAll({ status: 200, contentType: 'text/html', body: htmlPage });
     await failure(api().getHotels());
     expect(log).not.toHaveBeenCalled();
   });
@@ -535,7 +540,7 @@ describe('getHotels', () => {
 describe('getHotelDetails', () => {
   it('gives the hotel with its rooms and logs nothing', async () => {
     const log = vi.spyOn(console, 'log');
-    backend.always(
+    backend.replyAll(
       json({
         success: true,
         data: { ...hotel, rooms: [room, { ...room, room_id: 12, price_per_night: 250 }] },
@@ -570,7 +575,7 @@ describe('getHotelDetails', () => {
     ],
     ...lowerCauses,
   ])('fails for %s', async (_, reply, inner) => {
-    backend.always(reply);
+    backend.replyAll(reply);
     expect((await failure(api().getHotelDetails(3, '2026-12-24', '2026-12-26'))).message).toBe(
       `Error: ${inner}`,
     );
@@ -579,7 +584,7 @@ describe('getHotelDetails', () => {
 
 describe('validateCoupon', () => {
   it('returns the reply object whatever its "success", numbers as plain numbers', async () => {
-    backend.always({
+    backend.replyAll({
       status: 200,
       contentType: 'application/json',
       body: '{"success":true,"discount":100.0,"extra":{"n":[1,2.50]}}',
@@ -589,12 +594,12 @@ describe('validateCoupon', () => {
       discount: 100,
       extra: { n: [1, 2.5] },
     });
-    backend.always(json({ success: false, message: 'Coupon expired' }));
+    backend.replyAll(json({ success: false, message: 'Coupon expired' }));
     await expect(api().validateCoupon('OLD', 900)).resolves.toEqual({
       success: false,
       message: 'Coupon expired',
     });
-    backend.always(json({ success: 'true', discount: '50.5' }));
+    backend.replyAll(json({ success: 'true', discount: '50.5' }));
     await expect(api().validateCoupon('X', 1)).resolves.toEqual({
       success: 'true',
       discount: '50.5',
@@ -607,7 +612,7 @@ describe('validateCoupon', () => {
     ['a JSON text', json('ok')],
     ...lowerCauses.map(([name, reply]): [string, Reply] => [name, reply]),
   ])('fails with the fixed text for %s', async (_, reply) => {
-    backend.always(reply);
+    backend.replyAll(reply);
     expect(await failure(api().validateCoupon('SAVE10', 900))).toEqual({
       message: 'Validation Failed',
       text: 'Exception: Validation Failed',
@@ -621,7 +626,7 @@ describe('validateCoupon', () => {
     expect((await failure(api().validateCoupon('SAVE10', Number.NaN))).message).toBe(
       'Validation Failed',
     );
-    expect(backend.received).toHaveLength(0);
+    expect(backend.requests).toHaveLength(0);
   });
 });
 
@@ -629,9 +634,9 @@ describe('bookRoom', () => {
   const book = (a: ApiService) => a.bookRoom(7, 11, '2026-12-24', '2026-12-26', 2, null, 'pay_1');
 
   it('returns the reply object whatever its "success"', async () => {
-    backend.always(json({ success: false, message: 'Room taken' }));
+    backend.replyAll(json({ success: false, message: 'Room taken' }));
     await expect(book(api())).resolves.toEqual({ success: false, message: 'Room taken' });
-    backend.always(json({ success: true, booking_id: 58 }));
+    backend.replyAll(json({ success: true, booking_id: 58 }));
     await expect(book(api())).resolves.toEqual({ success: true, booking_id: 58 });
   });
 
@@ -640,7 +645,7 @@ describe('bookRoom', () => {
     ['a JSON array', json([]), 'TypeError: the reply must be an object but is an array'],
     ...lowerCauses,
   ])('fails for %s', async (_, reply, inner) => {
-    backend.always(reply);
+    backend.replyAll(reply);
     const { message, text } = await failure(book(api()));
     expect(message).toBe(`Booking Failed: ${inner}`);
     expect(text).toBe(`Exception: Booking Failed: ${inner}`);
@@ -655,7 +660,7 @@ describe('bookRoom', () => {
 
 describe('getUserBookings', () => {
   it('gives the bookings in the server order', async () => {
-    backend.always(
+    backend.replyAll(
       json({
         success: true,
         data: [booking, { ...booking, booking_id: '12', final_price: '450.50' }],
@@ -676,7 +681,7 @@ describe('getUserBookings', () => {
     ['"success" as the text true', { success: 'true', data: [booking] }],
     ['"success" true and empty "data"', { success: true, data: [] }],
   ])('gives an empty list for %s', async (_, reply) => {
-    backend.always(json(reply));
+    backend.replyAll(json(reply));
     await expect(api().getUserBookings(7)).resolves.toEqual([]);
   });
 
@@ -704,7 +709,7 @@ describe('getUserBookings', () => {
     ],
     ...lowerCauses,
   ])('fails for %s', async (_, reply, inner) => {
-    backend.always(reply);
+    backend.replyAll(reply);
     const { message, text } = await failure(api().getUserBookings(7));
     expect(message).toBe(`Error: ${inner}`);
     expect(text).toBe(`Exception: Error: ${inner}`);
@@ -713,7 +718,7 @@ describe('getUserBookings', () => {
 
 describe('cancelBooking', () => {
   it('completes with true', async () => {
-    backend.always(json({ success: true, message: 'Cancelled' }));
+    backend.replyAll(json({ success: true, message: 'Cancelled' }));
     await expect(api().cancelBooking(57, 7)).resolves.toBe(true);
   });
 
@@ -732,7 +737,7 @@ describe('cancelBooking', () => {
     ],
     ...lowerCauses,
   ])('fails for %s', async (_, reply, inner) => {
-    backend.always(reply);
+    backend.replyAll(reply);
     const { message, text } = await failure(api().cancelBooking(57, 7));
     expect(message).toBe(`Cancellation Failed: ${inner}`);
     expect(text).toBe(`Exception: Cancellation Failed: ${inner}`);
@@ -746,7 +751,7 @@ describe('addReview', () => {
     ['"success" as the text true', { success: 'true' }, false],
     ['"success" missing', {}, false],
   ])('gives the answer when %s', async (_, reply, accepted) => {
-    backend.always(json(reply));
+    backend.replyAll(json(reply));
     await expect(api().addReview(7, 3, 4, '')).resolves.toBe(accepted);
   });
 
@@ -755,7 +760,7 @@ describe('addReview', () => {
     ['a reply that is an array', json([true])],
     ...lowerCauses.map(([name, reply]): [string, Reply] => [name, reply]),
   ])('fails with the fixed text for %s', async (_, reply) => {
-    backend.always(reply);
+    backend.replyAll(reply);
     expect(await failure(api().addReview(7, 3, 4, 'Nice'))).toEqual({
       message: 'Failed to submit review',
       text: 'Exception: Failed to submit review',

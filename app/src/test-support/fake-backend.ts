@@ -1,15 +1,21 @@
-// A real HTTP server on 127.0.0.1 for screen tests: a test scripts the replies per path and reads
-// back what the screen sent, so the app's own API client runs unchanged against it.
+// A real HTTP server on 127.0.0.1 for the API client's and the screens' tests: a test scripts the
+// replies (per path, or one for every path; status, content type, raw bytes, or a connection cut
+// at a chosen point) and reads back what was sent, so the app's own API client runs unchanged.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface FakeReply {
-  status?: number;
-  /** Defaults to "application/json"; null sends no Content-Type header at all. */
-  contentType?: string | null;
-  /** The raw body, sent as it is. */
-  body: string;
-}
+export type FakeReply =
+  | {
+      status?: number;
+      /** Defaults to "application/json"; null sends no Content-Type header at all. */
+      contentType?: string | null;
+      /** The raw body, sent as it is (text as UTF-8). */
+      body: string | Uint8Array;
+    }
+  /** The socket is destroyed before any byte of the reply. */
+  | { cut: 'before-headers' }
+  /** Headers and part of the body go out, then the socket is destroyed. */
+  | { cut: 'mid-body'; contentType?: string; partialBody: string };
 
 /** A reply, or a function of the request that gives one (possibly later, to hold a reply back). */
 export type FakeResponder =
@@ -17,6 +23,8 @@ export type FakeResponder =
 
 export interface RecordedRequest {
   method: string;
+  /** Path and query as sent, such as "/api/get_hotels.php?id=3". */
+  url: string;
   /** The path below the base URL, such as "/user_login.php". */
   path: string;
   /** The query without its "?", or "" when there is none. */
@@ -24,6 +32,8 @@ export interface RecordedRequest {
   contentType: string | undefined;
   /** The body as UTF-8 text ("" for none). */
   body: string;
+  /** The body's exact bytes. */
+  bodyBytes: Buffer;
 }
 
 export interface FakeBackend {
@@ -37,6 +47,10 @@ export interface FakeBackend {
   reply(path: string, responder: FakeResponder): void;
   /** Answers only the next request to `path` this way; queued ones go before the `reply` one. */
   replyOnce(path: string, responder: FakeResponder): void;
+  /** Answers every later request to a path with no reply of its own this way. */
+  replyAll(responder: FakeResponder): void;
+  /** Forgets the requests received so far. */
+  clearRequests(): void;
   close(): Promise<void>;
 }
 
@@ -69,11 +83,12 @@ export async function startFakeBackend(): Promise<FakeBackend> {
   const requests: RecordedRequest[] = [];
   const standing = new Map<string, FakeResponder>();
   const queued = new Map<string, FakeResponder[]>();
+  let fallback: FakeResponder | undefined;
 
   const pick = (path: string): FakeResponder | undefined => {
     const queue = queued.get(path);
     if (queue !== undefined && queue.length > 0) return queue.shift();
-    return standing.get(path);
+    return standing.get(path) ?? fallback;
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -83,12 +98,15 @@ export async function startFakeBackend(): Promise<FakeBackend> {
     const queryStart = url.indexOf('?');
     const fullPath = queryStart < 0 ? url : url.slice(0, queryStart);
     const path = fullPath.startsWith(BASE_PATH) ? fullPath.slice(BASE_PATH.length) : fullPath;
+    const bytes = Buffer.concat(chunks);
     const recorded: RecordedRequest = {
       method: request.method ?? '',
+      url,
       path,
       query: queryStart < 0 ? '' : url.slice(queryStart + 1),
       contentType: request.headers['content-type'],
-      body: Buffer.concat(chunks).toString('utf8'),
+      body: bytes.toString('utf8'),
+      bodyBytes: bytes,
     };
     requests.push(recorded);
     const responder = pick(path);
@@ -98,7 +116,23 @@ export async function startFakeBackend(): Promise<FakeBackend> {
         : typeof responder === 'function'
           ? await responder(recorded)
           : responder;
-    const body = Buffer.from(reply.body, 'utf8');
+    if ('cut' in reply) {
+      if (reply.cut === 'before-headers') {
+        request.socket.destroy();
+        return;
+      }
+      response.writeHead(200, {
+        'Content-Type': reply.contentType ?? 'application/json',
+        'Content-Length': String(Buffer.byteLength(reply.partialBody) + 100),
+      });
+      response.write(reply.partialBody);
+      // Let the partial body leave before the cut, so the client sees the headers first.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      request.socket.destroy();
+      return;
+    }
+    const body =
+      typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : Buffer.from(reply.body);
     const headers: Record<string, string> = {
       'Content-Length': String(body.length),
     };
@@ -125,6 +159,12 @@ export async function startFakeBackend(): Promise<FakeBackend> {
       const queue = queued.get(path) ?? [];
       queue.push(responder);
       queued.set(path, queue);
+    },
+    replyAll: (responder) => {
+      fallback = responder;
+    },
+    clearRequests: () => {
+      requests.length = 0;
     },
     close: async () => {
       server.closeAllConnections();

@@ -31,6 +31,8 @@ export function fakeBackendPerTest(): FakeBackend {
     requestsTo: (path) => now().requestsTo(path),
     reply: (path, responder) => now().reply(path, responder),
     replyOnce: (path, responder) => now().replyOnce(path, responder),
+    replyAll: (responder) => now().replyAll(responder),
+    clearRequests: () => now().clearRequests(),
     close: () => now().close(),
   };
 }
