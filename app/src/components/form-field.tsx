@@ -1,7 +1,7 @@
 // The app's text field: white, rounded, outlined in the brand colour only while focused, with a
 // leading icon and the validation text under it. Its accessible name is its label on every
 // platform (Paper's floating label alone does not reach the web's accessibility tree).
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { brandColor, radius, space, textMutedColor, white } from '../theme';
@@ -21,7 +21,14 @@ export type FormFieldProps = {
   testID?: string;
 };
 
+// A browser's e-mail input strips blanks from the value it reports, but the forms check the text
+// as typed (blanks alone are "Invalid email"), so on the web an e-mail field is a plain text input
+// (react-native-web turns the e-mail keyboard and input mode both into an e-mail input).
+const webEmail = { keyboardType: 'default' } as const;
+
 export function FormField({ label, icon, error, ...input }: FormFieldProps) {
+  const keyboard =
+    Platform.OS === 'web' && input.keyboardType === 'email-address' ? webEmail : null;
   return (
     <View style={styles.field}>
       <TextInput
@@ -36,6 +43,7 @@ export function FormField({ label, icon, error, ...input }: FormFieldProps) {
         contentStyle={styles.content}
         error={Boolean(error)}
         {...input}
+        {...keyboard}
       />
       {error ? (
         <HelperText type="error" visible>

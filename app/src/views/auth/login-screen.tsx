@@ -2,7 +2,7 @@
 // otherwise signs a user in with e-mail and password and then replaces itself with it.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { FormField } from '../../components/form-field';
@@ -96,9 +96,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         value={email}
         onChangeText={setEmail}
         error={errors.email}
-        // A browser's e-mail input strips blanks from what it reports, but the check reads the
-        // text as typed (blanks alone are "Invalid email"), so the web keeps a plain text input.
-        keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
+        keyboardType="email-address"
         autoCapitalize="none"
         autoComplete="email"
       />
