@@ -101,6 +101,7 @@ export interface PaymentAttemptsTable {
   created_at: string;
 }
 
+/** One row per guest and hotel (a unique key): a later review replaces the earlier one. */
 export interface ReviewsTable {
   id: Generated<number>;
   hotel_id: number;
