@@ -1,21 +1,26 @@
 // The application object: title, locale, theme, notification bars and the navigation stack.
 import './services/device-store';
 
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NotificationsProvider } from './components/notifications';
+import { NotificationsProvider, useNotify } from './components/notifications';
 import type { RootStackParamList } from './navigation';
+import { onSessionEnded, SESSION_ENDED_TEXT } from './services/session-events';
+import { clearStore } from './services/sign-in-store';
 import { appTheme, brandColor, pageBackgroundColor, white } from './theme';
 import { ForgotPasswordScreen } from './views/auth/forgot-password-screen';
 import { LoginScreen } from './views/auth/login-screen';
 import { RegisterScreen } from './views/auth/register-screen';
 import { HomeScreen } from './views/home/home-screen';
+import { BookingDetailsScreen } from './views/profile/booking-details-screen';
+import { MyBookingsScreen } from './views/profile/my-bookings-screen';
 
 export const APP_TITLE = 'Orvane Hotel App';
 export const APP_LOCALE = 'en-US';
@@ -43,6 +48,39 @@ const navigationTheme = {
   },
 };
 
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/**
+ * The road out of an ended session, for every screen at once: the server no longer knows the
+ * session (see session-events), so the stored user goes, the stack is cleared to the sign-in
+ * screen and the bar says why. The store is cleared first; the bar comes last, so it replaces
+ * any bar that the failing screen showed for the same reply.
+ */
+function SessionEndedRoad() {
+  const notify = useNotify();
+  useEffect(() => {
+    let running = false;
+    return onSessionEnded(() => {
+      // Several calls may fail at once; one road is enough.
+      if (running) return;
+      running = true;
+      void (async () => {
+        try {
+          await clearStore();
+        } catch {
+          // The sign-in screen is still the right place; its start check may find the user.
+        }
+        if (navigationRef.isReady()) {
+          navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
+        }
+        notify(SESSION_ENDED_TEXT);
+        running = false;
+      })();
+    });
+  }, [notify]);
+  return null;
+}
+
 export function HotelBookingApp() {
   return (
     <SafeAreaProvider>
@@ -50,7 +88,9 @@ export function HotelBookingApp() {
         <View style={styles.page}>
           <View style={styles.phone}>
             <NotificationsProvider>
+              <SessionEndedRoad />
               <NavigationContainer
+                ref={navigationRef}
                 theme={navigationTheme}
                 documentTitle={{ formatter: () => APP_TITLE }}
               >
@@ -80,6 +120,16 @@ export function HotelBookingApp() {
                     options={{ title: 'Reset Password' }}
                   />
                   <Stack.Screen name="Home" component={HomeScreen} />
+                  <Stack.Screen
+                    name="MyBookings"
+                    component={MyBookingsScreen}
+                    options={{ title: 'My Bookings' }}
+                  />
+                  <Stack.Screen
+                    name="BookingDetails"
+                    component={BookingDetailsScreen}
+                    options={{ title: 'Booking Details' }}
+                  />
                 </Stack.Navigator>
               </NavigationContainer>
             </NotificationsProvider>

@@ -1,13 +1,20 @@
 // Every screen of the app and what it receives: the one place that types navigation.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { Booking } from './models/booking';
+
 export type RootStackParamList = {
   Login: undefined;
   Register: undefined;
   ForgotPassword: undefined;
   Home: undefined;
   HotelDetails: { hotelId: number };
-  MyBookings: undefined;
+  /**
+   * `cancelled` is how the details screen closes with the result true: it goes back here with a
+   * new number, and each new number reloads the list once.
+   */
+  MyBookings: { cancelled?: number } | undefined;
+  BookingDetails: { booking: Booking };
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

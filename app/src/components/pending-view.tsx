@@ -1,5 +1,6 @@
 // The pending result view that every screen loading from the server shows in place of its content:
-// a busy indicator while the call runs, the failure with "Retry", an empty text, or the data.
+// a busy indicator while the call runs, the failure (with "Retry" where offered), an empty view,
+// or the data.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -47,10 +48,12 @@ export function usePendingResult<T>(load: () => Promise<T>): [PendingResult<T>, 
 
 export type PendingViewProps<T> = {
   result: PendingResult<T>;
-  /** Starts a new call; "Retry" in the error view. */
-  onRetry: () => void;
+  /** Starts a new call; "Retry" in the error view. Without it the error view offers no retry. */
+  onRetry?: () => void;
   /** Shown when the call gave nothing to show. */
   emptyText: string;
+  /** A view of its own for the empty result, in place of the plain `emptyText`. */
+  renderEmpty?: () => ReactNode;
   isEmpty: (value: T) => boolean;
   children: (value: T) => ReactNode;
 };
@@ -59,6 +62,7 @@ export function PendingView<T>({
   result,
   onRetry,
   emptyText,
+  renderEmpty,
   isEmpty,
   children,
 }: PendingViewProps<T>) {
@@ -81,13 +85,16 @@ export function PendingView<T>({
           />
           {/* The failure's own text form: "Exception:" is not removed here. */}
           <Text style={styles.errorText}>{`Error: ${String(result.error)}`}</Text>
-          <Button mode="text" textColor={brandColor} onPress={onRetry}>
-            Retry
-          </Button>
+          {onRetry === undefined ? null : (
+            <Button mode="text" textColor={brandColor} onPress={onRetry}>
+              Retry
+            </Button>
+          )}
         </View>
       );
     case 'succeeded':
       if (isEmpty(result.value)) {
+        if (renderEmpty !== undefined) return <>{renderEmpty()}</>;
         return (
           <View style={styles.centre}>
             <Text style={styles.emptyText}>{emptyText}</Text>
