@@ -71,18 +71,25 @@ export async function buildApp(
     routerOptions: { maxParamLength: 200 },
   });
 
+  const now = options.now ?? (() => new Date());
   const ctx: AppContext = {
     db: database.db,
     dialect: database.dialect,
     settings,
-    now: options.now ?? (() => new Date()),
+    now,
     mailer: createMailer({
       smtp: settings.smtp,
       from: settings.mailFrom,
       outboxDir: path.join(settings.dataDir, 'outbox'),
       log: { info: (message) => app.log.info(message) },
     }),
-    payments: createPaymentGateway(settings.paymentMode, settings.razorpay, options.fetch),
+    payments: createPaymentGateway(
+      settings.paymentMode,
+      settings.razorpay,
+      database.db,
+      now,
+      options.fetch,
+    ),
     pictures: new PictureCache(),
     catalogue: new Catalogue(database.db),
   };
