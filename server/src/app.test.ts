@@ -129,7 +129,7 @@ describe('the demo data', () => {
     expect(demoBookings.map((b) => b.booking_status)).toEqual(['confirmed', 'completed']);
     const [upcoming, past] = demoBookings;
     const today = new Date().toISOString().slice(0, 10);
-    expect(upcoming?.check_in_date > today).toBe(true);
+    expect((upcoming?.check_in_date ?? '') > today).toBe(true);
     const reviewedByDemo = await server.app.ctx.db
       .selectFrom('reviews')
       .select('id')

@@ -25,6 +25,7 @@ import { Catalogue } from './services/catalogue.ts';
 import { createMailer } from './services/mailer.ts';
 import { createPaymentGateway } from './services/payments.ts';
 import { PictureCache } from './services/pictures.ts';
+import { retryPendingRefunds } from './services/refunds.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -33,7 +34,11 @@ export interface BuildOptions {
   /** What the Razorpay mode calls the gateway with. */
   fetch?: typeof fetch;
   logger?: FastifyServerOptions['logger'];
+  /** How often refunds the gateway could not take are tried again; tests shorten it. */
+  refundRetryMs?: number;
 }
+
+const REFUND_RETRY_MS = 5 * 60_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,23 +76,49 @@ export async function buildApp(
     routerOptions: { maxParamLength: 200 },
   });
 
+  const now = options.now ?? (() => new Date());
   const ctx: AppContext = {
     db: database.db,
     dialect: database.dialect,
     settings,
-    now: options.now ?? (() => new Date()),
+    now,
     mailer: createMailer({
       smtp: settings.smtp,
       from: settings.mailFrom,
       outboxDir: path.join(settings.dataDir, 'outbox'),
       log: { info: (message) => app.log.info(message) },
     }),
-    payments: createPaymentGateway(settings.paymentMode, settings.razorpay, options.fetch),
+    payments: createPaymentGateway(
+      settings.paymentMode,
+      settings.razorpay,
+      database.db,
+      now,
+      options.fetch,
+    ),
     pictures: new PictureCache(),
     catalogue: new Catalogue(database.db),
   };
   app.decorate('ctx', ctx);
+  // Refunds the gateway could not take at once are tried again in the background. One run at a
+  // time: a pending refund is not claimed, so two runs could both ask the gateway for it.
+  let retrying: Promise<unknown> | undefined;
+  const refundRetry = setInterval(() => {
+    retrying ??= retryPendingRefunds(ctx)
+      .catch((error: unknown) => {
+        app.log.error(
+          { errorName: error instanceof Error ? error.name : typeof error },
+          'retrying pending refunds failed',
+        );
+      })
+      .finally(() => {
+        retrying = undefined;
+      });
+  }, options.refundRetryMs ?? REFUND_RETRY_MS);
+  // It never keeps the process alive by itself.
+  refundRetry.unref();
   app.addHook('onClose', async () => {
+    clearInterval(refundRetry);
+    await retrying;
     await database.close();
   });
 

@@ -74,8 +74,12 @@ const endpoints: Endpoint[] = [
   },
   {
     url: '/api/book_room.php',
-    // A past check-in, so that even the intact body is refused and nothing is booked.
-    valid: () => bookingRequest(guest, roomId, '2030-06-01', '2030-06-02'),
+    // A past check-in and a payment id nobody paid, so that even the intact body is refused and
+    // nothing is booked or stored.
+    valid: () => ({
+      ...bookingRequest(guest, roomId, '2030-06-01', '2030-06-02'),
+      transaction_id: 'pay_sandbox_NeverPaid000000000000',
+    }),
     guarded: ['check_in', 'check_out', 'coupon_code', 'transaction_id'],
   },
   {

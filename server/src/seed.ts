@@ -373,6 +373,21 @@ export async function seedDemoData(ctx: AppContext): Promise<boolean> {
       const checkIn = addDays(today, stay.startsIn);
       const total = room.price_paise * stay.nights;
       payments += 1;
+      const transactionId = `pay_sandbox_demo${String(payments).padStart(10, '0')}`;
+      const bookedAt = new Date(now.getTime() + Math.min(0, (stay.startsIn - 7) * 86_400_000));
+      // Paid through the sandbox checkout, so that a cancellation gives the money back.
+      await trx
+        .insertInto('sandbox_payments')
+        .values({
+          id: transactionId,
+          amount_paise: total,
+          name: HOTELS[stay.hotel]?.name ?? 'Orvane Hotel',
+          description: `Room booking, ${stay.nights} night(s)`,
+          status: 'captured',
+          created_at: bookedAt.toISOString(),
+          refunded_at: null,
+        })
+        .execute();
       const booking = await trx
         .insertInto('bookings')
         .values({
@@ -386,13 +401,11 @@ export async function seedDemoData(ctx: AppContext): Promise<boolean> {
           subtotal_paise: total,
           discount_paise: 0,
           final_paise: total,
-          transaction_id: `pay_sandbox_demo${String(payments).padStart(10, '0')}`,
+          transaction_id: transactionId,
           payment_status: 'sandbox',
           status: 'confirmed',
           // Booked a week before the stay, or today for one that lies ahead.
-          created_at: new Date(
-            now.getTime() + Math.min(0, (stay.startsIn - 7) * 86_400_000),
-          ).toISOString(),
+          created_at: bookedAt.toISOString(),
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -101,6 +101,32 @@ export interface PaymentAttemptsTable {
   created_at: string;
 }
 
+/** A payment of the sandbox checkout, issued by `create_sandbox_payment`. */
+export interface SandboxPaymentsTable {
+  id: string;
+  amount_paise: number;
+  name: string;
+  description: string;
+  status: 'captured' | 'refunded';
+  created_at: string;
+  refunded_at: string | null;
+}
+
+/**
+ * A payment being given back, once per payment id: after a refused booking or a cancellation.
+ * "pending" rows are retried until the gateway takes them; "lapsed" is an authorized payment
+ * that was never captured and so returns by itself; "none" is an id the gateway does not know.
+ */
+export interface RefundsTable {
+  transaction_id: string;
+  reason: 'refused' | 'cancelled';
+  status: 'pending' | 'refunded' | 'lapsed' | 'none';
+  amount_paise: number | null;
+  attempts: number;
+  created_at: string;
+  updated_at: string;
+}
+
 /** One row per guest and hotel (a unique key): a later review replaces the earlier one. */
 export interface ReviewsTable {
   id: Generated<number>;
@@ -139,6 +165,8 @@ export interface Database {
   bookings: BookingsTable;
   booked_nights: BookedNightsTable;
   payment_attempts: PaymentAttemptsTable;
+  sandbox_payments: SandboxPaymentsTable;
+  refunds: RefundsTable;
   reviews: ReviewsTable;
   otp_codes: OtpCodesTable;
   otp_requests: OtpRequestsTable;

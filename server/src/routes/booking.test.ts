@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 
+import { returned } from '../services/bookings.ts';
 import { COUPON_MESSAGES } from '../services/coupons.ts';
 import { sharedTestServer } from '../testing/shared-server.ts';
 import {
@@ -45,7 +46,7 @@ describe('validate_coupon', () => {
     ['a percentage capped at its maximum', 'TEN', 9000.0, 500],
     ['a fixed amount', 'FLAT200', 1000.0, 200],
     ['a code in any case with blanks around it', ' flat200 ', 1500.5, 200],
-    ['a fixed amount never above the amount', 'HUGE', 750.0, 750],
+    ['a fixed amount that leaves one rupee to pay', 'HUGE', 750.0, 749],
     ['a coupon on its last day', 'LASTDAY', 1000, 200],
   ])('gives the discount of %s', async (_case, code, amount, discount) => {
     const response = await validate(code, amount);
@@ -57,7 +58,7 @@ describe('validate_coupon', () => {
     });
   });
 
-  it('never gives a discount above the amount, nor a negative one', async () => {
+  it('never leaves less than one rupee to pay, nor gives a negative discount', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom('TEN', 'FLAT200', 'HUGE'),
@@ -66,7 +67,7 @@ describe('validate_coupon', () => {
           const json = (await validate(code, paise / 100)).json();
           if (json.success !== true) return;
           expect(json.discount).toBeGreaterThanOrEqual(0);
-          expect(json.discount).toBeLessThanOrEqual(paise / 100);
+          expect(json.final_amount).toBeGreaterThanOrEqual(Math.min(1, paise / 100));
           expect(Math.round((json.final_amount + json.discount) * 100)).toBe(paise);
         },
       ),
@@ -162,14 +163,14 @@ describe('book_room prices the stay itself', () => {
   });
 
   it.each([
-    ['an expired coupon', { coupon_code: 'OLD' }, COUPON_MESSAGES.expired],
-    ['an unknown coupon', { coupon_code: 'NOPE' }, COUPON_MESSAGES.invalid],
+    ['an expired coupon', { coupon_code: 'OLD' }, returned(COUPON_MESSAGES.expired)],
+    ['an unknown coupon', { coupon_code: 'NOPE' }, returned(COUPON_MESSAGES.invalid)],
     [
       'a check-in in the past',
       { check_in: '2030-06-14', check_out: '2030-06-16' },
-      BOOKING_MESSAGES.pastCheckIn,
+      returned(BOOKING_MESSAGES.pastCheckIn),
     ],
-    ['a stay of more than a year', { check_out: '2031-07-05' }, BOOKING_MESSAGES.tooLong],
+    ['a stay of more than a year', { check_out: '2031-07-05' }, returned(BOOKING_MESSAGES.tooLong)],
     ['no payment id', { transaction_id: null }, BOOKING_MESSAGES.noPayment],
     [
       'a payment id of another form',
@@ -181,8 +182,8 @@ describe('book_room prices the stay itself', () => {
       { transaction_id: 'pay_sandbox_abc' },
       'Payment could not be confirmed',
     ],
-    ['zero guests', { total_guests: 0 }, BOOKING_MESSAGES.noGuests],
-    ['an unknown room', { room_id: 999_999 }, BOOKING_MESSAGES.roomNotFound],
+    ['zero guests', { total_guests: 0 }, returned(BOOKING_MESSAGES.noGuests)],
+    ['an unknown room', { room_id: 999_999 }, returned(BOOKING_MESSAGES.roomNotFound)],
     ['an impossible date', { check_in: '2030-02-30' }, 'Please choose valid dates'],
   ])('refuses %s and stores nothing', async (_case, change, message) => {
     const user = await signUp(server);
@@ -199,7 +200,7 @@ describe('book_room prices the stay itself', () => {
     const roomId = await addRoom(server, hotelId, { active: false });
     expect((await book(user, bookingBody(user, roomId))).json()).toEqual({
       success: false,
-      message: BOOKING_MESSAGES.roomNotFound,
+      message: returned(BOOKING_MESSAGES.roomNotFound),
     });
   });
 });
@@ -234,7 +235,10 @@ describe('a room for overlapping days', () => {
       second,
       bookingBody(second, roomId, { check_in: '2030-07-03', check_out: '2030-07-05' }),
     );
-    expect(response.json()).toEqual({ success: false, message: BOOKING_MESSAGES.roomTaken });
+    expect(response.json()).toEqual({
+      success: false,
+      message: returned(BOOKING_MESSAGES.roomTaken),
+    });
     const adjacent = await book(
       second,
       bookingBody(second, roomId, { check_in: '2030-07-04', check_out: '2030-07-05' }),
@@ -262,7 +266,7 @@ describe('a room for overlapping days', () => {
     expect(
       bodies
         .filter((b) => b.success !== true)
-        .every((b) => b.message === BOOKING_MESSAGES.roomTaken),
+        .every((b) => b.message === returned(BOOKING_MESSAGES.roomTaken)),
     ).toBe(true);
     const stored = await server.app.ctx.db
       .selectFrom('bookings')
@@ -297,7 +301,7 @@ describe('a repeated transaction id', () => {
     const body = bookingBody(late, roomId);
     expect((await book(late, body)).json()).toEqual({
       success: false,
-      message: BOOKING_MESSAGES.roomTaken,
+      message: returned(BOOKING_MESSAGES.roomTaken),
     });
     await server.post(
       '/api/cancel_booking.php',
@@ -306,7 +310,7 @@ describe('a repeated transaction id', () => {
     );
     expect((await book(late, body)).json()).toEqual({
       success: false,
-      message: BOOKING_MESSAGES.roomTaken,
+      message: returned(BOOKING_MESSAGES.roomTaken),
     });
   });
 

@@ -153,7 +153,7 @@ describe('cancel_booking', () => {
     const bookingId = await book(user, roomId, '2030-06-16', '2030-06-18');
     expect(await cancel(user, bookingId)).toEqual({
       success: true,
-      message: BOOKINGS_MESSAGES.cancelled,
+      message: BOOKINGS_MESSAGES.refundStarted,
     });
     expect((await list(user)).data[0].booking_status).toBe('cancelled');
     expect(await cancel(user, bookingId)).toEqual({

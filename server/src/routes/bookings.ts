@@ -3,9 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { type AppContext, publicOrigin, refuse, today } from '../context.ts';
-import { listBookingsOf,type ListedBooking } from '../db/bookings-repository.ts';
+import { listBookingsOf, type ListedBooking } from '../db/bookings-repository.ts';
 import { id, integer, jsonObject, query, text } from '../input.ts';
-import { cancelBooking,CANCELLATION_MESSAGES } from '../services/cancellations.ts';
+import { cancelBooking, CANCELLATION_MESSAGES } from '../services/cancellations.ts';
 import { toRupees } from '../services/money.ts';
 import { addReview, MAX_COMMENT, REVIEW_MESSAGES } from '../services/reviews.ts';
 import { requireSessionOf } from '../services/sessions.ts';

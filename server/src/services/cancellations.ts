@@ -9,7 +9,8 @@ export const CANCELLATION_MESSAGES = {
   notFound: 'Booking not found',
   alreadyCancelled: 'This booking is already cancelled',
   tooLate: 'Bookings can be cancelled only before the check-in day',
-  cancelled: 'Booking cancelled successfully. Your refund has been started.',
+  cancelled: 'Booking cancelled successfully',
+  refundStarted: 'Booking cancelled successfully. Your refund has been started.',
 } as const;
 
 export type RefundOutcome = Awaited<ReturnType<typeof refundPayment>>;
@@ -42,7 +43,13 @@ export async function cancelBooking(
   // The nights went back on sale with the cancellation.
   ctx.catalogue.bookingsChanged();
   const outcome = await refund(ctx, booking.id, booking.transaction_id, log);
-  return { ok: true, message: CANCELLATION_MESSAGES.cancelled, refund: outcome };
+  // A payment that never took money (one the gateway does not know, or a hold that lapses by
+  // itself) has nothing to give back.
+  const message =
+    outcome === 'refunded' || outcome === 'pending'
+      ? CANCELLATION_MESSAGES.refundStarted
+      : CANCELLATION_MESSAGES.cancelled;
+  return { ok: true, message, refund: outcome };
 }
 
 /**

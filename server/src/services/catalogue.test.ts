@@ -10,9 +10,11 @@ import {
   addHotel,
   addRoom,
   bookingRequest,
+  payIfIssued,
   sessionCookie,
   signUp,
 } from '../testing/test-server.ts';
+import { returned } from './bookings.ts';
 
 const server = sharedTestServer();
 let second: Awaited<ReturnType<typeof buildApp>>;
@@ -62,11 +64,13 @@ describe('the catalogue held in memory', () => {
       url: '/api/user_login.php',
       payload: { email: guest.email, password: guest.password },
     });
+    const payload = bookingRequest(guest, roomId, '2030-07-01', '2030-07-02');
+    await payIfIssued(second, payload);
     const booked = await second.inject({
       method: 'POST',
       url: '/api/book_room.php',
       headers: { cookie: sessionCookie(login) },
-      payload: bookingRequest(guest, roomId, '2030-07-01', '2030-07-02'),
+      payload,
     });
     expect(booked.json().success).toBe(true);
     expect(await roomsOf(second, hotelId, stay)).toEqual([]);
@@ -78,7 +82,10 @@ describe('the catalogue held in memory', () => {
       bookingRequest(other, roomId, '2030-07-01', '2030-07-02'),
       other.cookie,
     );
-    expect(refused.json()).toEqual({ success: false, message: BOOKING_MESSAGES.roomTaken });
+    expect(refused.json()).toEqual({
+      success: false,
+      message: returned(BOOKING_MESSAGES.roomTaken),
+    });
     await pause(1100);
     expect(await roomsOf(server.app, hotelId, stay)).toEqual([]);
   });

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
 import { formatRupees } from './money.ts';
+import { MIN_PAYMENT_PAISE } from './payments.ts';
 
 export type CouponResult =
   { ok: true; code: string; discountPaise: number } | { ok: false; message: string };
@@ -16,8 +17,8 @@ export const normaliseCode = (code: string) => code.trim().toUpperCase();
 
 /**
  * The discount of `code` on an amount. Percentage discounts are rounded down to whole rupees, so
- * the app's own arithmetic in doubles reaches the same total to the paisa; no discount ever
- * exceeds the amount.
+ * the app's own arithmetic in doubles reaches the same total to the paisa. No discount leaves
+ * less than the gateway's smallest charge (one rupee) to pay, nor is ever negative.
  */
 export async function evaluateCoupon(
   db: Kysely<Database>,
@@ -50,6 +51,6 @@ export async function evaluateCoupon(
       ? Math.floor((amountPaise * coupon.value) / 100 / 100) * 100
       : coupon.value;
   if (coupon.max_discount_paise !== null) discount = Math.min(discount, coupon.max_discount_paise);
-  discount = Math.max(0, Math.min(discount, amountPaise));
+  discount = Math.max(0, Math.min(discount, amountPaise - MIN_PAYMENT_PAISE));
   return { ok: true, code: coupon.code, discountPaise: discount };
 }

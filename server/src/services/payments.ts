@@ -1,7 +1,27 @@
-// Confirms that a booking was paid before it is recorded. The sandbox accepts the payment ids of
-// the app's sandbox checkout; the Razorpay mode asks the gateway about the payment itself, since
-// an id alone proves nothing.
+// Confirms that a booking was paid before it is recorded, takes an authorized payment once the
+// booking stands, and gives a payment back. The sandbox keeps the payments of the app's sandbox
+// checkout in its own table; the Razorpay mode asks the gateway about the payment itself, since an
+// id alone proves nothing. Both are checked the same way: the payment exists, was taken, in
+// rupees, for exactly the server's price.
+import crypto from 'node:crypto';
+
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
 import type { PaymentMode, RazorpaySettings } from '../settings.ts';
+
+/** What the gateway knows of a payment id. */
+export type PaymentLookup =
+  | {
+      kind: 'found';
+      /** "sandbox" is a sandbox checkout's payment, taken at once. */
+      status: 'sandbox' | 'authorized' | 'captured' | 'refunded' | 'other';
+      amountPaise: number;
+      currency: string;
+    }
+  | { kind: 'unknown' }
+  /** The gateway could not be asked: the same question may get an answer later. */
+  | { kind: 'unavailable' };
 
 export type PaymentCheck =
   | { ok: true; status: 'sandbox' | 'authorized' | 'captured' }
@@ -11,23 +31,121 @@ export interface PaymentGateway {
   readonly mode: PaymentMode;
   /** Whether the id has the form this gateway issues; checked before anything else. */
   acceptsId(transactionId: string): boolean;
-  /** Confirms a payment of exactly `amountPaise` in rupees that is still unused at the gateway. */
-  check(transactionId: string, amountPaise: number): Promise<PaymentCheck>;
+  lookup(transactionId: string): Promise<PaymentLookup>;
   /** Takes an authorized payment once its booking is recorded. */
   capture(transactionId: string, amountPaise: number): Promise<boolean>;
+  /** Gives a taken payment back in full; false when the gateway did not take the refund. */
+  refund(transactionId: string, amountPaise: number): Promise<boolean>;
 }
 
-const SANDBOX_ID = /^pay_sandbox_[A-Za-z0-9]{14,64}$/;
+export const SANDBOX_ID = /^pay_sandbox_[A-Za-z0-9]{14,64}$/;
 const RAZORPAY_ID = /^pay_[A-Za-z0-9]{14,40}$/;
 
-export const PAYMENT_NOT_CONFIRMED = 'Payment could not be confirmed';
+export const PAYMENT_MESSAGES = {
+  notConfirmed: 'Payment could not be confirmed',
+  wrongAmount: 'Payment amount does not match the booking',
+  unavailable: 'Payment could not be checked. Please try again.',
+} as const;
 
-export function sandboxGateway(): PaymentGateway {
+/** Confirms a payment of exactly `amountPaise` in rupees that the gateway has taken. */
+export async function checkPayment(
+  gateway: PaymentGateway,
+  transactionId: string,
+  amountPaise: number,
+): Promise<PaymentCheck> {
+  const payment = await gateway.lookup(transactionId);
+  if (payment.kind === 'unavailable') {
+    return { ok: false, message: PAYMENT_MESSAGES.unavailable, retryable: true };
+  }
+  if (payment.kind === 'unknown') {
+    return { ok: false, message: PAYMENT_MESSAGES.notConfirmed, retryable: false };
+  }
+  if (
+    payment.status !== 'sandbox' &&
+    payment.status !== 'authorized' &&
+    payment.status !== 'captured'
+  ) {
+    return { ok: false, message: PAYMENT_MESSAGES.notConfirmed, retryable: false };
+  }
+  if (payment.currency !== 'INR' || payment.amountPaise !== amountPaise) {
+    return { ok: false, message: PAYMENT_MESSAGES.wrongAmount, retryable: false };
+  }
+  return { ok: true, status: payment.status };
+}
+
+/** The smallest amount a payment can be for: one rupee. */
+export const MIN_PAYMENT_PAISE = 100;
+/** The largest a sandbox payment can be for: more than any stay the catalogue sells. */
+export const MAX_SANDBOX_PAISE = 100_000_000_00;
+
+export type SandboxPaymentResult = { ok: true; paymentId: string } | { ok: false; message: string };
+
+const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function sandboxId(): string {
+  // 20 letters and digits from a uniform pick: unguessable, and of the form the checker accepts.
+  const bytes = crypto.randomBytes(20);
+  let id = '';
+  for (const byte of bytes) id += ID_LETTERS[byte % ID_LETTERS.length];
+  return `pay_sandbox_${id}`;
+}
+
+/** Takes a sandbox payment, as the sandbox checkout's "Pay" does. */
+export async function createSandboxPayment(
+  db: Kysely<Database>,
+  payment: { amountPaise: number; name: string; description: string },
+  now: Date,
+): Promise<SandboxPaymentResult> {
+  if (payment.amountPaise < MIN_PAYMENT_PAISE) {
+    return { ok: false, message: 'The amount must be at least ₹1.00' };
+  }
+  if (payment.amountPaise > MAX_SANDBOX_PAISE) {
+    return { ok: false, message: 'The amount is too large' };
+  }
+  const id = sandboxId();
+  await db
+    .insertInto('sandbox_payments')
+    .values({
+      id,
+      amount_paise: payment.amountPaise,
+      name: payment.name,
+      description: payment.description,
+      status: 'captured',
+      created_at: now.toISOString(),
+      refunded_at: null,
+    })
+    .execute();
+  return { ok: true, paymentId: id };
+}
+
+export function sandboxGateway(db: Kysely<Database>, now: () => Date): PaymentGateway {
   return {
     mode: 'sandbox',
     acceptsId: (id) => SANDBOX_ID.test(id),
-    check: async () => ({ ok: true, status: 'sandbox' }),
+    async lookup(transactionId) {
+      const payment = await db
+        .selectFrom('sandbox_payments')
+        .select(['amount_paise', 'status'])
+        .where('id', '=', transactionId)
+        .executeTakeFirst();
+      if (payment === undefined) return { kind: 'unknown' };
+      return {
+        kind: 'found',
+        status: payment.status === 'captured' ? 'sandbox' : 'refunded',
+        amountPaise: Number(payment.amount_paise),
+        currency: 'INR',
+      };
+    },
     capture: async () => true,
+    async refund(transactionId) {
+      const result = await db
+        .updateTable('sandbox_payments')
+        .set({ status: 'refunded', refunded_at: now().toISOString() })
+        .where('id', '=', transactionId)
+        .where('status', '=', 'captured')
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
   };
 }
 
@@ -38,16 +156,19 @@ interface RazorpayPayment {
   status?: unknown;
 }
 
+const RAZORPAY_STATUSES = new Set(['authorized', 'captured', 'refunded']);
+
 export function razorpayGateway(
   settings: RazorpaySettings,
   fetchImpl: typeof fetch = fetch,
 ): PaymentGateway {
   const authorization = `Basic ${Buffer.from(`${settings.keyId}:${settings.keySecret}`).toString('base64')}`;
-  const call = (method: string, id: string, body?: unknown) =>
+  /** `action` is "capture" or "refund"; none fetches the payment. */
+  const call = (id: string, action?: 'capture' | 'refund', body?: unknown) =>
     fetchImpl(
-      `${settings.apiBaseUrl}/v1/payments/${encodeURIComponent(id)}${body === undefined ? '' : '/capture'}`,
+      `${settings.apiBaseUrl}/v1/payments/${encodeURIComponent(id)}${action === undefined ? '' : `/${action}`}`,
       {
-        method,
+        method: action === undefined ? 'GET' : 'POST',
         headers: {
           authorization,
           accept: 'application/json',
@@ -61,48 +182,42 @@ export function razorpayGateway(
   return {
     mode: 'razorpay',
     acceptsId: (id) => RAZORPAY_ID.test(id),
-    async check(transactionId, amountPaise) {
+    async lookup(transactionId) {
       let payment: RazorpayPayment;
       try {
-        const response = await call('GET', transactionId);
-        if (response.status === 400 || response.status === 404) {
-          return { ok: false, message: PAYMENT_NOT_CONFIRMED, retryable: false };
-        }
-        if (!response.ok) {
-          return {
-            ok: false,
-            message: 'Payment could not be checked. Please try again.',
-            retryable: true,
-          };
-        }
+        const response = await call(transactionId);
+        if (response.status === 400 || response.status === 404) return { kind: 'unknown' };
+        if (!response.ok) return { kind: 'unavailable' };
         payment = (await response.json()) as RazorpayPayment;
       } catch {
-        return {
-          ok: false,
-          message: 'Payment could not be checked. Please try again.',
-          retryable: true,
-        };
+        return { kind: 'unavailable' };
       }
-      if (payment.id !== transactionId)
-        return { ok: false, message: PAYMENT_NOT_CONFIRMED, retryable: false };
-      if (payment.status !== 'authorized' && payment.status !== 'captured') {
-        return { ok: false, message: PAYMENT_NOT_CONFIRMED, retryable: false };
-      }
-      if (payment.currency !== 'INR' || payment.amount !== amountPaise) {
-        return {
-          ok: false,
-          message: 'Payment amount does not match the booking',
-          retryable: false,
-        };
-      }
-      return { ok: true, status: payment.status };
+      if (payment.id !== transactionId) return { kind: 'unknown' };
+      const status =
+        typeof payment.status === 'string' && RAZORPAY_STATUSES.has(payment.status)
+          ? (payment.status as 'authorized' | 'captured' | 'refunded')
+          : 'other';
+      return {
+        kind: 'found',
+        status,
+        amountPaise: typeof payment.amount === 'number' ? payment.amount : Number.NaN,
+        currency: typeof payment.currency === 'string' ? payment.currency : '',
+      };
     },
     async capture(transactionId, amountPaise) {
       try {
-        const response = await call('POST', transactionId, {
+        const response = await call(transactionId, 'capture', {
           amount: amountPaise,
           currency: 'INR',
         });
+        return response.ok;
+      } catch {
+        return false;
+      }
+    },
+    async refund(transactionId, amountPaise) {
+      try {
+        const response = await call(transactionId, 'refund', { amount: amountPaise });
         return response.ok;
       } catch {
         return false;
@@ -114,11 +229,13 @@ export function razorpayGateway(
 export function createPaymentGateway(
   mode: PaymentMode,
   razorpay: RazorpaySettings | undefined,
+  db: Kysely<Database>,
+  now: () => Date,
   fetchImpl?: typeof fetch,
 ): PaymentGateway {
   if (mode === 'razorpay') {
     if (razorpay === undefined) throw new Error('Razorpay mode needs its key id and key secret');
     return razorpayGateway(razorpay, fetchImpl);
   }
-  return sandboxGateway();
+  return sandboxGateway(db, now);
 }

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { refundOf } from '../db/payments-repository.ts';
 import { BOOKING_MESSAGES } from '../routes/booking.ts';
 import {
   addCoupon,
@@ -14,6 +15,8 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/test-server.ts';
+import { returned } from './bookings.ts';
+import { retryPendingRefunds } from './refunds.ts';
 
 interface FakePayment {
   id: string;
@@ -30,6 +33,7 @@ class FakeGateway {
   onCapture: (id: string) => Promise<boolean> = async () => true;
   failNext = false;
   failCaptures = false;
+  failRefunds = false;
   server = http.createServer((request, response) => {
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -48,7 +52,7 @@ class FakeGateway {
         this.failNext = false;
         return send(502, { error: { code: 'SERVER_ERROR' } });
       }
-      const match = /^\/v1\/payments\/([^/]+)(\/capture)?$/.exec(request.url ?? '');
+      const match = /^\/v1\/payments\/([^/]+)(\/capture|\/refund)?$/.exec(request.url ?? '');
       const payment =
         match?.[1] === undefined ? undefined : this.payments.get(decodeURIComponent(match[1]));
       if (payment === undefined)
@@ -56,6 +60,13 @@ class FakeGateway {
           error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' },
         });
       if (match?.[2] === undefined) return send(200, { entity: 'payment', ...payment });
+      if (match[2] === '/refund') {
+        if (this.failRefunds) return send(500, { error: { code: 'SERVER_ERROR' } });
+        if (payment.status !== 'captured')
+          return send(400, { error: { code: 'BAD_REQUEST_ERROR' } });
+        payment.status = 'refunded';
+        return send(200, { entity: 'refund', id: `rfnd_${payment.id}`, payment_id: payment.id });
+      }
       if (this.failCaptures) return send(500, { error: { code: 'SERVER_ERROR' } });
       const recorded = await this.onCapture(payment.id);
       if (!recorded || payment.status !== 'authorized')
@@ -72,7 +83,10 @@ class FakeGateway {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
   captures() {
-    return this.calls.filter((c) => c.method === 'POST');
+    return this.calls.filter((c) => c.method === 'POST' && c.path.endsWith('/capture'));
+  }
+  refunds() {
+    return this.calls.filter((c) => c.method === 'POST' && c.path.endsWith('/refund'));
   }
 }
 
@@ -178,8 +192,16 @@ describe('Razorpay mode', () => {
   });
 
   it.each([
-    ['an amount one paisa short', { amount: 199_999 }, 'Payment amount does not match the booking'],
-    ['another currency', { currency: 'USD' }, 'Payment amount does not match the booking'],
+    [
+      'an amount one paisa short',
+      { amount: 199_999 },
+      returned('Payment amount does not match the booking'),
+    ],
+    [
+      'another currency',
+      { currency: 'USD' },
+      returned('Payment amount does not match the booking'),
+    ],
     ['a failed payment', { status: 'failed' }, 'Payment could not be confirmed'],
     ['a created but unpaid payment', { status: 'created' }, 'Payment could not be confirmed'],
     ['a refunded payment', { status: 'refunded' }, 'Payment could not be confirmed'],
@@ -221,10 +243,68 @@ describe('Razorpay mode', () => {
     const late = payment(200_000);
     expect(await book(roomId, late)).toEqual({
       success: false,
-      message: BOOKING_MESSAGES.roomTaken,
+      message: returned(BOOKING_MESSAGES.roomTaken),
     });
     expect(gateway.captures()).toHaveLength(0);
+    expect(gateway.refunds()).toHaveLength(0);
     expect(gateway.payments.get(late)?.status).toBe('authorized');
+    expect(await refundOf(server.app.ctx.db, late)).toMatchObject({ status: 'lapsed' });
+  });
+
+  it('refunds a captured payment of a refused booking in full, once', async () => {
+    const roomId = await addRoom(server, hotelId, { pricePaise: 100_000 });
+    expect((await book(roomId, payment(200_000))).success).toBe(true);
+    gateway.calls = [];
+    const user = await signUp(server);
+    const late = payment(200_000, { status: 'captured' });
+    const body = bookingRequest(user, roomId, '2030-07-01', '2030-07-03', { transaction_id: late });
+    for (let i = 0; i < 3; i++) {
+      expect((await server.post('/api/book_room.php', body, user.cookie)).json()).toEqual({
+        success: false,
+        message: returned(BOOKING_MESSAGES.roomTaken),
+      });
+    }
+    const refunds = gateway.refunds();
+    expect(refunds).toHaveLength(1);
+    expect(refunds[0]?.path).toBe(`/v1/payments/${late}/refund`);
+    expect(refunds[0]?.authorization).toBe(
+      `Basic ${Buffer.from('rzp_test_key:shh-secret').toString('base64')}`,
+    );
+    expect(JSON.parse(refunds[0]?.body ?? '{}')).toEqual({ amount: 200_000 });
+    expect(gateway.payments.get(late)?.status).toBe('refunded');
+    expect(await refundOf(server.app.ctx.db, late)).toEqual({
+      status: 'refunded',
+      reason: 'refused',
+      amountPaise: 200_000,
+    });
+  });
+
+  it('refunds the amount taken when it differs from the price', async () => {
+    const roomId = await addRoom(server, hotelId, { pricePaise: 100_000 });
+    const id = payment(150_000, { status: 'captured' });
+    expect(await book(roomId, id)).toEqual({
+      success: false,
+      message: returned('Payment amount does not match the booking'),
+    });
+    expect(JSON.parse(gateway.refunds()[0]?.body ?? '{}')).toEqual({ amount: 150_000 });
+  });
+
+  it('keeps a refund the gateway refused pending, and gives it back on a later try', async () => {
+    const roomId = await addRoom(server, hotelId, { pricePaise: 100_000 });
+    expect((await book(roomId, payment(200_000))).success).toBe(true);
+    const late = payment(200_000, { status: 'captured' });
+    gateway.failRefunds = true;
+    try {
+      expect((await book(roomId, late)).message).toBe(returned(BOOKING_MESSAGES.roomTaken));
+    } finally {
+      gateway.failRefunds = false;
+    }
+    expect(await refundOf(server.app.ctx.db, late)).toMatchObject({ status: 'pending' });
+    expect(gateway.payments.get(late)?.status).toBe('captured');
+    expect(await retryPendingRefunds(server.app.ctx)).toBeGreaterThanOrEqual(1);
+    expect(await refundOf(server.app.ctx.db, late)).toMatchObject({ status: 'refunded' });
+    expect(gateway.payments.get(late)?.status).toBe('refunded');
+    expect(await retryPendingRefunds(server.app.ctx)).toBe(0);
   });
 
   it('asks the app to retry when the gateway cannot answer, and books once it can', async () => {
@@ -233,8 +313,10 @@ describe('Razorpay mode', () => {
     const user = await signUp(server);
     const body = bookingRequest(user, roomId, '2030-07-01', '2030-07-03', { transaction_id: id });
     gateway.failNext = true;
-    const first = (await server.post('/api/book_room.php', body, user.cookie)).json();
-    expect(first).toEqual({
+    // 503: nothing was decided, so the app keeps the payment id and sends the booking again.
+    const first = await server.post('/api/book_room.php', body, user.cookie);
+    expect(first.statusCode).toBe(503);
+    expect(first.json()).toEqual({
       success: false,
       message: 'Payment could not be checked. Please try again.',
     });

@@ -9,6 +9,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import pg from 'pg';
 
 import { buildApp, type BuildOptions } from '../app.ts';
+import { priceStay } from '../services/bookings.ts';
 import type { Settings } from '../settings.ts';
 
 export class TestClock {
@@ -94,8 +95,9 @@ export async function startTestServer(
     clock,
     settings,
     dataDir,
-    post: (url, body, cookie) =>
-      send(
+    post: async (url, body, cookie) => {
+      if (url === '/api/book_room.php') await payIfIssued(app, body);
+      return send(
         {
           method: 'POST',
           url,
@@ -103,7 +105,8 @@ export async function startTestServer(
           payload: typeof body === 'string' ? body : JSON.stringify(body),
         },
         cookie,
-      ),
+      );
+    },
     get: (url, cookie) => send({ method: 'GET', url }, cookie),
     async close() {
       await app.close();
@@ -245,8 +248,55 @@ export async function addCoupon(
     .execute();
 }
 
+/** Ids from `sandboxPaymentId` that no booking request has been sent with yet. */
+const unpaid = new Set<string>();
+
+/**
+ * A sandbox payment id that is paid, as the app's sandbox checkout pays it, when the first
+ * booking request carrying it is posted: for the server's price of that request (or one rupee
+ * for a request the server will refuse), so tests that are not about payments need not pay.
+ */
 export function sandboxPaymentId(): string {
-  return `pay_sandbox_${crypto.randomBytes(12).toString('hex')}`;
+  const id = `pay_sandbox_${crypto.randomBytes(12).toString('hex')}`;
+  unpaid.add(id);
+  return id;
+}
+
+/** Pays a booking request's issued sandbox id; `TestServer.post` does it by itself. */
+export async function payIfIssued(app: FastifyInstance, body: unknown): Promise<void> {
+  if (typeof body !== 'object' || body === null) return;
+  const request = body as Record<string, unknown>;
+  const id = request.transaction_id;
+  if (typeof id !== 'string' || !unpaid.delete(id)) return;
+  const { room_id, check_in, check_out, total_guests, coupon_code } = request;
+  let amountPaise = 100;
+  if (
+    typeof room_id === 'number' &&
+    typeof check_in === 'string' &&
+    typeof check_out === 'string' &&
+    typeof total_guests === 'number'
+  ) {
+    const priced = await priceStay(app.ctx, {
+      roomId: room_id,
+      checkIn: check_in,
+      checkOut: check_out,
+      guests: total_guests,
+      coupon: typeof coupon_code === 'string' && coupon_code.trim() !== '' ? coupon_code : null,
+    }).catch(() => undefined);
+    if (priced?.ok === true) amountPaise = priced.price.finalPaise;
+  }
+  await app.ctx.db
+    .insertInto('sandbox_payments')
+    .values({
+      id,
+      amount_paise: amountPaise,
+      name: 'Test Hotel',
+      description: 'Test Booking',
+      status: 'captured',
+      created_at: app.ctx.now().toISOString(),
+      refunded_at: null,
+    })
+    .execute();
 }
 
 /** A booking of one guest for `roomId`, paid with a new sandbox payment; `change` goes over it. */
@@ -277,6 +327,8 @@ export async function countRows(
     | 'reviews'
     | 'booked_nights'
     | 'payment_attempts'
+    | 'sandbox_payments'
+    | 'refunds'
     | 'otp_codes'
     | 'sessions',
 ): Promise<number> {

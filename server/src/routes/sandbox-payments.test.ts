@@ -1,0 +1,160 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { refundOf } from '../db/payments-repository.ts';
+import { returned } from '../services/bookings.ts';
+import { PAYMENT_MESSAGES } from '../services/payments.ts';
+import { sharedTestServer } from '../testing/shared-server.ts';
+import { addHotel, addRoom, countRows, type Guest, signUp } from '../testing/test-server.ts';
+import { BOOKING_MESSAGES } from './booking.ts';
+
+const server = sharedTestServer();
+let hotelId: number;
+beforeAll(async () => {
+  hotelId = await addHotel(server);
+});
+
+/** What the app's sandbox checkout sends when the guest taps "Pay". */
+async function pay(
+  amount: unknown,
+  name: unknown = 'Sea View',
+  description: unknown = 'Deluxe Booking',
+) {
+  return server.post('/api/create_sandbox_payment.php', { amount, name, description });
+}
+
+async function paidId(amountPaise: number): Promise<string> {
+  const reply = (await pay(amountPaise)).json();
+  expect(reply.success).toBe(true);
+  return reply.payment_id as string;
+}
+
+/** Two nights from 1 July, one guest, paid with `transactionId`. */
+const book = (guest: Guest, roomId: number, transactionId: string) =>
+  server.post(
+    '/api/book_room.php',
+    {
+      user_id: guest.userId,
+      room_id: roomId,
+      check_in: '2030-07-01',
+      check_out: '2030-07-03',
+      total_guests: 1,
+      coupon_code: null,
+      transaction_id: transactionId,
+    },
+    guest.cookie,
+  );
+
+async function sandboxStatus(id: string) {
+  const row = await server.app.ctx.db
+    .selectFrom('sandbox_payments')
+    .select('status')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.status;
+}
+
+describe('create_sandbox_payment', () => {
+  it('takes a payment and answers its id', async () => {
+    const response = await pay(150_070);
+    expect(response.statusCode).toBe(200);
+    const reply = response.json();
+    expect(reply).toEqual({ success: true, payment_id: expect.any(String) });
+    expect(reply.payment_id).toMatch(/^pay_sandbox_[A-Za-z0-9]{14,}$/);
+    expect(await sandboxStatus(reply.payment_id)).toBe('captured');
+    expect((await pay(150_070)).json().payment_id).not.toBe(reply.payment_id);
+  });
+
+  it.each([
+    ['less than one rupee', 99, 'The amount must be at least ₹1.00'],
+    ['nothing', 0, 'The amount must be at least ₹1.00'],
+  ])('refuses an amount of %s', async (_case, amount, message) => {
+    expect((await pay(amount)).json()).toEqual({ success: false, message });
+  });
+
+  it.each([
+    ['rupees with a fraction', 1500.7, 'Sea View'],
+    ['an amount as text', '15070', 'Sea View'],
+    ['a missing name', 15_070, null],
+  ])('answers %s with 400', async (_case, amount, name) => {
+    const response = await pay(amount, name);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().success).toBe(false);
+  });
+});
+
+describe('book_room with a sandbox payment', () => {
+  it('books with a payment of exactly the price', async () => {
+    const guest = await signUp(server);
+    const roomId = await addRoom(server, hotelId, { pricePaise: 75_050 });
+    const id = await paidId(150_100);
+    expect((await book(guest, roomId, id)).json()).toMatchObject({
+      success: true,
+      final_price: 1501,
+      transaction_id: id,
+    });
+  });
+
+  it.each([
+    ['one paisa short', -1],
+    ['one paisa over', 1],
+  ])('refuses a payment %s and gives it back', async (_case, off) => {
+    const guest = await signUp(server);
+    const roomId = await addRoom(server, hotelId, { pricePaise: 100_000 });
+    const id = await paidId(200_000 + off);
+    const bookings = await countRows(server, 'bookings');
+    expect((await book(guest, roomId, id)).json()).toEqual({
+      success: false,
+      message: returned(PAYMENT_MESSAGES.wrongAmount),
+    });
+    expect(await countRows(server, 'bookings')).toBe(bookings);
+    expect(await sandboxStatus(id)).toBe('refunded');
+    expect(await refundOf(server.app.ctx.db, id)).toEqual({
+      status: 'refunded',
+      reason: 'refused',
+      amountPaise: 200_000 + off,
+    });
+  });
+
+  it('refuses an id the sandbox never issued, and stores nothing', async () => {
+    const guest = await signUp(server);
+    const roomId = await addRoom(server, hotelId);
+    const attempts = await countRows(server, 'payment_attempts');
+    expect((await book(guest, roomId, 'pay_sandbox_NeverIssued00000000')).json()).toEqual({
+      success: false,
+      message: PAYMENT_MESSAGES.notConfirmed,
+    });
+    expect(await countRows(server, 'payment_attempts')).toBe(attempts);
+  });
+
+  it('refuses a payment used by another booking, and keeps that booking paid', async () => {
+    const guest = await signUp(server);
+    const [roomId, otherRoom] = [
+      await addRoom(server, hotelId, { pricePaise: 100_000 }),
+      await addRoom(server, hotelId, { pricePaise: 100_000 }),
+    ];
+    const id = await paidId(200_000);
+    expect((await book(guest, roomId, id)).json().success).toBe(true);
+    expect((await book(guest, otherRoom, id)).json()).toEqual({
+      success: false,
+      message: BOOKING_MESSAGES.paymentUsed,
+    });
+    expect(await sandboxStatus(id)).toBe('captured');
+  });
+
+  it('refuses a payment given back before', async () => {
+    const [holder, late] = [await signUp(server), await signUp(server)];
+    const roomId = await addRoom(server, hotelId, { pricePaise: 100_000 });
+    expect((await book(holder, roomId, await paidId(200_000))).json().success).toBe(true);
+    const id = await paidId(200_000);
+    expect((await book(late, roomId, id)).json().message).toBe(
+      returned(BOOKING_MESSAGES.roomTaken),
+    );
+    expect(await sandboxStatus(id)).toBe('refunded');
+    // Another request with the refunded id books nothing, even for a free room.
+    const freeRoom = await addRoom(server, hotelId, { pricePaise: 100_000 });
+    expect((await book(late, freeRoom, id)).json()).toEqual({
+      success: false,
+      message: BOOKING_MESSAGES.paymentUsed,
+    });
+  });
+});

@@ -1,0 +1,286 @@
+// Recording a paid booking. The server prices the stay itself (the app's figures are only what it
+// showed the guest), checks that the payment was taken for exactly that price, and records the
+// booking under its payment id. The guest has paid before this runs, so every refusal from here
+// on is also the payment's final outcome: it is stored (a retry gets it again and books nothing)
+// and the payment is given back.
+import crypto from 'node:crypto';
+
+import type { AppContext } from '../context.ts';
+import { today } from '../context.ts';
+import {
+  findPaymentAttempt,
+  recordPaidBooking,
+  recordRefusedPayment,
+  setPaymentStatus,
+} from '../db/payments-repository.ts';
+import { findRoom } from '../db/rooms-repository.ts';
+import { hasUnsafeText } from '../input.ts';
+import { evaluateCoupon } from './coupons.ts';
+import { addDays, daysBetween, isDay, nightsOf, stayNights } from './days.ts';
+import { toRupees } from './money.ts';
+import { checkPayment, PAYMENT_MESSAGES } from './payments.ts';
+import { PAYMENT_RETURNED, refundPayment } from './refunds.ts';
+
+export const MAX_NIGHTS = 365;
+
+export const BOOKING_MESSAGES = {
+  badDates: 'Please choose valid dates',
+  noPayment: 'Payment is missing',
+  badCoupon: 'Invalid coupon code',
+  paymentUsed: 'This payment has already been used for another booking',
+  roomNotFound: 'Room not found',
+  roomTaken: 'Sorry, this room is no longer available for these dates',
+  pastCheckIn: 'Check-in date cannot be in the past',
+  tooFar: 'Bookings can be made at most one year ahead',
+  tooLong: `A stay can be at most ${MAX_NIGHTS} nights`,
+  noGuests: 'At least one guest is needed',
+  confirmed: 'Booking confirmed',
+} as const;
+
+/** A refusal's message once the payment it came with is being given back. */
+export const returned = (message: string) =>
+  `${message}${/[.!?]$/.test(message) ? '' : '.'} ${PAYMENT_RETURNED}`;
+
+/** Guests a bed admits: single 1, double 2, any other bed 4. */
+export function maxGuestsFor(bedType: string): number {
+  const bed = bedType.trim().toLowerCase();
+  if (bed === 'single') return 1;
+  if (bed === 'double') return 2;
+  return 4;
+}
+
+export interface BookingRequest {
+  userId: number;
+  roomId: number;
+  checkIn: string;
+  checkOut: string;
+  guests: number;
+  couponCode: string | null;
+  transactionId: string | null;
+}
+
+export interface BookingReply {
+  success: boolean;
+  message: string;
+  [member: string]: unknown;
+}
+
+/**
+ * What the route sends: a reply the guest reads (status 200), or, when the gateway could not be
+ * asked about the payment, 503 with the message: nothing was decided, and the same request may
+ * be sent again.
+ */
+export type BookingOutcome = { status: 200 | 503; reply: BookingReply };
+
+const answer = (reply: BookingReply): BookingOutcome => ({ status: 200, reply });
+const refusal = (message: string): BookingOutcome => answer({ success: false, message });
+
+/** The price of a stay in paise, as the server charges it. */
+export interface StayPrice {
+  nights: number;
+  checkOut: string;
+  subtotalPaise: number;
+  discountPaise: number;
+  finalPaise: number;
+  couponCode: string | null;
+}
+
+/**
+ * Prices a stay of `roomId`, or says why it cannot be booked. Shared by the booking and by
+ * anything that needs to know what a booking will cost (the sandbox checkout's tests).
+ */
+export async function priceStay(
+  ctx: AppContext,
+  stay: {
+    roomId: number;
+    checkIn: string;
+    checkOut: string;
+    guests: number;
+    coupon: string | null;
+  },
+): Promise<{ ok: true; price: StayPrice } | { ok: false; message: string }> {
+  const nights = stayNights(stay.checkIn, stay.checkOut);
+  const checkOut = addDays(stay.checkIn, nights);
+  const now = today(ctx);
+  if (stay.checkIn < now) return { ok: false, message: BOOKING_MESSAGES.pastCheckIn };
+  if (daysBetween(now, stay.checkIn) > 366) return { ok: false, message: BOOKING_MESSAGES.tooFar };
+  if (nights > MAX_NIGHTS) return { ok: false, message: BOOKING_MESSAGES.tooLong };
+  if (stay.guests < 1) return { ok: false, message: BOOKING_MESSAGES.noGuests };
+
+  const room = await findRoom(ctx.db, stay.roomId);
+  if (room === undefined || room.is_active !== 1) {
+    return { ok: false, message: BOOKING_MESSAGES.roomNotFound };
+  }
+  const maxGuests = maxGuestsFor(room.bed_type);
+  if (stay.guests > maxGuests) {
+    return {
+      ok: false,
+      message: `This room admits at most ${maxGuests} ${maxGuests === 1 ? 'guest' : 'guests'}`,
+    };
+  }
+
+  const subtotalPaise = nights * Number(room.price_paise);
+  let discountPaise = 0;
+  let couponCode: string | null = null;
+  if (stay.coupon !== null) {
+    const result = await evaluateCoupon(ctx.db, stay.coupon, subtotalPaise, now);
+    if (!result.ok) return { ok: false, message: result.message };
+    discountPaise = result.discountPaise;
+    couponCode = result.code;
+  }
+  return {
+    ok: true,
+    price: {
+      nights,
+      checkOut,
+      subtotalPaise,
+      discountPaise,
+      finalPaise: subtotalPaise - discountPaise,
+      couponCode,
+    },
+  };
+}
+
+/** The same request always has the same key; a payment id answers only its own request. */
+function requestKeyOf(request: BookingRequest, checkOut: string, coupon: string | null): string {
+  return crypto
+    .createHash('sha256')
+    .update(
+      JSON.stringify([
+        request.userId,
+        request.roomId,
+        request.checkIn,
+        checkOut,
+        request.guests,
+        coupon?.trim().toUpperCase() ?? null,
+      ]),
+    )
+    .digest('base64url');
+}
+
+export async function recordBooking(
+  ctx: AppContext,
+  request: BookingRequest,
+  log: { warn(details: object, message: string): void },
+): Promise<BookingOutcome> {
+  const { transactionId } = request;
+  if (!isDay(request.checkIn) || !isDay(request.checkOut)) {
+    return refusal(BOOKING_MESSAGES.badDates);
+  }
+  if (transactionId === null || transactionId.trim() === '') {
+    return refusal(BOOKING_MESSAGES.noPayment);
+  }
+  if (!ctx.payments.acceptsId(transactionId)) return refusal(PAYMENT_MESSAGES.notConfirmed);
+  const coupon =
+    request.couponCode === null || request.couponCode.trim() === '' ? null : request.couponCode;
+  const checkOut = addDays(request.checkIn, stayNights(request.checkIn, request.checkOut));
+  const requestKey = requestKeyOf(request, checkOut, coupon);
+
+  /** The stored first outcome of this payment id, or the refusal of a reuse by another request. */
+  const replayed = async (): Promise<BookingOutcome | undefined> => {
+    const attempt = await findPaymentAttempt(ctx.db, transactionId);
+    if (attempt === undefined) return undefined;
+    if (attempt.requestKey !== requestKey) return refusal(BOOKING_MESSAGES.paymentUsed);
+    return answer(JSON.parse(attempt.reply) as BookingReply);
+  };
+
+  /**
+   * Refuses a paid request for good: stores the refusal as the payment's outcome, so no later
+   * request can book with the payment, and only then gives the payment back.
+   */
+  const refuseAfterPayment = async (message: string): Promise<BookingOutcome> => {
+    const final: BookingReply = { success: false, message: returned(message) };
+    const stored = await recordRefusedPayment(ctx.db, {
+      transactionId,
+      userId: request.userId,
+      requestKey,
+      reply: JSON.stringify(final),
+      at: ctx.now().toISOString(),
+    });
+    if (!stored) return (await replayed()) ?? answer(final);
+    const refund = await refundPayment(ctx, transactionId, 'refused');
+    if (refund === 'pending') log.warn({ transactionId }, 'refund of a refused booking pending');
+    return answer(final);
+  };
+
+  const earlier = await replayed();
+  if (earlier !== undefined) return earlier;
+
+  const priced =
+    coupon !== null && hasUnsafeText(coupon)
+      ? { ok: false as const, message: BOOKING_MESSAGES.badCoupon }
+      : await priceStay(ctx, {
+          roomId: request.roomId,
+          checkIn: request.checkIn,
+          checkOut: request.checkOut,
+          guests: request.guests,
+          coupon,
+        });
+  if (!priced.ok) {
+    // Asked first whether the id is a payment at all: an unknown id is refused as unpaid.
+    const payment = await ctx.payments.lookup(transactionId);
+    if (payment.kind === 'unavailable') {
+      return { status: 503, reply: { success: false, message: PAYMENT_MESSAGES.unavailable } };
+    }
+    if (payment.kind === 'unknown') return refusal(PAYMENT_MESSAGES.notConfirmed);
+    return refuseAfterPayment(priced.message);
+  }
+  const { price } = priced;
+
+  const payment = await checkPayment(ctx.payments, transactionId, price.finalPaise);
+  if (!payment.ok) {
+    if (payment.retryable)
+      return { status: 503, reply: { success: false, message: payment.message } };
+    if (payment.message === PAYMENT_MESSAGES.notConfirmed) return refusal(payment.message);
+    return refuseAfterPayment(payment.message);
+  }
+
+  const success: BookingReply = {
+    success: true,
+    message: BOOKING_MESSAGES.confirmed,
+    booking_id: 0,
+    booking_status: 'confirmed',
+    check_in: request.checkIn,
+    check_out: price.checkOut,
+    total_nights: price.nights,
+    total_guests: request.guests,
+    subtotal: toRupees(price.subtotalPaise),
+    discount: toRupees(price.discountPaise),
+    final_price: toRupees(price.finalPaise),
+    coupon_code: price.couponCode,
+    transaction_id: transactionId,
+  };
+  const recorded = await recordPaidBooking(ctx.db, {
+    transactionId,
+    userId: request.userId,
+    requestKey,
+    roomId: request.roomId,
+    checkIn: request.checkIn,
+    checkOut: price.checkOut,
+    nights: price.nights,
+    nightDays: nightsOf(request.checkIn, price.nights),
+    guests: request.guests,
+    couponCode: price.couponCode,
+    subtotalPaise: price.subtotalPaise,
+    discountPaise: price.discountPaise,
+    finalPaise: price.finalPaise,
+    paymentStatus: payment.status,
+    createdAt: ctx.now().toISOString(),
+    replyFor: (bookingId) => JSON.stringify({ ...success, booking_id: bookingId }),
+  });
+  if (recorded.kind === 'payment-claimed') {
+    return (await replayed()) ?? refusal(BOOKING_MESSAGES.paymentUsed);
+  }
+  if (recorded.kind === 'room-taken') return refuseAfterPayment(BOOKING_MESSAGES.roomTaken);
+
+  ctx.catalogue.bookingsChanged();
+  if (payment.status === 'authorized') {
+    // Taken only now that the booking stands; a refused booking leaves the payment to lapse.
+    const captured = await ctx.payments.capture(transactionId, price.finalPaise);
+    await setPaymentStatus(ctx.db, recorded.bookingId, captured ? 'captured' : 'capture_failed');
+    if (!captured) {
+      log.warn({ bookingId: recorded.bookingId }, 'payment capture failed; the booking stands');
+    }
+  }
+  return answer({ ...success, booking_id: recorded.bookingId });
+}
