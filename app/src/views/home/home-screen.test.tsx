@@ -62,10 +62,10 @@ describe('title bar', () => {
     expect(screen.getByText('Explore')).toBeOnTheScreen();
   });
 
-  it('offers sign-out by name, and no action to screens that do not exist yet', async () => {
+  it('offers My Bookings and sign-out by name, and no action to screens that do not exist yet', async () => {
     await openHome(hotelsReply([hotel(1)]));
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'My Bookings' })).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'My Bookings' })).toBeOnTheScreen();
     await screen.findByText('Hotel 1');
     expect(screen.queryByRole('button', { name: 'Hotel 1' })).not.toBeOnTheScreen();
   });

@@ -198,6 +198,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
                   icon="map-marker-radius"
                   textColor={brandColor}
                   style={styles.launcher}
+                  accessibilityLabel="Direction"
                   onPress={() => void _launchMap()}
                 >
                   Direction
@@ -207,6 +208,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
                   icon="phone"
                   textColor={brandColor}
                   style={styles.launcher}
+                  accessibilityLabel="Call Hotel"
                   onPress={() => void _launchPhone()}
                 >
                   Call Hotel
@@ -227,9 +229,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
               </View>
               <View style={styles.times}>
                 <MaterialCommunityIcons name="clock-outline" size={16} color={textMutedColor} />
-                <Text style={styles.timesText}>
-                  {'Check-in: 11:00 AM  •  Check-out: 12:00 PM'}
-                </Text>
+                <Text style={styles.timesText}>{'Check-in: 11:00 AM  •  Check-out: 12:00 PM'}</Text>
               </View>
               <View style={styles.infoRow}>
                 <InfoItem
@@ -284,6 +284,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
             style={styles.review}
             contentStyle={styles.actionContent}
             labelStyle={styles.reviewLabel}
+            accessibilityLabel="Write a Review"
             onPress={_showReviewDialog}
           >
             Write a Review
