@@ -10,12 +10,16 @@ import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NotificationsProvider } from './components/notifications';
+import { SandboxCheckoutSheet } from './components/sandbox-checkout-sheet';
 import type { RootStackParamList } from './navigation';
 import { appTheme, brandColor, pageBackgroundColor, white } from './theme';
 import { ForgotPasswordScreen } from './views/auth/forgot-password-screen';
 import { LoginScreen } from './views/auth/login-screen';
 import { RegisterScreen } from './views/auth/register-screen';
+import { BookingSuccessScreen } from './views/booking/booking-success-screen';
+import { CreateBookingScreen } from './views/booking/create-booking-screen';
 import { HomeScreen } from './views/home/home-screen';
+import { HotelDetailsScreen } from './views/home/hotel-details-screen';
 
 export const APP_TITLE = 'Orvane Hotel App';
 export const APP_LOCALE = 'en-US';
@@ -80,8 +84,24 @@ export function HotelBookingApp() {
                     options={{ title: 'Reset Password' }}
                   />
                   <Stack.Screen name="Home" component={HomeScreen} />
+                  <Stack.Screen
+                    name="HotelDetails"
+                    component={HotelDetailsScreen}
+                    options={{ headerShown: false }}
+                  />
+                  <Stack.Screen
+                    name="CreateBooking"
+                    component={CreateBookingScreen}
+                    options={{ title: 'Confirm Booking' }}
+                  />
+                  <Stack.Screen
+                    name="BookingSuccess"
+                    component={BookingSuccessScreen}
+                    options={{ headerShown: false }}
+                  />
                 </Stack.Navigator>
               </NavigationContainer>
+              <SandboxCheckoutSheet />
             </NotificationsProvider>
           </View>
         </View>

@@ -1,12 +1,18 @@
 // Every screen of the app and what it receives: the one place that types navigation.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { Hotel } from './models/hotel';
+import type { Room } from './models/room';
+
 export type RootStackParamList = {
   Login: undefined;
   Register: undefined;
   ForgotPassword: undefined;
   Home: undefined;
   HotelDetails: { hotelId: number };
+  /** The stay's ends as local date-times in milliseconds, exactly as the details screen held them. */
+  CreateBooking: { hotel: Hotel; room: Room; checkInDate: number; checkOutDate: number };
+  BookingSuccess: undefined;
   MyBookings: undefined;
 };
 

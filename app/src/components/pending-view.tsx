@@ -47,8 +47,8 @@ export function usePendingResult<T>(load: () => Promise<T>): [PendingResult<T>, 
 
 export type PendingViewProps<T> = {
   result: PendingResult<T>;
-  /** Starts a new call; "Retry" in the error view. */
-  onRetry: () => void;
+  /** Starts a new call; "Retry" in the error view. Without it the error view is the text alone. */
+  onRetry?: () => void;
   /** Shown when the call gave nothing to show. */
   emptyText: string;
   isEmpty: (value: T) => boolean;
@@ -70,6 +70,13 @@ export function PendingView<T>({
         </View>
       );
     case 'failed':
+      if (onRetry === undefined) {
+        return (
+          <View style={styles.centre}>
+            <Text style={styles.errorText}>{`Error: ${String(result.error)}`}</Text>
+          </View>
+        );
+      }
       return (
         <View style={styles.centre}>
           <MaterialCommunityIcons

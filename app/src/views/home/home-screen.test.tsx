@@ -66,8 +66,15 @@ describe('title bar', () => {
     await openHome(hotelsReply([hotel(1)]));
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'My Bookings' })).not.toBeOnTheScreen();
-    await screen.findByText('Hotel 1');
-    expect(screen.queryByRole('button', { name: 'Hotel 1' })).not.toBeOnTheScreen();
+  });
+
+  it("opens a hotel's details from its card", async () => {
+    await openHome(hotelsReply([hotel(1), hotel(7)]));
+    backend.reply('/get_hotels.php', hotelsReply([]));
+    await userEvent.setup().press(await screen.findByRole('button', { name: 'Hotel 7' }));
+    await waitFor(() =>
+      expect(backend.requestsTo('/get_hotels.php').at(-1)?.query).toMatch(/^id=7&check_in=/),
+    );
   });
 });
 
