@@ -11,6 +11,7 @@ import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NotificationsProvider, useNotify } from './components/notifications';
+import { SandboxCheckoutSheet } from './components/sandbox-checkout-sheet';
 import type { RootStackParamList } from './navigation';
 import { onSessionEnded, SESSION_ENDED_TEXT } from './services/session-events';
 import { clearStore } from './services/sign-in-store';
@@ -18,7 +19,10 @@ import { appTheme, brandColor, pageBackgroundColor, white } from './theme';
 import { ForgotPasswordScreen } from './views/auth/forgot-password-screen';
 import { LoginScreen } from './views/auth/login-screen';
 import { RegisterScreen } from './views/auth/register-screen';
+import { BookingSuccessScreen } from './views/booking/booking-success-screen';
+import { CreateBookingScreen } from './views/booking/create-booking-screen';
 import { HomeScreen } from './views/home/home-screen';
+import { HotelDetailsScreen } from './views/home/hotel-details-screen';
 import { BookingDetailsScreen } from './views/profile/booking-details-screen';
 import { MyBookingsScreen } from './views/profile/my-bookings-screen';
 
@@ -121,6 +125,21 @@ export function HotelBookingApp() {
                   />
                   <Stack.Screen name="Home" component={HomeScreen} />
                   <Stack.Screen
+                    name="HotelDetails"
+                    component={HotelDetailsScreen}
+                    options={{ headerShown: false }}
+                  />
+                  <Stack.Screen
+                    name="CreateBooking"
+                    component={CreateBookingScreen}
+                    options={{ title: 'Confirm Booking' }}
+                  />
+                  <Stack.Screen
+                    name="BookingSuccess"
+                    component={BookingSuccessScreen}
+                    options={{ headerShown: false }}
+                  />
+                  <Stack.Screen
                     name="MyBookings"
                     component={MyBookingsScreen}
                     options={{ title: 'My Bookings' }}
@@ -132,6 +151,7 @@ export function HotelBookingApp() {
                   />
                 </Stack.Navigator>
               </NavigationContainer>
+              <SandboxCheckoutSheet />
             </NotificationsProvider>
           </View>
         </View>

@@ -2,6 +2,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Booking } from './models/booking';
+import type { Hotel } from './models/hotel';
+import type { Room } from './models/room';
 
 export type RootStackParamList = {
   Login: undefined;
@@ -9,6 +11,9 @@ export type RootStackParamList = {
   ForgotPassword: undefined;
   Home: undefined;
   HotelDetails: { hotelId: number };
+  /** The stay's ends as local date-times in milliseconds, exactly as the details screen held them. */
+  CreateBooking: { hotel: Hotel; room: Room; checkInDate: number; checkOutDate: number };
+  BookingSuccess: undefined;
   /**
    * `cancelled` is how the details screen closes with the result true: it goes back here with a
    * new number, and each new number reloads the list once.

@@ -28,6 +28,18 @@ export function withOpacity(hex: string, opacity: number): string {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return `${hex.slice(0, 7)}${alpha.toString(16).toUpperCase().padStart(2, '0')}`;
 }
+/** The confirmation's badge: `successColor` at 10 % opacity. */
+export const successBadgeColor = 'rgba(25, 135, 84, 0.1)';
+/** The scrim behind the sandbox checkout sheet. */
+export const scrimColor = 'rgba(0, 0, 0, 0.5)';
+/** The shadow behind white text laid over pictures (the hotel's title bar). */
+export const pictureTextShadowColor = 'rgba(0, 0, 0, 0.75)';
+/** The grey boxes of the details and booking screens (check-in times, the date card). */
+export const greyBoxColor = '#EEF0F2';
+/** The very light grey-blue behind the booking's price summary. */
+export const priceBoxColor = '#EEF3F8';
+/** Thin outlines of cards and the guest drop-down. */
+export const outlineColor = '#DEE2E6';
 
 /** Spacing scale: screens use these names, not raw numbers. */
 export const space = { xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 } as const;

@@ -1,6 +1,5 @@
 // The pending result view that every screen loading from the server shows in place of its content:
-// a busy indicator while the call runs, the failure (with "Retry" where offered), an empty view,
-// or the data.
+// a busy indicator while the call runs, the failure with "Retry", an empty text, or the data.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -48,7 +47,7 @@ export function usePendingResult<T>(load: () => Promise<T>): [PendingResult<T>, 
 
 export type PendingViewProps<T> = {
   result: PendingResult<T>;
-  /** Starts a new call; "Retry" in the error view. Without it the error view offers no retry. */
+  /** Starts a new call; "Retry" in the error view. Without it the error view is the text alone. */
   onRetry?: () => void;
   /** Shown when the call gave nothing to show. */
   emptyText: string;
@@ -74,6 +73,13 @@ export function PendingView<T>({
         </View>
       );
     case 'failed':
+      if (onRetry === undefined) {
+        return (
+          <View style={styles.centre}>
+            <Text style={styles.errorText}>{`Error: ${String(result.error)}`}</Text>
+          </View>
+        );
+      }
       return (
         <View style={styles.centre}>
           <MaterialCommunityIcons
@@ -85,11 +91,9 @@ export function PendingView<T>({
           />
           {/* The failure's own text form: "Exception:" is not removed here. */}
           <Text style={styles.errorText}>{`Error: ${String(result.error)}`}</Text>
-          {onRetry === undefined ? null : (
-            <Button mode="text" textColor={brandColor} onPress={onRetry}>
-              Retry
-            </Button>
-          )}
+          <Button mode="text" textColor={brandColor} onPress={onRetry}>
+            Retry
+          </Button>
         </View>
       );
     case 'succeeded':

@@ -28,9 +28,21 @@ export type PictureStripProps = {
   /** Drawn over the top right corner (the rating badge). */
   badge?: ReactNode;
   onIndexChange?: (index: number) => void;
+  /**
+   * "panel" (the default) shows a grey panel with an icon for no pictures and for a picture that
+   * cannot be loaded; "blank" leaves the strip and such pages empty.
+   */
+  fallback?: 'panel' | 'blank';
 };
 
-export function PictureStrip({ images, name, height, badge, onIndexChange }: PictureStripProps) {
+export function PictureStrip({
+  images,
+  name,
+  height,
+  badge,
+  onIndexChange,
+  fallback = 'panel',
+}: PictureStripProps) {
   // The window's width until the strip has been laid out, so the first page fills the strip.
   const { width: windowWidth } = useWindowDimensions();
   const [width, setWidth] = useState(windowWidth);
@@ -59,9 +71,13 @@ export function PictureStrip({ images, name, height, badge, onIndexChange }: Pic
   return (
     <View style={[styles.strip, { height }]} onLayout={onLayout}>
       {images.length === 0 ? (
-        <View style={styles.panel} testID="no-pictures">
-          <MaterialCommunityIcons name="domain" size={64} color={panelIconColor} />
-        </View>
+        fallback === 'panel' ? (
+          <View style={styles.panel} testID="no-pictures">
+            <MaterialCommunityIcons name="domain" size={64} color={panelIconColor} />
+          </View>
+        ) : (
+          <View testID="no-pictures" />
+        )
       ) : (
         <FlatList
           data={images}
@@ -76,8 +92,16 @@ export function PictureStrip({ images, name, height, badge, onIndexChange }: Pic
           initialNumToRender={2}
           windowSize={3}
           renderItem={({ item, index }) => (
-            <View style={[styles.page, { width, height }]}>
-              {broken.has(index) ? (
+            <View
+              style={[
+                styles.page,
+                fallback === 'blank' && broken.has(index) && styles.blankPage,
+                { width, height },
+              ]}
+            >
+              {broken.has(index) && fallback === 'blank' ? (
+                <View testID="broken-picture" />
+              ) : broken.has(index) ? (
                 <View style={styles.panel} testID="broken-picture">
                   <MaterialCommunityIcons
                     name="image-broken-variant"
@@ -119,6 +143,7 @@ const styles = StyleSheet.create({
   strip: { width: '100%', overflow: 'hidden' },
   // Grey until the picture has loaded.
   page: { backgroundColor: panelColor },
+  blankPage: { backgroundColor: 'transparent' },
   picture: { width: '100%', height: '100%' },
   panel: { flex: 1, backgroundColor: panelColor, justifyContent: 'center', alignItems: 'center' },
   badge: { position: 'absolute', top: space.m, right: space.m },

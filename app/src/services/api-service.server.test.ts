@@ -12,8 +12,9 @@ import { MESSAGES } from '../../../server/src/routes/accounts.ts';
 import { BOOKING_MESSAGES } from '../../../server/src/routes/booking.ts';
 import { BOOKINGS_MESSAGES } from '../../../server/src/routes/bookings.ts';
 import { DEMO_COUPONS } from '../../../server/src/seed.ts';
+import { returned } from '../../../server/src/services/bookings.ts';
 import { COUPON_MESSAGES } from '../../../server/src/services/coupons.ts';
-import { PAYMENT_NOT_CONFIRMED } from '../../../server/src/services/payments.ts';
+import { PAYMENT_MESSAGES } from '../../../server/src/services/payments.ts';
 import {
   startTestServer,
   type TestServer,
@@ -26,6 +27,7 @@ import { User } from '../models/user';
 import { ApiService } from './api-service';
 import { AppException } from './app-exception';
 import type { Fetch } from './http';
+import { takeSandboxPayment } from './payment/sandbox-gateway';
 
 /**
  * Node's fetch keeps no cookies, while the server ties the user-specific endpoints to the session
@@ -59,7 +61,7 @@ async function failureMessage(call: Promise<unknown>): Promise<string> {
   return (error as AppException).message ?? '';
 }
 
-/** What the sandbox checkout reports: "pay_sandbox_" and 14 or more letters and digits. */
+/** An id of the sandbox checkout's form that no payment was ever taken for. */
 const sandboxPaymentId = () => `pay_sandbox_${crypto.randomBytes(10).toString('hex')}`;
 
 function addDays(day: string, days: number): string {
@@ -116,6 +118,19 @@ describe.each(backends)('ApiService against the reference server on $name', ({ d
   });
   afterAll(() => server?.close());
   afterEach(() => vi.restoreAllMocks());
+
+  /** Pays `rupees` through the sandbox checkout's "Pay", as the booking screen's sheet does. */
+  const paid = (rupees: number) =>
+    takeSandboxPayment(
+      {
+        key: 'rzp_test_OrvaneSandbox1',
+        amount: Math.round(rupees * 100),
+        name: hotel.name,
+        description: `${room.roomCategory} Booking`,
+        prefill: { contact: guest.phone, email: guest.email },
+      },
+      baseUrl,
+    );
 
   describe('sign-in', () => {
     it('register gives the new User with an integer id', async () => {
@@ -266,7 +281,7 @@ describe.each(backends)('ApiService against the reference server on $name', ({ d
       const subtotal = room.pricePerNight * nights;
       const coupon = await api.validateCoupon(welcome.code, subtotal);
       discount = coupon.discount as number;
-      const transactionId = sandboxPaymentId();
+      const transactionId = await paid(subtotal - discount);
       const reply = await api.bookRoom(
         user.userId,
         room.roomId,
@@ -302,30 +317,60 @@ describe.each(backends)('ApiService against the reference server on $name', ({ d
     it.each([
       [
         'the payment id of another booking',
-        () => kept.transactionId,
+        async () => kept.transactionId,
         5,
         7,
         2,
         BOOKING_MESSAGES.paymentUsed,
       ],
-      ['no payment id', () => null, 5, 7, 2, BOOKING_MESSAGES.noPayment],
+      ['no payment id', async () => null, 5, 7, 2, BOOKING_MESSAGES.noPayment],
       [
-        'a payment id the sandbox never issues',
-        () => 'pay_sandbox_short',
+        'a payment id of a form the sandbox never issues',
+        async () => 'pay_sandbox_short',
         5,
         7,
         2,
-        PAYMENT_NOT_CONFIRMED,
+        PAYMENT_MESSAGES.notConfirmed,
       ],
-      ['a check-in day in the past', sandboxPaymentId, -1, 1, 2, BOOKING_MESSAGES.pastCheckIn],
-      ['nights already booked', sandboxPaymentId, 6, 8, 2, BOOKING_MESSAGES.roomTaken],
+      [
+        'a payment id the sandbox never paid',
+        async () => sandboxPaymentId(),
+        5,
+        7,
+        2,
+        PAYMENT_MESSAGES.notConfirmed,
+      ],
+      [
+        'a payment for another amount',
+        () => paid(room.pricePerNight * 2 + 1),
+        20,
+        22,
+        1,
+        returned(PAYMENT_MESSAGES.wrongAmount),
+      ],
+      [
+        'a check-in day in the past',
+        () => paid(room.pricePerNight * 2),
+        -1,
+        1,
+        2,
+        returned(BOOKING_MESSAGES.pastCheckIn),
+      ],
+      [
+        'nights already booked',
+        () => paid(room.pricePerNight * 2),
+        6,
+        8,
+        2,
+        returned(BOOKING_MESSAGES.roomTaken),
+      ],
       [
         'more guests than the bed admits',
-        sandboxPaymentId,
+        () => paid(room.pricePerNight),
         20,
         21,
         5,
-        'This room admits at most 4 guests',
+        returned('This room admits at most 4 guests'),
       ],
     ])(
       'bookRoom with %s is refused with the server message',
@@ -339,7 +384,7 @@ describe.each(backends)('ApiService against the reference server on $name', ({ d
           addDays(TODAY, to),
           guests,
           null,
-          paymentId(),
+          await paymentId(),
         );
         expect(reply).toEqual({ success: false, message });
       },
@@ -390,7 +435,7 @@ describe.each(backends)('ApiService against the reference server on $name', ({ d
         addDays(TODAY, 11),
         1,
         null,
-        sandboxPaymentId(),
+        await paid(room.pricePerNight),
       );
       expect(reply.success).toBe(true);
       cancelled = reply.booking_id as number;

@@ -11,6 +11,7 @@ export function connectAsyncStorage(): void {
     getAllKeys: () => AsyncStorage.getAllKeys(),
     multiGet: (keys) => AsyncStorage.multiGet(keys),
     setItem: (key, value) => AsyncStorage.setItem(key, value),
+    multiRemove: (keys) => AsyncStorage.multiRemove([...keys]),
     clear: () => AsyncStorage.clear(),
   });
 }

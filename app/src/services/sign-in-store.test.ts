@@ -3,7 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { User } from '../models/user';
 import { parseJson } from './json';
-import { createSignInStore, type KeyValueStore, USER_KEY } from './sign-in-store';
+import {
+  createSignInStore,
+  type KeyValueStore,
+  PENDING_BOOKINGS_KEY,
+  USER_KEY,
+} from './sign-in-store';
 
 /** A device store in memory that counts its calls and can be made to fail. */
 class MemoryDevice implements KeyValueStore {
@@ -28,6 +33,11 @@ class MemoryDevice implements KeyValueStore {
   async setItem(key: string, value: string): Promise<void> {
     if (this.failWrite) throw new Error('Disk full');
     this.entries.set(key, value);
+  }
+
+  async multiRemove(keys: readonly string[]): Promise<void> {
+    if (this.failWrite) throw new Error('Disk full');
+    for (const key of keys) this.entries.delete(key);
   }
 
   async clear(): Promise<void> {
@@ -146,6 +156,19 @@ describe('signing out', () => {
     expect(await store.readStoredUser()).toBeNull();
   });
 
+  it('keeps the paid bookings not yet recorded, and only them', async () => {
+    device.entries.set('other_key', 'x');
+    const store = createSignInStore(device);
+    await store.storeUser(demo());
+    await store.writePendingBookings([{ transaction_id: 'pay_sandbox_AAAAAAAAAAAAAAAA' }]);
+    await store.clearStore();
+    expect([...device.entries.keys()]).toEqual([PENDING_BOOKINGS_KEY]);
+    expect(await store.hasStoredUser()).toBe(false);
+    expect(await createSignInStore(device).readPendingBookings()).toEqual([
+      { transaction_id: 'pay_sandbox_AAAAAAAAAAAAAAAA' },
+    ]);
+  });
+
   it('the next run finds no user', async () => {
     const first = createSignInStore(device);
     await first.storeUser(demo());
@@ -196,5 +219,26 @@ describe('one copy per run', () => {
   it('a write the device refuses fails the operation', async () => {
     device.failWrite = true;
     await expect(createSignInStore(device).storeUser(demo())).rejects.toThrow('Disk full');
+  });
+});
+
+describe('paid bookings not yet recorded', () => {
+  it('are written as a JSON array, read back, and removed when none is left', async () => {
+    const store = createSignInStore(device);
+    expect(await store.readPendingBookings()).toEqual([]);
+    await store.writePendingBookings([{ room_id: 3, transaction_id: 'pay_sandbox_X' }]);
+    expect(device.entries.get(PENDING_BOOKINGS_KEY)).toBe(
+      '[{"room_id":3,"transaction_id":"pay_sandbox_X"}]',
+    );
+    expect(await createSignInStore(device).readPendingBookings()).toEqual([
+      { room_id: 3, transaction_id: 'pay_sandbox_X' },
+    ]);
+    await store.writePendingBookings([]);
+    expect(device.entries.has(PENDING_BOOKINGS_KEY)).toBe(false);
+  });
+
+  it('read as none when the entry is not a list', async () => {
+    device.entries.set(PENDING_BOOKINGS_KEY, '{"room_id":3}');
+    expect(await createSignInStore(device).readPendingBookings()).toEqual([]);
   });
 });

@@ -9,15 +9,30 @@
 // the device's store (`device-store.ts`) connects itself here when it is imported.
 import type { User } from '../models/user';
 import { failureTexts, LowerFailure } from './app-exception';
-import { isJsonObject, type JsonObject, kindOf, parseJson, stringifyJson } from './json';
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type JsonWritable,
+  kindOf,
+  parseJson,
+  stringifyJson,
+} from './json';
 
 export const USER_KEY = 'user_data';
+
+/**
+ * Paid bookings the server has not answered yet, as a JSON array. Kept through sign-out: it is
+ * the guest's only record of money taken for a booking that may not exist yet.
+ */
+export const PENDING_BOOKINGS_KEY = 'pending_bookings';
 
 /** The few operations of a persistent store of text values that the sign-in store needs. */
 export interface KeyValueStore {
   getAllKeys(): Promise<readonly string[]>;
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
   setItem(key: string, value: string): Promise<void>;
+  multiRemove(keys: readonly string[]): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -28,8 +43,12 @@ export interface SignInStore {
   storeUser(user: User): Promise<void>;
   /** The stored user's JSON object, or null when none is stored; fails on a value not an object. */
   readStoredUser(): Promise<JsonObject | null>;
-  /** Removes every entry of the app's store, not only "user_data". */
+  /** Removes every entry of the app's store but the paid bookings not yet recorded. */
   clearStore(): Promise<void>;
+  /** The paid bookings not yet recorded, as stored (an empty list when there are none). */
+  readPendingBookings(): Promise<JsonValue[]>;
+  /** Replaces them; an empty list removes the entry. */
+  writePendingBookings(bookings: readonly JsonWritable[]): Promise<void>;
 }
 
 export function createSignInStore(device: KeyValueStore): SignInStore {
@@ -78,8 +97,37 @@ export function createSignInStore(device: KeyValueStore): SignInStore {
     },
 
     async clearStore() {
-      (await loaded()).clear();
-      await device.clear();
+      const map = await loaded();
+      const pending = map.get(PENDING_BOOKINGS_KEY);
+      if (pending === undefined) {
+        map.clear();
+        await device.clear();
+        return;
+      }
+      const others = [...map.keys()].filter((key) => key !== PENDING_BOOKINGS_KEY);
+      map.clear();
+      map.set(PENDING_BOOKINGS_KEY, pending);
+      await device.multiRemove(others);
+    },
+
+    async readPendingBookings() {
+      const text = (await loaded()).get(PENDING_BOOKINGS_KEY);
+      if (text === undefined) return [];
+      const value = parseJson(text);
+      return Array.isArray(value) ? value : [];
+    },
+
+    async writePendingBookings(bookings) {
+      const map = await loaded();
+      if (bookings.length === 0) {
+        if (!map.has(PENDING_BOOKINGS_KEY)) return;
+        map.delete(PENDING_BOOKINGS_KEY);
+        await device.multiRemove([PENDING_BOOKINGS_KEY]);
+        return;
+      }
+      const text = stringifyJson(bookings);
+      map.set(PENDING_BOOKINGS_KEY, text);
+      await device.setItem(PENDING_BOOKINGS_KEY, text);
     },
   };
 }
@@ -113,4 +161,12 @@ export async function readStoredUser(): Promise<JsonObject | null> {
 
 export async function clearStore(): Promise<void> {
   return store().clearStore();
+}
+
+export async function readPendingBookings(): Promise<JsonValue[]> {
+  return store().readPendingBookings();
+}
+
+export async function writePendingBookings(bookings: readonly JsonWritable[]): Promise<void> {
+  return store().writePendingBookings(bookings);
 }

@@ -62,12 +62,19 @@ describe('title bar', () => {
     expect(screen.getByText('Explore')).toBeOnTheScreen();
   });
 
-  it('offers My Bookings and sign-out by name, and no action to screens that do not exist yet', async () => {
+  it('offers My Bookings and sign-out by name', async () => {
     await openHome(hotelsReply([hotel(1)]));
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'My Bookings' })).toBeOnTheScreen();
-    await screen.findByText('Hotel 1');
-    expect(screen.queryByRole('button', { name: 'Hotel 1' })).not.toBeOnTheScreen();
+  });
+
+  it("opens a hotel's details from its card", async () => {
+    await openHome(hotelsReply([hotel(1), hotel(7)]));
+    backend.reply('/get_hotels.php', hotelsReply([]));
+    await userEvent.setup().press(await screen.findByRole('button', { name: 'Hotel 7' }));
+    await waitFor(() =>
+      expect(backend.requestsTo('/get_hotels.php').at(-1)?.query).toMatch(/^id=7&check_in=/),
+    );
   });
 });
 

@@ -63,8 +63,12 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [navigation, fullName]);
 
-  // The card opens the hotel (its onOpen) once the hotel details screen exists.
-  const _buildHotelCard = (hotel: Hotel) => <HotelCard hotel={hotel} />;
+  const _buildHotelCard = (hotel: Hotel) => (
+    <HotelCard
+      hotel={hotel}
+      onOpen={() => navigation.push('HotelDetails', { hotelId: hotel.hotelId })}
+    />
+  );
 
   return (
     <View style={styles.page}>

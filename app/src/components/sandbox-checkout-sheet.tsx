@@ -1,0 +1,159 @@
+// The sandbox checkout as a guest sees it: a sheet over the app with the merchant, what is being
+// paid for and the amount, and the buttons "Pay", "Fail" and "Cancel". Mounted once by the app
+// shell; a booking screen's sandbox gateway client shows it.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
+
+import {
+  SANDBOX_MESSAGES,
+  type SandboxCheckout,
+  setSandboxCheckoutHost,
+  takeSandboxPayment,
+} from '../services/payment/sandbox-gateway';
+import {
+  brandColor,
+  errorColor,
+  fontSize,
+  outlineColor,
+  radius,
+  space,
+  textDarkColor,
+  textMutedColor,
+  white,
+} from '../theme';
+import { rupees } from '../views/booking/booking-rules';
+
+export function SandboxCheckoutSheet() {
+  const [checkout, setCheckout] = useState<SandboxCheckout | null>(null);
+  const [paying, setPaying] = useState(false);
+
+  useEffect(() => {
+    setSandboxCheckoutHost((next) => {
+      setPaying(false);
+      setCheckout(next);
+    });
+    return () => setSandboxCheckoutHost(null);
+  }, []);
+
+  if (checkout === null) return null;
+  const { options } = checkout;
+
+  const end = (outcome: Parameters<SandboxCheckout['finish']>[0]) => {
+    setCheckout(null);
+    setPaying(false);
+    checkout.finish(outcome);
+  };
+
+  const pay = async () => {
+    setPaying(true);
+    try {
+      end({ paid: true, paymentId: await takeSandboxPayment(options) });
+    } catch (error) {
+      end({ paid: false, message: error instanceof Error ? error.message : String(error) });
+    }
+  };
+
+  const cancel = () => {
+    if (!paying) end({ paid: false, message: SANDBOX_MESSAGES.cancelled });
+  };
+
+  return (
+    <Portal>
+      <Modal visible onDismiss={cancel} contentContainerStyle={styles.sheet}>
+        <View role="dialog" accessibilityLabel="Sandbox checkout" accessibilityViewIsModal>
+          <View style={styles.titleRow}>
+            <MaterialCommunityIcons name="shield-lock-outline" size={22} color={brandColor} />
+            <Text style={styles.title} accessibilityRole="header">
+              Sandbox checkout
+            </Text>
+          </View>
+          <Text style={styles.note}>No real money is taken in the sandbox.</Text>
+          <View style={styles.merchant}>
+            <Text style={styles.merchantName}>{options.name}</Text>
+            <Text style={styles.description}>{options.description}</Text>
+          </View>
+          <View style={styles.amountRow}>
+            <Text style={styles.amountLabel}>Amount</Text>
+            <Text style={styles.amount} testID="sandbox-amount">
+              {rupees(options.amount / 100)}
+            </Text>
+          </View>
+          <Text style={styles.prefill}>
+            {`${options.prefill.contact}  ·  ${options.prefill.email}`}
+          </Text>
+          <Button
+            mode="contained"
+            buttonColor={brandColor}
+            textColor={white}
+            onPress={() => void pay()}
+            disabled={paying}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            accessibilityLabel="Pay"
+          >
+            {paying ? <ActivityIndicator size={18} color={white} /> : 'Pay'}
+          </Button>
+          <View style={styles.secondary}>
+            <Button
+              mode="outlined"
+              textColor={errorColor}
+              style={styles.half}
+              disabled={paying}
+              onPress={() => end({ paid: false, message: SANDBOX_MESSAGES.declined })}
+            >
+              Fail
+            </Button>
+            <Button
+              mode="text"
+              textColor={textMutedColor}
+              style={styles.half}
+              disabled={paying}
+              onPress={cancel}
+            >
+              Cancel
+            </Button>
+          </View>
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    backgroundColor: white,
+    marginHorizontal: space.l,
+    borderRadius: radius.card,
+    padding: space.xl,
+    alignSelf: 'center',
+    width: '92%',
+    maxWidth: 420,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+  title: { fontSize: fontSize.title, fontWeight: 'bold', color: textDarkColor },
+  note: { color: textMutedColor, fontSize: fontSize.small, marginTop: space.xs },
+  merchant: {
+    marginTop: space.l,
+    paddingVertical: space.m,
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: outlineColor,
+  },
+  merchantName: { fontSize: fontSize.button, fontWeight: 'bold', color: textDarkColor },
+  description: { color: textMutedColor, marginTop: 2 },
+  amountRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    marginTop: space.l,
+  },
+  amountLabel: { color: textMutedColor },
+  amount: { fontSize: fontSize.heading, fontWeight: 'bold', color: textDarkColor },
+  prefill: { color: textMutedColor, fontSize: fontSize.small, marginTop: space.s },
+  button: { marginTop: space.xl, borderRadius: radius.button },
+  buttonContent: { paddingVertical: space.xs },
+  secondary: { flexDirection: 'row', gap: space.s, marginTop: space.s },
+  half: { flex: 1, borderRadius: radius.button },
+});

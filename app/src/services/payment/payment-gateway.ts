@@ -1,0 +1,52 @@
+// The one interface the booking screen pays through. A gateway client is created per booking
+// screen; the screen registers its two handlers, opens the checkout, and clears the handlers when
+// it ends, so a late event of the gateway reaches nothing. Three clients implement it: the native
+// Razorpay checkout on Android, Razorpay's web checkout in a browser, and the in-app sandbox.
+import type { CheckoutOptions } from '../../views/booking/booking-rules';
+
+export type { CheckoutOptions };
+
+/** The gateway's success event: the payment id it assigned (absent when it gave none). */
+export type PaymentSuccess = { paymentId: string | null };
+
+/** The gateway's error event: its message (absent when it gave none). */
+export type PaymentError = { message: string | null };
+
+export interface PaymentGateway {
+  onPaymentSuccess(handler: (result: PaymentSuccess) => void): void;
+  onPaymentError(handler: (result: PaymentError) => void): void;
+  /** Returns at once; the outcome arrives later as one of the two events. */
+  open(options: CheckoutOptions): void;
+  /** Drops both handlers: events after this reach nothing. */
+  clear(): void;
+}
+
+/**
+ * The handler registry every client shares: at most one handler per event, each event delivered
+ * once per checkout, nothing delivered after `clear`.
+ */
+export class GatewayHandlers {
+  private success: ((result: PaymentSuccess) => void) | null = null;
+  private error: ((result: PaymentError) => void) | null = null;
+
+  onPaymentSuccess(handler: (result: PaymentSuccess) => void): void {
+    this.success = handler;
+  }
+
+  onPaymentError(handler: (result: PaymentError) => void): void {
+    this.error = handler;
+  }
+
+  emitSuccess(result: PaymentSuccess): void {
+    this.success?.(result);
+  }
+
+  emitError(result: PaymentError): void {
+    this.error?.(result);
+  }
+
+  clear(): void {
+    this.success = null;
+    this.error = null;
+  }
+}

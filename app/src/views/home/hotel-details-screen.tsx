@@ -1,0 +1,392 @@
+// One hotel: its pictures under a header that collapses to a title bar, its address and fixed
+// check-in times, ways to call it and to open its map, and the rooms the server offers for the
+// range of days the guest picks; a room leads on to the booking screen.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useRef, useState } from 'react';
+import { Animated, Linking, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, IconButton, Text } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useNotify } from '../../components/notifications';
+import { PendingView, usePendingResult } from '../../components/pending-view';
+import { PictureStrip } from '../../components/picture-strip';
+import { useIsMounted } from '../../hooks/use-is-mounted';
+import type { Hotel } from '../../models/hotel';
+import type { Room } from '../../models/room';
+import type { ScreenProps } from '../../navigation';
+import { ApiService } from '../../services/api-service';
+import { failureText } from '../../services/app-exception';
+import { isCallableNumber, safeMapUrl, telUri } from '../../services/links';
+import {
+  brandColor,
+  fontSize,
+  greyBoxColor,
+  outlineColor,
+  pictureTextShadowColor,
+  radius,
+  space,
+  textDarkColor,
+  textMutedColor,
+  white,
+} from '../../theme';
+import { dayText } from '../booking/booking-rules';
+import {
+  CHECK_TIMES,
+  openingStay,
+  pickedStay,
+  rangeText,
+  roomPriceText,
+  selectableDays,
+} from './hotel-details-rules';
+
+const HEADER_HEIGHT = 300;
+const BAR_HEIGHT = 56;
+
+type Stay = { checkIn: Date; checkOut: Date };
+
+export function HotelDetailsScreen({ navigation, route }: ScreenProps<'HotelDetails'>) {
+  const { hotelId } = route.params;
+  const [apiService] = useState(() => new ApiService());
+  const [stay, setStay] = useState<Stay>(() => openingStay());
+  // The range each details call is made for; the call reads it when it starts.
+  const stayRef = useRef(stay);
+  const [pickerShown, setPickerShown] = useState(false);
+  const isMounted = useIsMounted();
+  const notify = useNotify();
+
+  const load = useCallback(
+    () =>
+      apiService.getHotelDetails(
+        hotelId,
+        dayText(stayRef.current.checkIn),
+        dayText(stayRef.current.checkOut),
+      ),
+    [apiService, hotelId],
+  );
+  const [_detailsFuture, _fetchDetails] = usePendingResult(load);
+
+  const _pickDates = () => setPickerShown(true);
+
+  const onRangeConfirmed = ({ startDate, endDate }: { startDate?: Date; endDate?: Date }) => {
+    setPickerShown(false);
+    if (startDate === undefined) return;
+    const picked = pickedStay(startDate, endDate);
+    stayRef.current = picked;
+    setStay(picked);
+    _fetchDetails();
+  };
+
+  const _launchDialer = async (contactNumber: string) => {
+    if (!isCallableNumber(contactNumber)) {
+      if (isMounted()) notify('Phone number not available.');
+      return;
+    }
+    try {
+      const uri = telUri(contactNumber);
+      if (await Linking.canOpenURL(uri)) await Linking.openURL(uri);
+    } catch (error) {
+      console.log(`Error launching dialer: ${failureText(error)}`);
+    }
+  };
+
+  const _launchMap = async (googleMapUrl: string | null) => {
+    if (googleMapUrl === null || googleMapUrl === '') {
+      if (isMounted()) notify('Map location not available.');
+      return;
+    }
+    try {
+      const url = safeMapUrl(googleMapUrl);
+      if (url === null) throw new Error(`Refused map link ${JSON.stringify(googleMapUrl)}`);
+      // Opened by the phone's map or browser application, not inside this app.
+      if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+    } catch (error) {
+      console.log(`Error launching map: ${failureText(error)}`);
+    }
+  };
+
+  const _bookRoom = (hotel: Hotel, room: Room) =>
+    navigation.push('CreateBooking', {
+      hotel,
+      room,
+      checkInDate: stay.checkIn.getTime(),
+      checkOutDate: stay.checkOut.getTime(),
+    });
+
+  const today = new Date();
+  return (
+    <View style={styles.page}>
+      <PendingView
+        result={_detailsFuture}
+        emptyText="Hotel details not found"
+        isEmpty={() => false}
+      >
+        {(hotel) => (
+          <LoadedHotel
+            // Built anew for every load, so the pictures start again at the first one.
+            key={`${stay.checkIn.getTime()}-${stay.checkOut.getTime()}`}
+            hotel={hotel}
+            stay={stay}
+            onBack={() => navigation.goBack()}
+            onCall={() => void _launchDialer(hotel.contactNumber)}
+            onMap={() => void _launchMap(hotel.googleMapUrl)}
+            onPickDates={_pickDates}
+            onBook={(room) => _bookRoom(hotel, room)}
+          />
+        )}
+      </PendingView>
+      <DatePickerModal
+        locale="en"
+        mode="range"
+        visible={pickerShown}
+        onDismiss={() => setPickerShown(false)}
+        startDate={stay.checkIn}
+        endDate={stay.checkOut}
+        validRange={selectableDays(today)}
+        onConfirm={onRangeConfirmed}
+        label="Select Dates"
+        saveLabel="Save"
+      />
+    </View>
+  );
+}
+
+type LoadedHotelProps = {
+  hotel: Hotel;
+  stay: Stay;
+  onBack: () => void;
+  onCall: () => void;
+  onMap: () => void;
+  onPickDates: () => void;
+  onBook: (room: Room) => void;
+};
+
+function LoadedHotel({
+  hotel,
+  stay,
+  onBack,
+  onCall,
+  onMap,
+  onPickDates,
+  onBook,
+}: LoadedHotelProps) {
+  const insets = useSafeAreaInsets();
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const barHeight = BAR_HEIGHT + insets.top;
+  const travel = HEADER_HEIGHT - barHeight;
+  const headerHeight = scrollY.interpolate({
+    inputRange: [0, travel],
+    outputRange: [HEADER_HEIGHT, barHeight],
+    extrapolate: 'clamp',
+  });
+  const barOpacity = scrollY.interpolate({
+    inputRange: [travel * 0.6, travel],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+
+  return (
+    <View style={styles.page}>
+      <Animated.ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: HEADER_HEIGHT + space.l }]}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: false,
+        })}
+        scrollEventThrottle={16}
+      >
+        <View style={styles.row}>
+          <MaterialCommunityIcons name="map-marker" size={20} color={brandColor} />
+          <Text style={styles.address}>{`${hotel.address}, ${hotel.city}`}</Text>
+        </View>
+
+        <View style={[styles.row, styles.timesBox]}>
+          <MaterialCommunityIcons name="clock-outline" size={20} color={textMutedColor} />
+          <Text style={styles.times}>{CHECK_TIMES}</Text>
+        </View>
+
+        <View style={styles.actions}>
+          <Button
+            mode="outlined"
+            icon="phone"
+            onPress={onCall}
+            style={styles.action}
+            textColor={brandColor}
+          >
+            Call Hotel
+          </Button>
+          <Button
+            mode="contained"
+            icon="map"
+            onPress={onMap}
+            style={styles.action}
+            buttonColor={brandColor}
+          >
+            View Map
+          </Button>
+        </View>
+
+        <Text style={styles.heading} accessibilityRole="header">
+          About this hotel
+        </Text>
+        <Text style={styles.description}>{hotel.description}</Text>
+
+        <Divider style={styles.divider} />
+
+        <Pressable
+          onPress={onPickDates}
+          accessibilityRole="button"
+          accessibilityLabel={`Select Dates, ${rangeText(stay.checkIn, stay.checkOut)}`}
+          style={styles.dateBox}
+        >
+          <View style={styles.dateText}>
+            <Text style={styles.dateLabel}>Select Dates</Text>
+            <Text style={styles.dateRange}>{rangeText(stay.checkIn, stay.checkOut)}</Text>
+          </View>
+          <MaterialCommunityIcons name="calendar-edit" size={24} color={brandColor} />
+        </Pressable>
+
+        <View style={styles.roomsHeading}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Available Rooms
+          </Text>
+          <Text style={styles.found}>{`${hotel.rooms.length} found`}</Text>
+        </View>
+
+        {hotel.rooms.length === 0 ? (
+          <View style={styles.noRooms}>
+            <MaterialCommunityIcons name="calendar-remove" size={48} color={textMutedColor} />
+            <Text style={styles.noRoomsText}>No rooms available for these dates.</Text>
+          </View>
+        ) : (
+          hotel.rooms.map((room) => (
+            <RoomCard key={room.roomId} room={room} onBook={() => onBook(room)} />
+          ))
+        )}
+      </Animated.ScrollView>
+
+      <Animated.View style={[styles.header, { height: headerHeight }]}>
+        <PictureStrip
+          images={hotel.images}
+          name={hotel.name}
+          height={HEADER_HEIGHT}
+          fallback="blank"
+        />
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, styles.barBackground, { opacity: barOpacity }]}
+        />
+        <View style={[styles.bar, { paddingTop: insets.top, height: barHeight }]}>
+          <IconButton
+            icon="arrow-left"
+            iconColor={white}
+            accessibilityLabel="Back"
+            onPress={onBack}
+          />
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {hotel.name}
+          </Text>
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+function RoomCard({ room, onBook }: { room: Room; onBook: () => void }) {
+  return (
+    <Card style={styles.roomCard} mode="outlined">
+      <View style={styles.roomBody}>
+        <View style={styles.roomTop}>
+          <Text style={styles.category}>{room.roomCategory}</Text>
+          <Text style={styles.price}>{roomPriceText(room.pricePerNight)}</Text>
+        </View>
+        <View style={styles.roomFacts}>
+          <MaterialCommunityIcons name="bed" size={18} color={textMutedColor} />
+          <Text style={styles.fact}>{`${room.bedType} Bed`}</Text>
+          <MaterialCommunityIcons name="door" size={18} color={textMutedColor} />
+          <Text style={styles.fact}>{`Room ${room.roomNumber}`}</Text>
+        </View>
+        <Button
+          mode="contained"
+          onPress={onBook}
+          buttonColor={brandColor}
+          style={styles.book}
+          accessibilityLabel={`Book This Room, ${room.roomCategory}, Room ${room.roomNumber}`}
+        >
+          Book This Room
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  content: { paddingHorizontal: space.l, paddingBottom: space.xxl },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  barBackground: { backgroundColor: brandColor },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: space.l,
+  },
+  title: {
+    flex: 1,
+    color: white,
+    fontSize: fontSize.title,
+    fontWeight: 'bold',
+    textShadowColor: pictureTextShadowColor,
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 4,
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  address: { flex: 1, marginLeft: space.s, color: textDarkColor, fontSize: fontSize.body },
+  timesBox: {
+    backgroundColor: greyBoxColor,
+    borderRadius: radius.field,
+    padding: space.m,
+    marginTop: space.l,
+  },
+  times: { marginLeft: space.s, color: textDarkColor, fontSize: fontSize.body },
+  actions: { flexDirection: 'row', gap: space.m, marginTop: space.l },
+  action: { flex: 1, borderRadius: radius.button },
+  heading: {
+    fontSize: fontSize.title,
+    fontWeight: 'bold',
+    color: textDarkColor,
+    marginTop: space.xl,
+  },
+  description: { marginTop: space.s, color: textMutedColor, lineHeight: 20 },
+  divider: { marginTop: space.xl },
+  dateBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: outlineColor,
+    borderRadius: radius.card,
+    padding: space.m,
+    marginTop: space.xl,
+  },
+  dateText: { flex: 1 },
+  dateLabel: { fontSize: fontSize.small, color: textMutedColor },
+  dateRange: { fontSize: fontSize.button, fontWeight: 'bold', color: textDarkColor, marginTop: 2 },
+  roomsHeading: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+  },
+  found: { color: textMutedColor, fontSize: fontSize.body },
+  noRooms: { alignItems: 'center', paddingVertical: space.xxl },
+  noRoomsText: { marginTop: space.s, color: textMutedColor, fontSize: fontSize.body },
+  roomCard: { marginTop: space.m, backgroundColor: white, borderColor: outlineColor },
+  roomBody: { padding: space.l },
+  roomTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  category: { fontWeight: 'bold', fontSize: fontSize.button, color: textDarkColor },
+  price: { fontWeight: 'bold', fontSize: fontSize.button, color: brandColor },
+  roomFacts: { flexDirection: 'row', alignItems: 'center', marginTop: space.s, gap: space.xs },
+  fact: { color: textMutedColor, marginRight: space.m },
+  book: { marginTop: space.m, borderRadius: radius.button },
+});
