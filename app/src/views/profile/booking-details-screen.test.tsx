@@ -347,20 +347,23 @@ describe('the review dialog', () => {
     expect(screen.getByText('How was your experience at this hotel?')).toBeOnTheScreen();
     expect(filled()).toBe(5);
     expect(screen.getByText('Excellent')).toBeOnTheScreen();
-    expect(stars().map((s) => s.props.accessibilityState?.checked)).toEqual([
-      false,
-      false,
-      false,
-      false,
-      true,
-    ]);
+    const checked = () =>
+      stars().map((star) => {
+        try {
+          expect(star).toBeChecked();
+          return true;
+        } catch {
+          return false;
+        }
+      });
+    expect(checked()).toEqual([false, false, false, false, true]);
     await user.press(stars()[0]!);
     expect(filled()).toBe(1);
     expect(screen.getByText('Poor')).toBeOnTheScreen();
     await user.press(stars()[3]!);
     expect(filled()).toBe(4);
     expect(screen.getByText('Very Good')).toBeOnTheScreen();
-    expect(stars()[3]?.props.accessibilityState?.checked).toBe(true);
+    expect(checked()).toEqual([false, false, false, true, false]);
   });
 
   it('sends the hotel id (not the booking id), the stars and an empty comment', async () => {

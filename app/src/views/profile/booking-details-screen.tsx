@@ -222,7 +222,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
                   value={detailsDate(booking.checkInDate)}
                 />
                 <InfoItem
-                  icon="calendar-outline"
+                  icon="calendar-blank-outline"
                   label="Check-out"
                   value={detailsDate(booking.checkOutDate)}
                 />
@@ -353,7 +353,8 @@ function InfoItem({ icon, label, value }: { icon: IconName; label: string; value
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageBackgroundColor },
-  content: { padding: space.l, gap: space.l },
+  // Room below the last button for a notification bar, which must not hide it.
+  content: { padding: space.l, gap: space.l, paddingBottom: space.xxl * 3 },
   card: { backgroundColor: white, borderRadius: radius.card },
   clip: { borderRadius: radius.card, overflow: 'hidden' },
   picture: { width: '100%', height: PICTURE_HEIGHT },

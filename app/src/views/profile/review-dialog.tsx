@@ -57,7 +57,7 @@ export function ReviewDialog({
                 key={n}
                 accessibilityRole="radio"
                 accessibilityLabel={starName(n)}
-                accessibilityState={{ checked: n === rating }}
+                aria-checked={n === rating}
                 onPress={() => onRate(n)}
                 hitSlop={4}
                 style={styles.star}
@@ -90,6 +90,7 @@ export function ReviewDialog({
               textColor={textMutedColor}
               onPress={onDismiss}
               style={styles.button}
+              labelStyle={styles.laterLabel}
             >
               Maybe Later
             </Button>
@@ -154,5 +155,7 @@ const styles = StyleSheet.create({
   button: { flex: 1, borderRadius: radius.button },
   // Keep the brand colour while busy, as the indicator is white.
   busy: { backgroundColor: brandColor, opacity: 0.8 },
-  submitLabel: { fontWeight: 'bold' },
+  // The label fits two equal buttons on a narrow phone.
+  laterLabel: { marginHorizontal: space.s },
+  submitLabel: { fontWeight: 'bold', marginHorizontal: space.s },
 });
