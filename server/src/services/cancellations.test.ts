@@ -128,33 +128,47 @@ class FakeRazorpay {
   }
 }
 
-describe('in Razorpay mode', () => {
+/** A server in Razorpay mode over its own fake gateway, started for the enclosing block. */
+function razorpayServer(refundRetryMs: number) {
   const gateway = new FakeRazorpay();
-  let server: TestServer;
+  let server: TestServer | undefined;
   let counter = 0;
   beforeAll(async () => {
     const apiBaseUrl = await gateway.start();
     server = await startTestServer(
       { paymentMode: 'razorpay', razorpay: { keyId: 'rzp_k', keySecret: 's', apiBaseUrl } },
-      // The background retry runs often here, so the test sees it within a second.
-      { refundRetryMs: 50 },
+      { refundRetryMs },
     );
   });
   afterAll(async () => {
-    await server.close();
+    await server?.close();
     await gateway.stop();
   });
-
-  const razorpayBooking = async (user: Guest) => {
-    counter += 1;
-    const id = `pay_Cancel${String(counter).padStart(10, '0')}`;
-    gateway.payments.set(id, { id, amount: 300_000, currency: 'INR', status: 'authorized' });
-    return bookAndPay(server, user, { transaction_id: id });
+  const up = () => {
+    if (server === undefined) throw new Error('the server is not up yet');
+    return server;
   };
+  return {
+    gateway,
+    up,
+    /** A guest's booking paid with an authorized payment, which the booking captures. */
+    async book(user: Guest) {
+      counter += 1;
+      const id = `pay_Cancel${String(counter).padStart(10, '0')}`;
+      gateway.payments.set(id, { id, amount: 300_000, currency: 'INR', status: 'authorized' });
+      return bookAndPay(up(), user, { transaction_id: id });
+    },
+  };
+}
+
+describe('in Razorpay mode', () => {
+  // The background retry waits long here: only the cancellation itself asks the gateway.
+  const { gateway, up, book } = razorpayServer(60_000);
 
   it('asks the gateway to refund the captured payment in full, once', async () => {
+    const server = up();
     const user = await signUp(server);
-    const { bookingId, transactionId } = await razorpayBooking(user);
+    const { bookingId, transactionId } = await book(user);
     expect(gateway.payments.get(transactionId)?.status).toBe('captured');
     expect((await cancel(server, user, bookingId)).message).toBe(
       CANCELLATION_MESSAGES.refundStarted,
@@ -165,10 +179,16 @@ describe('in Razorpay mode', () => {
     expect(JSON.parse(calls[0]?.body ?? '{}')).toMatchObject({ amount: 300_000 });
     expect((await refundOf(server.app.ctx.db, transactionId))?.status).toBe('refunded');
   });
+});
 
-  it('keeps the booking cancelled when the refund fails, and refunds it later in the background', async () => {
+describe('in Razorpay mode, when the gateway fails the refund', () => {
+  // The background retry runs often here, so the test sees it within a second.
+  const { gateway, up, book } = razorpayServer(50);
+
+  it('keeps the booking cancelled, leaves the refund pending, and refunds it later in the background', async () => {
+    const server = up();
     const user = await signUp(server);
-    const { bookingId, transactionId } = await razorpayBooking(user);
+    const { bookingId, transactionId } = await book(user);
     gateway.failRefunds = true;
     try {
       expect(await cancel(server, user, bookingId)).toMatchObject({ success: true });
@@ -187,6 +207,7 @@ describe('in Razorpay mode', () => {
     }
     expect((await refundOf(server.app.ctx.db, transactionId))?.status).toBe('refunded');
     const calls = gateway.refundCalls.filter((c) => c.id === transactionId);
+    // The money went back once: every call before the last failed.
     expect(calls.filter((c) => c.answered === 200)).toHaveLength(1);
     expect(calls.at(-1)?.answered).toBe(200);
   });
