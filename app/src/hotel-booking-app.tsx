@@ -6,7 +6,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NotificationsProvider } from './components/notifications';
@@ -23,9 +22,6 @@ import { HotelDetailsScreen } from './views/home/hotel-details-screen';
 
 export const APP_TITLE = 'Orvane Hotel App';
 export const APP_LOCALE = 'en-US';
-
-// The date-range picker and dialogs speak US English only.
-registerTranslation('en', en);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
