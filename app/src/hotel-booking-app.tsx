@@ -7,7 +7,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NotificationsProvider, useNotify } from './components/notifications';
@@ -28,9 +27,6 @@ import { MyBookingsScreen } from './views/profile/my-bookings-screen';
 
 export const APP_TITLE = 'Orvane Hotel App';
 export const APP_LOCALE = 'en-US';
-
-// The date-range picker and dialogs speak US English only.
-registerTranslation('en', en);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

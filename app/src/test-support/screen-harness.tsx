@@ -6,13 +6,16 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { getDefaultNormalizer, render, screen } from '@testing-library/react-native';
+import { act, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { NotificationsProvider } from '../components/notifications';
+import { PaymentGatewayProvider } from '../components/payment-gateway-context';
 import type { RootStackParamList, ScreenProps } from '../navigation';
+import { createPaymentGateway } from '../services/payment/create-gateway';
+import type { PaymentGateway } from '../services/payment/payment-gateway';
 import { appTheme } from '../theme';
 
 type RouteName = keyof RootStackParamList;
@@ -26,25 +29,31 @@ export type StackScreens = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Renders the stack with `routes` already pushed (the last one shown) and returns its ref. */
+/**
+ * Renders the stack with `routes` already pushed (the last one shown) and returns its ref. A
+ * booking screen creates its payment gateway client with `gateway` when one is given.
+ */
 export async function renderStack(
   screens: StackScreens,
-  routes: { name: RouteName }[],
+  routes: { name: RouteName; params?: object }[],
+  options: { gateway?: () => PaymentGateway } = {},
 ): Promise<Nav> {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const names = Object.keys(screens) as RouteName[];
   await render(
     <PaperProvider theme={appTheme}>
       <NotificationsProvider>
-        <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes }}>
-          <Stack.Navigator>
-            {names.map((name) => (
-              // Each entry's props already match its own name (see StackScreens); TypeScript
-              // cannot pair them up across the union of names.
-              <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <PaymentGatewayProvider value={options.gateway ?? createPaymentGateway}>
+          <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes }}>
+            <Stack.Navigator>
+              {names.map((name) => (
+                // Each entry's props already match its own name (see StackScreens); TypeScript
+                // cannot pair them up across the union of names.
+                <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaymentGatewayProvider>
       </NotificationsProvider>
     </PaperProvider>,
   );
@@ -64,4 +73,57 @@ export async function expectBar(text: string | RegExp, background: string) {
   while (bar !== null && bar.props.accessibilityRole !== 'alert') bar = bar.parent;
   expect(bar).not.toBeNull();
   expect(StyleSheet.flatten(bar?.props.style)).toMatchObject({ backgroundColor: background });
+}
+
+/** A payment gateway client the test drives: it records each checkout and raises its events. */
+export class FakeGateway implements PaymentGateway {
+  /** Every client the screen created, newest last. */
+  static created: FakeGateway[] = [];
+  opened: object[] = [];
+  cleared = false;
+  private success: ((result: { paymentId: string | null }) => void) | null = null;
+  private error: ((result: { message: string | null }) => void) | null = null;
+  /** The order the handlers were registered in. */
+  registered: string[] = [];
+
+  static create = (): PaymentGateway => {
+    const gateway = new FakeGateway();
+    FakeGateway.created.push(gateway);
+    return gateway;
+  };
+
+  static latest(): FakeGateway {
+    const gateway = FakeGateway.created.at(-1);
+    if (gateway === undefined) throw new Error('no gateway client was created');
+    return gateway;
+  }
+
+  onPaymentSuccess(handler: (result: { paymentId: string | null }) => void) {
+    this.registered.push('success');
+    this.success = handler;
+  }
+
+  onPaymentError(handler: (result: { message: string | null }) => void) {
+    this.registered.push('error');
+    this.error = handler;
+  }
+
+  open(options: object) {
+    this.opened.push(options);
+  }
+
+  clear() {
+    this.cleared = true;
+    this.success = null;
+    this.error = null;
+  }
+
+  /** Raises the success event, as the gateway does once the payment is taken. */
+  async pay(paymentId: string | null) {
+    await act(async () => this.success?.({ paymentId }));
+  }
+
+  async fail(message: string | null) {
+    await act(async () => this.error?.({ message }));
+  }
 }

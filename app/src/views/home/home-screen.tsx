@@ -4,13 +4,16 @@ import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { useNotify } from '../../components/notifications';
 import { PendingView, usePendingResult } from '../../components/pending-view';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import type { Hotel } from '../../models/hotel';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
+import { member } from '../../services/json';
+import { pendingBookingsOf, resendText, sendPendingBooking } from '../../services/pending-bookings';
 import { clearStore, hasStoredUser, readStoredUser } from '../../services/sign-in-store';
-import { brandColor, fontSize, space, white } from '../../theme';
+import { brandColor, fontSize, space, successColor, white } from '../../theme';
 import { greeting } from './home-rules';
 import { HotelCard } from './hotel-card';
 
@@ -18,6 +21,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [apiService] = useState(() => new ApiService());
   const [fullName, setFullName] = useState('');
   const isMounted = useIsMounted();
+  const notify = useNotify();
   // Started when the screen starts; "Retry" and the pull start a new call.
   const loadHotels = useCallback(() => apiService.getHotels(), [apiService]);
   const [_hotelsFuture, reloadHotels] = usePendingResult(loadHotels);
@@ -42,11 +46,31 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     if (isMounted()) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };
 
+  // Paid bookings that never got the server's answer (the app closed, the network went) are sent
+  // again with their payment ids, which the server answers with the first outcome.
+  const _resendPaidBookings = async () => {
+    try {
+      const stored = await readStoredUser();
+      const userId = stored === null ? null : member(stored, 'user_id');
+      if (typeof userId !== 'number') return;
+      for (const booking of await pendingBookingsOf(userId)) {
+        const outcome = await sendPendingBooking(apiService, booking);
+        if (!isMounted()) return;
+        notify(resendText(outcome), {
+          background: outcome.kind === 'confirmed' ? successColor : undefined,
+        });
+      }
+    } catch {
+      // Left for the next start: the bookings stay on the device.
+    }
+  };
+
   // Once, when the screen starts, beside the first hotel call.
   useEffect(() => {
     // It sets the name only after its waits, never while the effect runs.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _loadUserName();
+    void _resendPaidBookings();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

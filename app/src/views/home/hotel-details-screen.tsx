@@ -5,9 +5,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, useState } from 'react';
 import { Animated, Linking, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, IconButton, Text } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DateRangePicker } from '../../components/date-range-picker';
 import { useNotify } from '../../components/notifications';
 import { PendingView, usePendingResult } from '../../components/pending-view';
 import { PictureStrip } from '../../components/picture-strip';
@@ -135,17 +135,13 @@ export function HotelDetailsScreen({ navigation, route }: ScreenProps<'HotelDeta
           />
         )}
       </PendingView>
-      <DatePickerModal
-        locale="en"
-        mode="range"
+      <DateRangePicker
         visible={pickerShown}
         onDismiss={() => setPickerShown(false)}
         startDate={stay.checkIn}
         endDate={stay.checkOut}
         validRange={selectableDays(today)}
         onConfirm={onRangeConfirmed}
-        label="Select Dates"
-        saveLabel="Save"
       />
     </View>
   );

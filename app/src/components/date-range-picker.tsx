@@ -1,0 +1,33 @@
+// The date-range picker of the app: a full-screen calendar in the app's light scheme, whose
+// primary colour is the brand colour, in US English.
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+registerTranslation('en', en);
+
+export type DateRangePickerProps = {
+  visible: boolean;
+  /** The range shown as chosen when the picker opens. */
+  startDate: Date;
+  endDate: Date;
+  /** The first and last day that can be chosen. */
+  validRange: { startDate: Date; endDate: Date };
+  onDismiss: () => void;
+  onConfirm: (range: { startDate?: Date; endDate?: Date }) => void;
+};
+
+export function DateRangePicker(props: DateRangePickerProps) {
+  return (
+    <DatePickerModal
+      locale="en"
+      mode="range"
+      visible={props.visible}
+      onDismiss={props.onDismiss}
+      startDate={props.startDate}
+      endDate={props.endDate}
+      validRange={props.validRange}
+      onConfirm={props.onConfirm}
+      label="Select Dates"
+      saveLabel="Save"
+    />
+  );
+}
