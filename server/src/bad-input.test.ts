@@ -201,7 +201,7 @@ describe('bad input on every endpoint', () => {
           );
         },
       ),
-      { numRuns: 300 },
+      { numRuns: 300, seed: 1407 },
     );
     expect(await snapshot()).toEqual(before);
   });

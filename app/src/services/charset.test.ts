@@ -132,19 +132,19 @@ describe('decodeUtf8', () => {
     expect(failureOf(() => decodeUtf8(Uint8Array.from(input)))).toBe(failure);
   });
 
-  it('agrees with the engine on every well-formed text, across chunk boundaries', () => {
-    fc.assert(
+  it('agrees with the engine on every well-formed text, across chunk boundaries', async () => {
+    await fc.assert(
       fc.property(fc.string({ unit: 'grapheme', maxLength: 40 }), fc.nat(9000), (text, padding) => {
         const input = 'x'.repeat(padding) + text;
         expect(decodeUtf8(new TextEncoder().encode(input))).toBe(input);
       }),
-      { numRuns: 150 },
+      { numRuns: 150, seed: 1404 },
     );
   });
 
-  it('refuses exactly the byte strings a strict decoder refuses', () => {
+  it('refuses exactly the byte strings a strict decoder refuses', async () => {
     const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
-    fc.assert(
+    await fc.assert(
       fc.property(fc.uint8Array({ maxLength: 12 }), (input) => {
         let expected: string | null;
         try {
@@ -161,7 +161,7 @@ describe('decodeUtf8', () => {
         }
         expect(actual).toBe(expected);
       }),
-      { numRuns: 2000 },
+      { numRuns: 2000, seed: 1405 },
     );
   });
 });

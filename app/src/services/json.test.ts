@@ -87,13 +87,13 @@ describe('parseJson', () => {
     expect(failureOf(() => parseJson(text))).toBe(failure);
   });
 
-  it('reads numbers not in their shortest form exactly as the lossless reader does', () => {
+  it('reads numbers not in their shortest form exactly as the lossless reader does', async () => {
     const reference = (text: string) =>
       parse(text, null, {
         parseNumber: (lexeme) => new LosslessNumber(lexeme),
         onDuplicateKey: ({ newValue }) => newValue,
       }) as JsonValue;
-    fc.assert(
+    await fc.assert(
       fc.property(fc.jsonValue(), fc.constantFrom(undefined, 2, '\t'), (value, indent) => {
         // Integers 7 -> 7.0 and fractions 1.5 -> 1.50 (inside strings too, which stay strings).
         const text = (JSON.stringify(value, null, indent) ?? 'null')
@@ -103,18 +103,18 @@ describe('parseJson', () => {
         expect(stringifyJson(read)).toBe(stringifyJson(reference(text)));
         expect(toPlainJson(read)).toEqual(toPlainJson(reference(text)));
       }),
-      { numRuns: 300 },
+      { numRuns: 300, seed: 1401 },
     );
   });
 
-  it('agrees with the engine on every value the engine can hold exactly', () => {
-    fc.assert(
+  it('agrees with the engine on every value the engine can hold exactly', async () => {
+    await fc.assert(
       fc.property(fc.jsonValue(), (value) => {
         const text = JSON.stringify(value);
         expect(toPlainJson(parseJson(text))).toEqual(JSON.parse(text));
         expect(stringifyJson(parseJson(text))).toBe(text);
       }),
-      { numRuns: 200 },
+      { numRuns: 200, seed: 1402 },
     );
   });
 });
@@ -149,14 +149,14 @@ describe('stringifyJson', () => {
     );
   });
 
-  it('writes every double so that it reads back as the same double, marked as a double', () => {
-    fc.assert(
+  it('writes every double so that it reads back as the same double, marked as a double', async () => {
+    await fc.assert(
       fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (value) => {
         const text = stringifyJson(new JsonDouble(value));
         expect(Object.is(Number(text), value)).toBe(true);
         expect(text).toMatch(/[.e]/);
       }),
-      { numRuns: 300 },
+      { numRuns: 300, seed: 1403 },
     );
   });
 });

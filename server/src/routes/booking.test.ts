@@ -70,7 +70,7 @@ describe('validate_coupon', () => {
           expect(Math.round((json.final_amount + json.discount) * 100)).toBe(paise);
         },
       ),
-      { numRuns: 200 },
+      { numRuns: 200, seed: 1408 },
     );
   });
 
