@@ -11,6 +11,7 @@ import {
   type JsonValue,
   member,
   parseJson,
+  type PlainJson,
   readInteger,
   stringifyJson,
   textForm,
@@ -39,6 +40,35 @@ describe('parseJson', () => {
     expect(toPlainJson(parsed)).toEqual({ a: 1, b: [2.5, 'x"1.0'], c: { d: 3 } });
     expect(textForm(parsed)).toBe('{"a":1,"b":[2.50,"x\\"1.0"],"c":{"d":3}}');
     expect(isLosslessNumber((member(parsed, 'b') as JsonValue[])[0])).toBe(true);
+  });
+
+  // A price such as 1500.00 sends the whole reply down the lexeme-keeping path, which must read
+  // the reply's every other part as well as JSON.parse does.
+  it.each<[string, string, PlainJson]>([
+    [
+      'a reply laid out with CR LF',
+      '{\r\n\t"success": true,\r\n\t"price": 1500.00\r\n}\r\n',
+      { success: true, price: 1500 },
+    ],
+    [
+      'true, false and null next to the number',
+      '[true,1500.00,false,null,1500.00,null,true]',
+      [true, 1500, false, null, 1500, null, true],
+    ],
+    [
+      'true, false and null as members around it',
+      '{"t":true,"p":1500.00,"f":false,"n":null}',
+      { t: true, p: 1500, f: false, n: null },
+    ],
+    [
+      'empty objects and arrays next to it',
+      '{"o":{},"p":1500.00,"a":[],"l":[{},1500.00,{}],"e":{ }}',
+      { o: {}, p: 1500, a: [], l: [{}, 1500, {}], e: {} },
+    ],
+  ])('reads %s on the path that keeps lexemes', (_, text, plain) => {
+    const read = parseJson(text);
+    expect(toPlainJson(read)).toEqual(plain);
+    expect(stringifyJson(read)).toBe(text.replace(/\s/g, ''));
   });
 
   it.each([
