@@ -205,7 +205,7 @@ describe('bad input on every endpoint', () => {
           );
         },
       ),
-      { numRuns: 300 },
+      { numRuns: 300, seed: 1407 },
     );
     expect(await snapshot()).toEqual(before);
   });

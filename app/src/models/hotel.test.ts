@@ -87,13 +87,19 @@ describe('Hotel.fromJson', () => {
     ).toEqual(['1.50', '7']);
   });
 
-  it('reads "total_reviews" 12.0 as not an integer', () => {
-    const text = variant(hotel, { total_reviews: 0 }).replace(
-      '"total_reviews":0',
-      '"total_reviews":12.0',
-    );
+  // An integer member written with a fraction fails the record on either reading path: alone, and
+  // in a reply whose room price (1500.00) is not in its shortest form.
+  it.each([
+    ['12.0', '"2499.00"'],
+    ['0.0', '"2499.00"'],
+    ['0.0', '1500.00'],
+    ['12.0', '1500.00'],
+  ])('reads "total_reviews" %s as not an integer (a room price %s)', (count, price) => {
+    const text = variant(hotel, { total_reviews: 0 })
+      .replace('"total_reviews":0', `"total_reviews":${count}`)
+      .replace('"price_per_night":"2499.00"', `"price_per_night":${price}`);
     expect(failureOf(() => Hotel.fromJson(objectOf(text)))).toBe(
-      'FormatException: "total_reviews" must be an integer, not "12.0"',
+      `FormatException: "total_reviews" must be an integer, not "${count}"`,
     );
   });
 

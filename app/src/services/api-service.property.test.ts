@@ -239,7 +239,7 @@ describe('any reply', () => {
           }
         }
       }),
-      { numRuns: 120 },
+      { numRuns: 120, seed: 1406 },
     );
     vi.restoreAllMocks();
     // The generated replies must reach the success paths too, not only the failures.

@@ -75,6 +75,11 @@ describe('clientFailure', () => {
     ['unknown host', fetchFailed(withCode('ENOTFOUND')), 'ClientException: Host not found'],
     ['DNS not answering', fetchFailed(withCode('EAI_AGAIN')), 'ClientException: Host not found'],
     [
+      'a name the resolver has no address for',
+      fetchFailed(withCode('EAI_NONAME')),
+      'ClientException: Host not found',
+    ],
+    [
       'socket closed',
       fetchFailed(withCode('UND_ERR_SOCKET', 'other side closed')),
       'ClientException: Connection closed before full header was received',
@@ -82,6 +87,16 @@ describe('clientFailure', () => {
     [
       'connection reset',
       fetchFailed(withCode('ECONNRESET')),
+      'ClientException: Connection closed before full header was received',
+    ],
+    [
+      'a broken pipe',
+      fetchFailed(withCode('EPIPE', 'write EPIPE')),
+      'ClientException: Connection closed before full header was received',
+    ],
+    [
+      'a closed connection',
+      fetchFailed(withCode('UND_ERR_CLOSED', 'The client is destroyed')),
       'ClientException: Connection closed before full header was received',
     ],
     ['bad URL', fetchFailed(withCode('ERR_INVALID_URL')), 'ClientException: Invalid URL'],

@@ -58,14 +58,18 @@ describe('decodeBody', () => {
     expect([...text].map((char) => char.charCodeAt(0))).toEqual([...all]);
   });
 
-  it('refuses a byte beyond US-ASCII in a US-ASCII reply', () => {
-    expect(
-      failureOf(() => decodeBody(bytes(0x7b, 0x80, 0x7d), 'text/plain; charset=us-ascii')),
-    ).toBe('FormatException: Invalid US-ASCII byte 0x80 at offset 1');
+  it.each([
+    [bytes(0x7b, 0x80, 0x7d), 'FormatException: Invalid US-ASCII byte 0x80 at offset 1'],
+    [bytes(0x7b, 0x22, 0xbf), 'FormatException: Invalid US-ASCII byte 0xBF at offset 2'],
+  ])('refuses a byte beyond US-ASCII in a US-ASCII reply (%#)', (body, failure) => {
+    expect(failureOf(() => decodeBody(body, 'text/plain; charset=us-ascii'))).toBe(failure);
   });
 });
 
 describe('decodeUtf8', () => {
+  // A black flag, then the tags "gbsct" and the cancel tag: each tag is four bytes led by F3.
+  const scotland = '\u{1f3f4}\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}';
+
   it.each([
     ['one-byte', [0x41], 'A'],
     ['two-byte', [0xc2, 0xa3], '£'],
@@ -74,6 +78,10 @@ describe('decodeUtf8', () => {
     ['the lowest three-byte', [0xe0, 0xa0, 0x80], '\u0800'],
     ['the last before the surrogates', [0xed, 0x9f, 0xbf], '\ud7ff'],
     ['the highest code point', [0xf4, 0x8f, 0xbf, 0xbf], '\u{10ffff}'],
+    ['four-byte led by F1', [0xf1, 0x80, 0x80, 0x80], '\u{40000}'],
+    ['four-byte led by F2', [0xf2, 0xbf, 0xbf, 0xbf], '\u{bffff}'],
+    ['four-byte led by F3, a tag character', [0xf3, 0xa0, 0x81, 0xa7], '\u{e0067}'],
+    ["a subdivision flag's tag characters", [...new TextEncoder().encode(scotland)], scotland],
     ['a leading byte order mark, dropped', [0xef, 0xbb, 0xbf, 0x7b, 0x7d], '{}'],
     ['a later byte order mark, kept', [0x20, 0xef, 0xbb, 0xbf], ' \ufeff'],
     ['nothing', [], ''],
@@ -124,6 +132,46 @@ describe('decodeUtf8', () => {
       'FormatException: Invalid UTF-8 byte 0x41 at offset 1',
     ],
     [
+      'C1, a lead of overlong forms only',
+      [0x41, 0xc1, 0xbf],
+      'FormatException: Overlong UTF-8 sequence at offset 1',
+    ],
+    [
+      'F5, a lead beyond U+10FFFF',
+      [0x41, 0x42, 0xf5, 0x80, 0x80, 0x80],
+      'FormatException: UTF-8 sequence beyond U+10FFFF at offset 2',
+    ],
+    [
+      'an overlong four-byte form after text',
+      [0x7b, 0xf0, 0x8f, 0xbf, 0xbf],
+      'FormatException: Overlong UTF-8 sequence at offset 1',
+    ],
+    [
+      'a code point past U+10FFFF after text',
+      [0x7b, 0x20, 0xf4, 0x90, 0x80, 0x80],
+      'FormatException: UTF-8 sequence beyond U+10FFFF at offset 2',
+    ],
+    [
+      'a bad third byte, at its own offset',
+      [0x41, 0xe2, 0x82, 0x41],
+      'FormatException: Invalid UTF-8 byte 0x41 at offset 3',
+    ],
+    [
+      'a bad fourth byte after a two-byte character, at its own offset',
+      [0xc2, 0xa3, 0xf0, 0x9f, 0x8f, 0x7d],
+      'FormatException: Invalid UTF-8 byte 0x7D at offset 5',
+    ],
+    [
+      'a stray continuation byte, in upper-case hex',
+      [0x41, 0xbf],
+      'FormatException: Invalid UTF-8 byte 0xBF at offset 1',
+    ],
+    [
+      'a control byte after a lead, in two hex digits',
+      [0xc3, 0x05],
+      'FormatException: Invalid UTF-8 byte 0x05 at offset 1',
+    ],
+    [
       'Latin-1 é inside JSON',
       [0x22, 0xe9, 0x22],
       'FormatException: Invalid UTF-8 byte 0x22 at offset 2',
@@ -132,19 +180,19 @@ describe('decodeUtf8', () => {
     expect(failureOf(() => decodeUtf8(Uint8Array.from(input)))).toBe(failure);
   });
 
-  it('agrees with the engine on every well-formed text, across chunk boundaries', () => {
-    fc.assert(
+  it('agrees with the engine on every well-formed text, across chunk boundaries', async () => {
+    await fc.assert(
       fc.property(fc.string({ unit: 'grapheme', maxLength: 40 }), fc.nat(9000), (text, padding) => {
         const input = 'x'.repeat(padding) + text;
         expect(decodeUtf8(new TextEncoder().encode(input))).toBe(input);
       }),
-      { numRuns: 150 },
+      { numRuns: 150, seed: 1404 },
     );
   });
 
-  it('refuses exactly the byte strings a strict decoder refuses', () => {
+  it('refuses exactly the byte strings a strict decoder refuses', async () => {
     const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
-    fc.assert(
+    await fc.assert(
       fc.property(fc.uint8Array({ maxLength: 12 }), (input) => {
         let expected: string | null;
         try {
@@ -161,7 +209,7 @@ describe('decodeUtf8', () => {
         }
         expect(actual).toBe(expected);
       }),
-      { numRuns: 2000 },
+      { numRuns: 2000, seed: 1405 },
     );
   });
 });

@@ -11,6 +11,7 @@ import {
   type JsonValue,
   member,
   parseJson,
+  type PlainJson,
   readInteger,
   stringifyJson,
   textForm,
@@ -39,6 +40,35 @@ describe('parseJson', () => {
     expect(toPlainJson(parsed)).toEqual({ a: 1, b: [2.5, 'x"1.0'], c: { d: 3 } });
     expect(textForm(parsed)).toBe('{"a":1,"b":[2.50,"x\\"1.0"],"c":{"d":3}}');
     expect(isLosslessNumber((member(parsed, 'b') as JsonValue[])[0])).toBe(true);
+  });
+
+  // A price such as 1500.00 sends the whole reply down the lexeme-keeping path, which must read
+  // the reply's every other part as well as JSON.parse does.
+  it.each<[string, string, PlainJson]>([
+    [
+      'a reply laid out with CR LF',
+      '{\r\n\t"success": true,\r\n\t"price": 1500.00\r\n}\r\n',
+      { success: true, price: 1500 },
+    ],
+    [
+      'true, false and null next to the number',
+      '[true,1500.00,false,null,1500.00,null,true]',
+      [true, 1500, false, null, 1500, null, true],
+    ],
+    [
+      'true, false and null as members around it',
+      '{"t":true,"p":1500.00,"f":false,"n":null}',
+      { t: true, p: 1500, f: false, n: null },
+    ],
+    [
+      'empty objects and arrays next to it',
+      '{"o":{},"p":1500.00,"a":[],"l":[{},1500.00,{}],"e":{ }}',
+      { o: {}, p: 1500, a: [], l: [{}, 1500, {}], e: {} },
+    ],
+  ])('reads %s on the path that keeps lexemes', (_, text, plain) => {
+    const read = parseJson(text);
+    expect(toPlainJson(read)).toEqual(plain);
+    expect(stringifyJson(read)).toBe(text.replace(/\s/g, ''));
   });
 
   it.each([
@@ -87,13 +117,13 @@ describe('parseJson', () => {
     expect(failureOf(() => parseJson(text))).toBe(failure);
   });
 
-  it('reads numbers not in their shortest form exactly as the lossless reader does', () => {
+  it('reads numbers not in their shortest form exactly as the lossless reader does', async () => {
     const reference = (text: string) =>
       parse(text, null, {
         parseNumber: (lexeme) => new LosslessNumber(lexeme),
         onDuplicateKey: ({ newValue }) => newValue,
       }) as JsonValue;
-    fc.assert(
+    await fc.assert(
       fc.property(fc.jsonValue(), fc.constantFrom(undefined, 2, '\t'), (value, indent) => {
         // Integers 7 -> 7.0 and fractions 1.5 -> 1.50 (inside strings too, which stay strings).
         const text = (JSON.stringify(value, null, indent) ?? 'null')
@@ -103,18 +133,18 @@ describe('parseJson', () => {
         expect(stringifyJson(read)).toBe(stringifyJson(reference(text)));
         expect(toPlainJson(read)).toEqual(toPlainJson(reference(text)));
       }),
-      { numRuns: 300 },
+      { numRuns: 300, seed: 1401 },
     );
   });
 
-  it('agrees with the engine on every value the engine can hold exactly', () => {
-    fc.assert(
+  it('agrees with the engine on every value the engine can hold exactly', async () => {
+    await fc.assert(
       fc.property(fc.jsonValue(), (value) => {
         const text = JSON.stringify(value);
         expect(toPlainJson(parseJson(text))).toEqual(JSON.parse(text));
         expect(stringifyJson(parseJson(text))).toBe(text);
       }),
-      { numRuns: 200 },
+      { numRuns: 200, seed: 1402 },
     );
   });
 });
@@ -149,14 +179,14 @@ describe('stringifyJson', () => {
     );
   });
 
-  it('writes every double so that it reads back as the same double, marked as a double', () => {
-    fc.assert(
+  it('writes every double so that it reads back as the same double, marked as a double', async () => {
+    await fc.assert(
       fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (value) => {
         const text = stringifyJson(new JsonDouble(value));
         expect(Object.is(Number(text), value)).toBe(true);
         expect(text).toMatch(/[.e]/);
       }),
-      { numRuns: 300 },
+      { numRuns: 300, seed: 1403 },
     );
   });
 });

@@ -3,12 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { User } from '../models/user';
 import { parseJson } from './json';
-import {
-  createSignInStore,
-  type KeyValueStore,
-  PENDING_BOOKINGS_KEY,
-  USER_KEY,
-} from './sign-in-store';
+import { createSignInStore, type KeyValueStore, PENDING_BOOKINGS_KEY } from './sign-in-store';
+
+// Written out rather than imported: the devices of earlier runs hold the user under this key, so
+// a store that used any other would sign every user out.
+const USER_KEY = 'user_data';
 
 /** A device store in memory that counts its calls and can be made to fail. */
 class MemoryDevice implements KeyValueStore {

@@ -71,7 +71,7 @@ describe('validate_coupon', () => {
           expect(Math.round((json.final_amount + json.discount) * 100)).toBe(paise);
         },
       ),
-      { numRuns: 200 },
+      { numRuns: 200, seed: 1408 },
     );
   });
 
@@ -137,6 +137,16 @@ describe('book_room prices the stay itself', () => {
     ],
     ['a fixed coupon', { coupon_code: 'FLAT200' }, { discount: 200, final_price: 7300 }],
     [
+      'the longest stay, 365 nights',
+      { check_out: '2031-07-01' },
+      { total_nights: 365, check_out: '2031-07-01', subtotal: 912_500, final_price: 912_500 },
+    ],
+    [
+      'the farthest check-in, 366 days ahead',
+      { check_in: '2031-06-16', check_out: '2031-06-17' },
+      { total_nights: 1, check_in: '2031-06-16', final_price: 2500 },
+    ],
+    [
       'an empty coupon as none',
       { coupon_code: '' },
       { discount: 0, final_price: 7500, coupon_code: null },
@@ -171,6 +181,12 @@ describe('book_room prices the stay itself', () => {
       returned(BOOKING_MESSAGES.pastCheckIn),
     ],
     ['a stay of more than a year', { check_out: '2031-07-05' }, returned(BOOKING_MESSAGES.tooLong)],
+    ['a stay of 366 nights', { check_out: '2031-07-02' }, returned(BOOKING_MESSAGES.tooLong)],
+    [
+      'a check-in 367 days ahead',
+      { check_in: '2031-06-17', check_out: '2031-06-18' },
+      returned(BOOKING_MESSAGES.tooFar),
+    ],
     ['no payment id', { transaction_id: null }, BOOKING_MESSAGES.noPayment],
     [
       'a payment id of another form',
@@ -207,20 +223,17 @@ describe('book_room prices the stay itself', () => {
 
 describe('the guest rule by bed type', () => {
   it.each([
-    ['Single', 1, 2],
-    [' single ', 1, 2],
-    ['Double', 2, 3],
-    ['DOUBLE', 2, 3],
-    ['King', 4, 5],
-    ['Queen', 4, 5],
-  ])('a %s bed admits %i guests and refuses %i', async (bed, allowed, refused) => {
+    ['Single', 1, 2, 'This room admits at most 1 guest'],
+    [' single ', 1, 2, 'This room admits at most 1 guest'],
+    ['Double', 2, 3, 'This room admits at most 2 guests'],
+    ['DOUBLE', 2, 3, 'This room admits at most 2 guests'],
+    ['King', 4, 5, 'This room admits at most 4 guests'],
+    ['Queen', 4, 5, 'This room admits at most 4 guests'],
+  ])('a %s bed admits %i guests and refuses %i', async (bed, allowed, refused, message) => {
     const user = await signUp(server);
     const roomId = await addRoom(server, hotelId, { bed });
     const refusal = await book(user, bookingBody(user, roomId, { total_guests: refused }));
-    expect(refusal.json()).toEqual({
-      success: false,
-      message: expect.stringMatching(new RegExp(`at most ${allowed} guest`)),
-    });
+    expect(refusal.json()).toEqual({ success: false, message: returned(message) });
     const accepted = await book(user, bookingBody(user, roomId, { total_guests: allowed }));
     expect(accepted.json()).toMatchObject({ success: true, total_guests: allowed });
   });

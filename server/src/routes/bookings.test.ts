@@ -264,6 +264,19 @@ describe('add_review', () => {
     }
   });
 
+  it('accepts one star, the lowest rating', async () => {
+    const hotelId = await addHotel(server);
+    const roomId = await addRoom(server, hotelId);
+    const user = await signUp(server);
+    await book(user, roomId, '2030-06-15', '2030-06-16');
+    expect(await review(user, hotelId, 1, 'Noisy')).toEqual({
+      success: true,
+      message: BOOKINGS_MESSAGES.reviewed,
+    });
+    const hotel = (await server.get(`/api/get_hotels.php?id=${hotelId}`)).json().data;
+    expect(hotel).toMatchObject({ rating: 1, total_reviews: 1 });
+  });
+
   it('refuses a review before the stay has begun, and for a cancelled stay after its check-in', async () => {
     const hotelId = await addHotel(server);
     const roomId = await addRoom(server, hotelId);

@@ -76,6 +76,21 @@ describe('the hotel list', () => {
     );
   });
 
+  it('serves pictures whose hotel and picture ids have two or more digits', async () => {
+    let hotelId = 0;
+    while (hotelId < 10) hotelId = await addHotel(server, { images: 2 });
+    const { images } = (await hotel(hotelId)).data as { images: string[] };
+    expect(images).toHaveLength(2);
+    for (const url of images) {
+      const [, hotelPart, imagePart] = /\/media\/hotels\/(\d+)\/(\d+)\.png$/.exec(url) ?? [];
+      expect(Number(hotelPart)).toBe(hotelId);
+      expect(Number(imagePart)).toBeGreaterThanOrEqual(10);
+      const picture = await server.get(new URL(url).pathname);
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['content-type']).toBe('image/png');
+    }
+  });
+
   it.each([
     ['a picture of another hotel', (h: number, i: number) => `/media/hotels/${h + 1000}/${i}.png`],
     ['a picture that does not exist', (h: number) => `/media/hotels/${h}/999999.png`],
@@ -163,6 +178,17 @@ describe('one hotel for a stay', () => {
     );
     expect(cancelled.json().success).toBe(true);
     expect((await hotel(hotelId, '2030-08-01', '2030-08-02')).data.rooms).toHaveLength(1);
+  });
+
+  it('carries its content type with the charset, and "café" in UTF-8', async () => {
+    const hotelId = await addHotel(server, { name: 'Café Ganga' });
+    await addRoom(server, hotelId);
+    for (const query of ['', '&check_in=2030-07-01&check_out=2030-07-02']) {
+      const response = await server.get(`/api/get_hotels.php?id=${hotelId}${query}`);
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(response.rawPayload.includes(Buffer.from('"name":"Café Ganga"', 'utf8'))).toBe(true);
+      expect(response.json().data.rooms).toHaveLength(1);
+    }
   });
 
   it('lists all active rooms when no stay is named', async () => {

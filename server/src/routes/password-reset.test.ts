@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { sharedTestServer } from '../testing/shared-server.ts';
 import { countRows, signUp, startTestServer } from '../testing/test-server.ts';
-import { MESSAGES, OTP_LIMIT_PER_EMAIL } from './accounts.ts';
+import { MESSAGES, OTP_LIMIT_PER_ADDRESS, OTP_LIMIT_PER_EMAIL } from './accounts.ts';
 
 const server = sharedTestServer();
 
@@ -127,6 +127,41 @@ describe('password reset by e-mailed code', () => {
     });
   });
 
+  // The window runs from the verification, not from the mail: here the code itself has long
+  // expired when the reset comes.
+  it.each([
+    [
+      'succeeds 9 minutes 59 seconds',
+      9 * 60 + 59,
+      { success: true, message: MESSAGES.passwordReset },
+    ],
+    ['fails 10 minutes 1 second', 10 * 60 + 1, { success: false, message: MESSAGES.notVerified }],
+  ])('a reset %s after the verification', async (_case, seconds, outcome) => {
+    const user = await signUp(server);
+    await send(user.email);
+    const code = await latestCode(user.email);
+    server.clock.advanceMinutes(5);
+    expect((await verify(user.email, code)).success).toBe(true);
+    server.clock.advanceSeconds(seconds);
+    expect(await reset(user.email, 'in-window-1')).toEqual(outcome);
+    expect((await signIn(user.email, 'in-window-1')).success).toBe(outcome.success);
+  });
+
+  it('accepts a new password of six characters, the shortest the app allows, and refuses five', async () => {
+    const user = await signUp(server);
+    await send(user.email);
+    await verify(user.email, await latestCode(user.email));
+    expect(await reset(user.email, 'abcde')).toEqual({
+      success: false,
+      message: MESSAGES.shortPassword,
+    });
+    expect(await reset(user.email, 'abcdef')).toEqual({
+      success: true,
+      message: MESSAGES.passwordReset,
+    });
+    expect(await signIn(user.email, 'abcdef')).toMatchObject({ success: true });
+  });
+
   it('refuses a reset without a verified code', async () => {
     const user = await signUp(server);
     await send(user.email);
@@ -197,6 +232,27 @@ describe('password reset by e-mailed code', () => {
     // A quarter of an hour later the address may ask again.
     server.clock.advanceMinutes(16);
     expect((await send('limited@example.in')).success).toBe(true);
+  });
+
+  it.each([
+    ['per e-mail after a quarter of an hour', OTP_LIMIT_PER_EMAIL, 15, 'same e-mail'],
+    ['per client address after an hour', OTP_LIMIT_PER_ADDRESS, 60, 'same address'],
+  ])('lifts the limit %s, not a second before', async (_case, limit, minutes, shared) => {
+    const email = `window-${minutes}@example.in`;
+    const address = `10.7.7.${minutes}`;
+    let n = 0;
+    // Either every request has the same e-mail from new addresses, or the same address with new
+    // e-mails, so that only one of the limits is reached.
+    const request = () =>
+      shared === 'same e-mail'
+        ? send(email)
+        : send(`window-${minutes}-${(n += 1)}@example.in`, address);
+    for (let i = 0; i < limit; i++) expect((await request()).success).toBe(true);
+    expect(await request()).toEqual({ success: false, message: MESSAGES.tooManyCodes });
+    server.clock.advanceSeconds(minutes * 60 - 1);
+    expect(await request()).toEqual({ success: false, message: MESSAGES.tooManyCodes });
+    server.clock.advanceSeconds(2);
+    expect(await request()).toEqual({ success: true, message: MESSAGES.codeSent });
   });
 
   it('limits code requests per client address', async () => {

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { isDeepStrictEqual } from 'node:util';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
@@ -25,7 +26,23 @@ interface FakePayment {
   status: string;
 }
 
-/** Razorpay's payments API as far as the server uses it, on 127.0.0.1. */
+function jsonOrNothing(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const KEY_ID = 'rzp_test_key';
+const KEY_SECRET = 'shh-secret';
+const AUTHORIZATION = `Basic ${Buffer.from(`${KEY_ID}:${KEY_SECRET}`).toString('base64')}`;
+
+/**
+ * Razorpay's payments API as far as the server uses it, on 127.0.0.1. Like the gateway, it
+ * answers only requests with the account's key, fetches only by GET, and captures only by a POST
+ * of a JSON body naming the payment's own amount and currency.
+ */
 class FakeGateway {
   payments = new Map<string, FakePayment>();
   calls: { method: string; path: string; authorization: string | undefined; body: string }[] = [];
@@ -52,6 +69,10 @@ class FakeGateway {
         this.failNext = false;
         return send(502, { error: { code: 'SERVER_ERROR' } });
       }
+      if (request.headers.authorization !== AUTHORIZATION)
+        return send(401, {
+          error: { code: 'BAD_REQUEST_ERROR', description: 'Authentication failed' },
+        });
       const match = /^\/v1\/payments\/([^/]+)(\/capture|\/refund)?$/.exec(request.url ?? '');
       const payment =
         match?.[1] === undefined ? undefined : this.payments.get(decodeURIComponent(match[1]));
@@ -59,14 +80,33 @@ class FakeGateway {
         return send(400, {
           error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' },
         });
-      if (match?.[2] === undefined) return send(200, { entity: 'payment', ...payment });
+      if (match?.[2] === undefined) {
+        if (request.method !== 'GET') return send(400, { error: { code: 'BAD_REQUEST_ERROR' } });
+        return send(200, { entity: 'payment', ...payment });
+      }
       if (match[2] === '/refund') {
+        // A full refund: a POST of JSON with the amount taken.
+        if (
+          request.method !== 'POST' ||
+          !/^application\/json\b/.test(request.headers['content-type'] ?? '') ||
+          !isDeepStrictEqual(jsonOrNothing(body), { amount: payment.amount })
+        )
+          return send(400, { error: { code: 'BAD_REQUEST_ERROR' } });
         if (this.failRefunds) return send(500, { error: { code: 'SERVER_ERROR' } });
         if (payment.status !== 'captured')
           return send(400, { error: { code: 'BAD_REQUEST_ERROR' } });
         payment.status = 'refunded';
         return send(200, { entity: 'refund', id: `rfnd_${payment.id}`, payment_id: payment.id });
       }
+      if (
+        request.method !== 'POST' ||
+        !/^application\/json\b/.test(request.headers['content-type'] ?? '') ||
+        !isDeepStrictEqual(jsonOrNothing(body), {
+          amount: payment.amount,
+          currency: payment.currency,
+        })
+      )
+        return send(400, { error: { code: 'BAD_REQUEST_ERROR' } });
       if (this.failCaptures) return send(500, { error: { code: 'SERVER_ERROR' } });
       const recorded = await this.onCapture(payment.id);
       if (!recorded || payment.status !== 'authorized')
@@ -97,7 +137,7 @@ beforeAll(async () => {
   const apiBaseUrl = await gateway.start();
   server = await startTestServer({
     paymentMode: 'razorpay',
-    razorpay: { keyId: 'rzp_test_key', keySecret: 'shh-secret', apiBaseUrl },
+    razorpay: { keyId: KEY_ID, keySecret: KEY_SECRET, apiBaseUrl },
   });
   hotelId = await addHotel(server);
   await addCoupon(server, { code: 'TEN', kind: 'percent', value: 10 });
@@ -155,10 +195,12 @@ describe('Razorpay mode', () => {
     expect(reply).toMatchObject({ success: true, final_price: 3999 });
     const [fetch, capture] = gateway.calls;
     expect(fetch).toMatchObject({ method: 'GET', path: `/v1/payments/${id}` });
-    expect(fetch?.authorization).toBe(
-      `Basic ${Buffer.from('rzp_test_key:shh-secret').toString('base64')}`,
-    );
-    expect(capture).toMatchObject({ method: 'POST', path: `/v1/payments/${id}/capture` });
+    expect(fetch?.authorization).toBe(AUTHORIZATION);
+    expect(capture).toMatchObject({
+      method: 'POST',
+      path: `/v1/payments/${id}/capture`,
+      authorization: AUTHORIZATION,
+    });
     expect(JSON.parse(capture?.body ?? '{}')).toEqual({ amount: 399_900, currency: 'INR' });
     expect(gateway.payments.get(id)?.status).toBe('captured');
     expect(await paymentStatus(id)).toBe('captured');

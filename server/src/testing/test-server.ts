@@ -21,6 +21,9 @@ export class TestClock {
   advanceMinutes(minutes: number): void {
     this.#now += minutes * 60_000;
   }
+  advanceSeconds(seconds: number): void {
+    this.#now += seconds * 1000;
+  }
   advanceDays(days: number): void {
     this.#now += days * 86_400_000;
   }
