@@ -14,6 +14,8 @@ module.exports = defineConfig([
       '.tools/**',
       'app/dist/**',
       'app/.expo/**',
+      'app/android/**',
+      'app/ios/**',
       'server/data/**',
       'e2e/artifacts/**',
     ],

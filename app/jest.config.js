@@ -1,6 +1,7 @@
-// Screen tests: React Native Testing Library under jest-expo. Pure modules run under Vitest.
+// Screen tests: React Native Testing Library under jest-expo, as Android (the default preset runs
+// as iOS). Pure modules run under Vitest.
 module.exports = {
-  preset: 'jest-expo',
+  preset: 'jest-expo/android',
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   transformIgnorePatterns: [

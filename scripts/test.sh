@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The whole test run: type checks, lint and format, the unit and screen tests, the server suites on
-# SQLite and on PostgreSQL, the web build and the browser tests. Ends with "N passed, N failed".
+# SQLite and on PostgreSQL, the web build, the Android build checks and the browser tests. Ends
+# with "N passed, N failed".
 source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
 set +e
 cd "$ROOT"
@@ -41,6 +42,11 @@ step "server: PostgreSQL" "$results/server-postgres.json" \
   bash -c 'cd server && bash scripts/with-postgres.sh npx vitest run --reporter=default --reporter=json --outputFile="$0"' "$results/server-postgres.json"
 
 step "web build" "$results/web-build.check" bash scripts/build-web.sh
+# Everything short of Gradle: prebuild into a temporary folder, its manifest and resources, the
+# autolinked modules, eas.json and the Hermes bundle; first that the icons match their drawing.
+step "android" "$results/android.check" bash -c \
+  'node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/render-icons.ts --check &&
+   node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/check-android.ts'
 
 if [ -x "${CHROMIUM_PATH:-/usr/bin/chromium}" ]; then
   step "browser tests" "$results/e2e.tap" \

@@ -85,6 +85,9 @@ export function HotelBookingApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
+        {/* Light icons over the brand-coloured title bars. Mounted before the screens, so that a
+            screen's own choice (ScreenStatusBar), mounted later, takes precedence while shown. */}
+        <StatusBar style="light" />
         <View style={styles.page}>
           <View style={styles.phone}>
             <NotificationsProvider>
@@ -151,7 +154,6 @@ export function HotelBookingApp() {
             </NotificationsProvider>
           </View>
         </View>
-        <StatusBar style="light" />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,5 +1,6 @@
 // The palette every screen uses by name, and the Material 3 theme generated from the brand colour.
 import {
+  argbFromHex,
   Hct,
   hexFromArgb,
   MaterialDynamicColors as C,
@@ -7,13 +8,14 @@ import {
 } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const brandColor = '#007E6E';
+import { brandColor, pageBackgroundColor } from './brand';
+
+export { brandColor, pageBackgroundColor };
 export const textDarkColor = '#212529';
 export const textMutedColor = '#6C757D';
 export const successColor = '#198754';
 export const errorColor = '#DC3545';
 export const warningColor = '#FFC107';
-export const pageBackgroundColor = '#F5F5F5';
 export const surfaceColor = '#F8F9FA';
 export const white = '#FFFFFF';
 /** The toolkit's standard blue: a completed stay's chip in the bookings list. */
@@ -56,7 +58,7 @@ export const fontSize = {
 
 export const radius = { field: 8, button: 8, card: 12 } as const;
 
-const seed = Hct.fromInt(0xff007e6e);
+const seed = Hct.fromInt(argbFromHex(brandColor));
 const scheme = new SchemeTonalSpot(seed, false, 0);
 const tone = (color: { getArgb: (s: SchemeTonalSpot) => number }) =>
   hexFromArgb(color.getArgb(scheme));

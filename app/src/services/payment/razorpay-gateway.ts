@@ -7,7 +7,7 @@ import { GatewayHandlers, type PaymentGateway } from './payment-gateway';
 
 export const NATIVE_CHECKOUT_MISSING = 'The payment module is not part of this build of the app';
 
-type Checkout = typeof import('react-native-razorpay').default;
+export type Checkout = typeof import('react-native-razorpay').default;
 
 function loadCheckout(): Checkout | null {
   try {
@@ -29,13 +29,14 @@ function failureMessage(failure: unknown): string | null {
   return null;
 }
 
-export function createRazorpayGateway(): PaymentGateway {
+/** `load` gives the native checkout, or null where the build has none. */
+export function createRazorpayGateway(load: () => Checkout | null = loadCheckout): PaymentGateway {
   const handlers = new GatewayHandlers();
   return {
     onPaymentSuccess: (handler) => handlers.onPaymentSuccess(handler),
     onPaymentError: (handler) => handlers.onPaymentError(handler),
     open(options) {
-      const checkout = loadCheckout();
+      const checkout = load();
       if (checkout === null) {
         queueMicrotask(() => handlers.emitError({ message: NATIVE_CHECKOUT_MISSING }));
         return;

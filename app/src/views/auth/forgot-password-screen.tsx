@@ -1,18 +1,11 @@
 // The forgotten-password road in three pages: ask for a one-time code by e-mail, confirm the code,
 // choose the new password. The server keeps the reset's state; this screen only walks the pages.
 import { type ComponentRef, type ReactNode, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { FormField, type FormFieldProps } from '../../components/form-field';
+import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { plainGreen, plainRed, useNotify } from '../../components/notifications';
 import { SubmitButton } from '../../components/submit-button';
 import { useIsMounted } from '../../hooks/use-is-mounted';
@@ -239,9 +232,9 @@ function StepPage({
       accessibilityElementsHidden={!shown}
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
     >
-      <ScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
+      <KeyboardAwareScroll contentContainerStyle={styles.pageContent}>
         {children}
-      </ScrollView>
+      </KeyboardAwareScroll>
     </View>
   );
 }

@@ -2,11 +2,13 @@
 // otherwise signs a user in with e-mail and password and then replaces itself with it.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { FormField } from '../../components/form-field';
+import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { useNotify } from '../../components/notifications';
+import { ScreenStatusBar } from '../../components/screen-status-bar';
 import { SubmitButton } from '../../components/submit-button';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import type { ScreenProps } from '../../navigation';
@@ -73,11 +75,9 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   };
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <KeyboardAwareScroll style={styles.page} contentContainerStyle={styles.content}>
+      {/* No title bar here: dark icons over the white page. */}
+      <ScreenStatusBar style="dark" />
       <MaterialCommunityIcons
         name="office-building-marker"
         size={80}
@@ -131,7 +131,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           Sign Up
         </Button>
       </View>
-    </ScrollView>
+    </KeyboardAwareScroll>
   );
 }
 

@@ -1,10 +1,11 @@
 // Creates an account from name, e-mail, phone and password, stores the new user as signed in and
 // clears the stack down to a new home screen.
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { FormField } from '../../components/form-field';
+import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { useNotify } from '../../components/notifications';
 import { SubmitButton } from '../../components/submit-button';
 import { useIsMounted } from '../../hooks/use-is-mounted';
@@ -65,11 +66,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   };
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <KeyboardAwareScroll style={styles.page} contentContainerStyle={styles.content}>
       <Text style={styles.heading} accessibilityRole="header">
         Join Us
       </Text>
@@ -112,7 +109,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         autoComplete="new-password"
       />
       <SubmitButton label="Register" busy={isLoading} onPress={() => void _handleRegister()} />
-    </ScrollView>
+    </KeyboardAwareScroll>
   );
 }
 

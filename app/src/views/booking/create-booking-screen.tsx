@@ -4,9 +4,10 @@
 // sends the same booking again.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Menu, Text, TextInput } from 'react-native-paper';
 
+import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { plainGreen, plainRed, useNotify } from '../../components/notifications';
 import { usePaymentGatewayFactory } from '../../components/payment-gateway-context';
 import { config } from '../../config';
@@ -362,11 +363,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
   );
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <KeyboardAwareScroll style={styles.page} contentContainerStyle={styles.content}>
       {_hotelCard()}
       {_dateCard()}
       {_guestDropdown()}
@@ -378,7 +375,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
         </Text>
       ) : null}
       {_payButton()}
-    </ScrollView>
+    </KeyboardAwareScroll>
   );
 }
 

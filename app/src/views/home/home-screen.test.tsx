@@ -251,3 +251,70 @@ describe('sign-out', () => {
     expect(screen.queryByText('Explore', { includeHiddenElements: true })).not.toBeOnTheScreen();
   });
 });
+
+describe('a paid booking the server never answered', () => {
+  const kept = JSON.stringify([
+    {
+      user_id: 42,
+      room_id: 11,
+      check_in: '2030-03-05',
+      check_out: '2030-03-08',
+      total_guests: 2,
+      coupon_code: 'WELCOME10',
+      transaction_id: 'pay_sandbox_ABCDEFGHIJKLMNOP',
+      hotel_name: 'Sea View',
+    },
+  ]);
+
+  it.each([
+    [
+      'confirmed',
+      jsonReply({ success: true, booking_id: 9 }),
+      'Your paid booking at Sea View is now confirmed.',
+      undefined,
+    ],
+    [
+      'refused',
+      jsonReply({ success: false, message: 'Room taken. Your payment is being returned.' }),
+      'Your paid booking at Sea View could not be made: Room taken. Your payment is being returned.',
+      undefined,
+    ],
+    [
+      'still unanswered',
+      jsonReply({}, 503),
+      'Your paid booking at Sea View is not recorded yet. It will be sent again next time.',
+      kept,
+    ],
+  ])(
+    'is sent again at start with its payment id and, %s, says so',
+    async (_c, reply, text, left) => {
+      await newRun({ user_data: DEMO_USER_JSON, pending_bookings: kept });
+      backend.reply('/get_hotels.php', hotelsReply([]));
+      backend.reply('/book_room.php', reply);
+      await render(<HotelBookingApp />);
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(JSON.parse(backend.requestsTo('/book_room.php')[0]?.body ?? '')).toEqual({
+        user_id: 42,
+        room_id: 11,
+        check_in: '2030-03-05',
+        check_out: '2030-03-08',
+        total_guests: 2,
+        coupon_code: 'WELCOME10',
+        transaction_id: 'pay_sandbox_ABCDEFGHIJKLMNOP',
+      });
+      expect((await deviceEntries()).pending_bookings).toBe(left);
+    },
+  );
+
+  it('is left alone when another user is signed in', async () => {
+    await newRun({
+      user_data: '{"user_id":7,"full_name":"Ravi","email":"r@example.in","phone_number":null}',
+      pending_bookings: kept,
+    });
+    backend.reply('/get_hotels.php', hotelsReply([hotel(1)]));
+    await render(<HotelBookingApp />);
+    await screen.findByText('Hotel 1');
+    expect(backend.requestsTo('/book_room.php')).toHaveLength(0);
+    expect((await deviceEntries()).pending_bookings).toBe(kept);
+  });
+});

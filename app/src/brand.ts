@@ -1,0 +1,5 @@
+// The brand's colours on their own, with no imports: the native build configuration and the icon
+// script run in plain Node and read them from here, so the launcher icon, the splash and the
+// screens agree. Screens take them from theme.ts with the rest of the palette.
+export const brandColor = '#007E6E';
+export const pageBackgroundColor = '#F5F5F5';

@@ -1,0 +1,170 @@
+// The booking road in a real browser against the reference server with the sandbox checkout:
+// open a hotel, pick a range, see its rooms, book one with a coupon, pay, and go home; a failed
+// payment shows its message and can be paid again; the server holds one booking, at the amount
+// the guest was charged.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { screenshot, stackPerFile, withPhone } from './harness.ts';
+import { bar, plainGreen, signInAsDemo } from './steps.ts';
+
+const stack = stackPerFile();
+
+/** The day `offset` days from today, as the picker's day cells name it (months from 0). */
+function dayCell(offset: number) {
+  const day = new Date();
+  day.setHours(0, 0, 0, 0);
+  day.setDate(day.getDate() + offset);
+  return {
+    day,
+    testId: `react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`,
+  };
+}
+
+const short = (day: Date) =>
+  `${day.toLocaleString('en-US', { month: 'short' })} ${String(day.getDate()).padStart(2, '0')}`;
+
+/** Every booking the server holds, with its money in paise. */
+function storedBookings() {
+  const db = new DatabaseSync(join(stack.dataDir, 'orvane.sqlite'), { readOnly: true });
+  try {
+    return db
+      .prepare(
+        'SELECT final_paise, transaction_id, total_guests, coupon_code, nights FROM bookings',
+      )
+      .all() as {
+      final_paise: number;
+      transaction_id: string;
+      total_guests: number;
+      coupon_code: string | null;
+      nights: number;
+    }[];
+  } finally {
+    db.close();
+  }
+}
+
+function sandboxPayments() {
+  const db = new DatabaseSync(join(stack.dataDir, 'orvane.sqlite'), { readOnly: true });
+  try {
+    return db.prepare('SELECT id, amount_paise, status FROM sandbox_payments').all() as {
+      id: string;
+      amount_paise: number;
+      status: string;
+    }[];
+  } finally {
+    db.close();
+  }
+}
+
+async function openFirstHotel(page: Page): Promise<string> {
+  await signInAsDemo(page);
+  const card = page.getByRole('button', { name: /^Orvane / }).first();
+  const name = (await card.getAttribute('aria-label')) ?? '';
+  await card.click();
+  await page.getByText('Available Rooms').waitFor();
+  return name;
+}
+
+describe('booking a room', () => {
+  test('from a hotel card to a paid booking with a coupon, and back home', async () => {
+    await withPhone(stack.baseUrl, async ({ page }) => {
+      const before = storedBookings().length;
+      const hotel = await openFirstHotel(page);
+      await page.getByRole('heading', { name: hotel }).waitFor();
+      await screenshot(page, 'booking-1-details');
+
+      // Two nights, three weeks ahead.
+      const first = dayCell(21);
+      const last = dayCell(23);
+      await page.getByRole('button', { name: /^Select Dates/ }).click();
+      await page.getByTestId(first.testId).click();
+      await page.getByTestId(last.testId).click();
+      await screenshot(page, 'booking-2-picker');
+      await page.getByText('Save', { exact: true }).click();
+      await page.getByText(`${short(first.day)} - ${short(last.day)}`).waitFor();
+      await page.getByText(/^\d+ found$/).waitFor();
+
+      // The double room: its price a night as the card shows it.
+      const priceText = await page
+        .getByText(/^₹\d+(\.\d+)?$/)
+        .nth(1)
+        .textContent();
+      await page
+        .getByRole('button', { name: /^Book This Room/ })
+        .nth(1)
+        .click();
+      await page.getByText('Confirm Booking').first().waitFor();
+      await page.getByText(`${short(first.day)} - ${short(last.day)} (2 nights)`).waitFor();
+
+      const perNight = Number((priceText ?? '').slice(1));
+      const subtotal = perNight * 2;
+      await page.getByRole('textbox', { name: 'Coupon Code' }).fill('WELCOME10');
+      await page.getByRole('button', { name: 'Apply' }).click();
+      const discount = Math.min(Math.floor(subtotal * 0.1), 500);
+      const applied = await bar(page, `Coupon Applied! You saved ₹${discount.toFixed(2)}`);
+      assert.equal(applied.background, plainGreen);
+      const total = subtotal - discount;
+      await page.getByText(`₹-${discount.toFixed(2)}`).waitFor();
+
+      await page.getByRole('combobox', { name: 'Guests' }).click();
+      await page.getByRole('menuitem', { name: '2 Guest(s)' }).click();
+      await screenshot(page, 'booking-3-confirm');
+
+      // A failed payment first: its message, and the button can pay again.
+      await page.getByRole('button', { name: `PAY ₹${total.toFixed(2)}` }).click();
+      await page.getByText('Sandbox checkout').waitFor();
+      await page
+        .getByText(`₹${total.toFixed(2)}`, { exact: true })
+        .last()
+        .waitFor();
+      await screenshot(page, 'booking-4-sandbox');
+      await page.getByRole('button', { name: 'Fail', exact: true }).click();
+      await bar(page, 'Payment Failed: Payment declined in the sandbox');
+      assert.equal(storedBookings().length, before);
+
+      await page.getByRole('button', { name: `PAY ₹${total.toFixed(2)}` }).click();
+      await page.getByRole('button', { name: 'Pay', exact: true }).click();
+      await page.getByRole('heading', { name: 'Booking Confirmed!' }).waitFor();
+      await screenshot(page, 'booking-5-confirmed');
+
+      const bookings = storedBookings();
+      assert.equal(bookings.length, before + 1);
+      const booked = bookings.at(-1);
+      assert.equal(booked?.final_paise, Math.round(total * 100));
+      assert.equal(booked?.total_guests, 2);
+      assert.equal(booked?.coupon_code, 'WELCOME10');
+      assert.equal(booked?.nights, 2);
+      const payment = sandboxPayments().find((p) => p.id === booked?.transaction_id);
+      assert.equal(payment?.amount_paise, Math.round(total * 100));
+      assert.equal(payment?.status, 'captured');
+
+      await page.getByRole('button', { name: 'Back to Home' }).click();
+      await page.getByText('Explore', { exact: true }).waitFor();
+      // Home is the only screen: the browser's history holds nothing of the booking road.
+      assert.equal(await page.getByText('Confirm Booking').count(), 0);
+    });
+  });
+
+  test('a cancelled checkout books nothing and takes nothing', async () => {
+    await withPhone(stack.baseUrl, async ({ page }) => {
+      const bookings = storedBookings().length;
+      const payments = sandboxPayments().length;
+      await openFirstHotel(page);
+      await page
+        .getByRole('button', { name: /^Book This Room/ })
+        .last()
+        .click();
+      await page.getByRole('button', { name: /^PAY ₹/ }).click();
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await bar(page, 'Payment Failed: Payment cancelled');
+      assert.equal(storedBookings().length, bookings);
+      assert.equal(sandboxPayments().length, payments);
+      await page.getByRole('button', { name: /^PAY ₹/ }).waitFor();
+    });
+  });
+});
