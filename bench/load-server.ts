@@ -160,9 +160,13 @@ async function measure(label: string): Promise<Row[]> {
     const { user } = (await login.json()) as { user: { user_id: number } };
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
     const hotels = (await (await fetch(`${base}/api/get_hotels.php`)).json()) as {
-      data: { hotel_id: number; rooms: { room_id: number; bed_type: string }[] }[];
+      data: {
+        hotel_id: number;
+        rooms: { room_id: number; bed_type: string; price_per_night: number }[];
+      }[];
     };
-    const rooms = hotels.data.flatMap((h) => h.rooms.map((r) => r.room_id));
+    const roomList = hotels.data.flatMap((h) => h.rooms);
+    const rooms = roomList.map((r) => r.room_id);
     const today = new Date().toISOString().slice(0, 10);
     const checkIn = addDays(today, 30);
     const oneHotel = `/api/get_hotels.php?id=${hotels.data[0]?.hotel_id ?? 1}&check_in=${checkIn}&check_out=${addDays(checkIn, 2)}`;
@@ -204,7 +208,29 @@ async function measure(label: string): Promise<Row[]> {
       rows.push({ name, rps: result.rps, p99: result.p99, ok: result.ok });
     }
 
-    // Each booking takes one free night of one room: room by room, then the next day.
+    // Each booking takes one free night of one room: room by room, then the next day. Its payment
+    // is taken first through the sandbox checkout's endpoint, for that night's price, as the app's
+    // "Pay" does; the pool holds more payments than the run can use.
+    const POOL = 10_000;
+    const payments: string[] = [];
+    for (let start = 0; start < POOL; start += 50) {
+      const batch = await Promise.all(
+        Array.from({ length: 50 }, async (_, i) => {
+          const room = roomList[(start + i) % roomList.length];
+          const reply = await fetch(`${base}/api/create_sandbox_payment.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json; charset=utf-8' },
+            body: JSON.stringify({
+              amount: Math.round((room?.price_per_night ?? 1) * 100),
+              name: 'Bench',
+              description: 'Bench Booking',
+            }),
+          });
+          return ((await reply.json()) as { payment_id: string }).payment_id;
+        }),
+      );
+      payments.push(...batch);
+    }
     let counter = 0;
     const booking = await run(`${base}/api/book_room.php`, {
       requests: [
@@ -224,7 +250,8 @@ async function measure(label: string): Promise<Row[]> {
                 check_out: addDays(day, 1),
                 total_guests: 1,
                 coupon_code: null,
-                transaction_id: `pay_sandbox_bench${label}${String(n).padStart(10, '0')}`,
+                transaction_id:
+                  payments[n] ?? `pay_sandbox_benchUnpaid${String(n).padStart(10, '0')}`,
               }),
             };
           },

@@ -125,7 +125,15 @@ export function PictureStrip({
       )}
       {badge === undefined ? null : <View style={styles.badge}>{badge}</View>}
       {images.length > 1 ? (
-        <View style={styles.dots} testID="picture-dots" pointerEvents="none">
+        <View
+          style={styles.dots}
+          testID="picture-dots"
+          pointerEvents="none"
+          // Decorative: each picture's own name already says which of how many it is.
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        >
           {images.map((url, index) => (
             <View
               key={index}

@@ -75,6 +75,8 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
   const [acceptedCode, setAcceptedCode] = useState<string | null>(null);
   const [unrecorded, setUnrecorded] = useState<Unrecorded | null>(null);
   const [guestMenuOpen, setGuestMenuOpen] = useState(false);
+  // The drop-down's list is as wide as its field.
+  const [guestFieldWidth, setGuestFieldWidth] = useState<number | undefined>(undefined);
   const isMounted = useIsMounted();
   const notify = useNotify();
 
@@ -267,6 +269,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
         visible={guestMenuOpen}
         onDismiss={() => setGuestMenuOpen(false)}
         anchorPosition="bottom"
+        style={guestFieldWidth === undefined ? undefined : { width: guestFieldWidth }}
         anchor={
           <Pressable
             role="combobox"
@@ -275,6 +278,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
             accessibilityState={{ expanded: guestMenuOpen, disabled: paidAwaiting }}
             disabled={paidAwaiting}
             onPress={() => setGuestMenuOpen(true)}
+            onLayout={(event) => setGuestFieldWidth(event.nativeEvent.layout.width)}
             style={styles.dropdown}
           >
             <Text style={styles.dropdownText}>{`${guests} Guest(s)`}</Text>

@@ -14,6 +14,8 @@ import { DEMO_USER_JSON, deviceEntries, newRun } from '../../test-support/device
 import { deferred, type FakeReply, jsonReply } from '../../test-support/fake-backend';
 import { fakeBackendPerTest, muteConsoleLogPerTest } from '../../test-support/screen-setup';
 
+/** The dots are hidden from assistive technology, so queries must look past that. */
+const hidden = { includeHiddenElements: true };
 const backend = fakeBackendPerTest();
 muteConsoleLogPerTest();
 
@@ -42,7 +44,10 @@ const pending = () => screen.queryByTestId('pending-indicator');
 const card = (name: string) => {
   // The card is the nearest ancestor that holds the picture strip too.
   let node = screen.getByText(name).parent;
-  while (node !== null && within(node).queryAllByTestId(/pictures|picture-|rating/).length === 0) {
+  while (
+    node !== null &&
+    within(node).queryAllByTestId(/pictures|picture-|rating/, hidden).length === 0
+  ) {
     node = node.parent;
   }
   if (node === null) throw new Error(`no card for ${name}`);
@@ -188,7 +193,7 @@ describe('a hotel card', () => {
     await openHome(hotelsReply([hotel(1, { images })]));
     await screen.findByText('Hotel 1');
     expect(screen.queryByTestId('no-pictures') !== null).toBe(panel);
-    expect(screen.queryAllByTestId(/^picture-dot(-current)?$/)).toHaveLength(dots);
+    expect(screen.queryAllByTestId(/^picture-dot(-current)?$/, hidden)).toHaveLength(dots);
     if (count > 0)
       expect(screen.getByLabelText(`Hotel 1, picture 1 of ${count}`)).toBeOnTheScreen();
   });
@@ -203,7 +208,7 @@ describe('a hotel card', () => {
     while (scroller !== null && scroller.props.onScroll === undefined) scroller = scroller.parent;
     const width = 400;
     await act(async () => {
-      fireEvent(first.getByTestId('picture-dots').parent!, 'layout', {
+      fireEvent(first.getByTestId('picture-dots', hidden).parent!, 'layout', {
         nativeEvent: { layout: { width, height: 200, x: 0, y: 0 } },
       });
     });
@@ -211,8 +216,8 @@ describe('a hotel card', () => {
       fireEvent.scroll(scroller!, { nativeEvent: { contentOffset: { x: 2 * width, y: 0 } } });
     });
     const dotsOf = (c: ReturnType<typeof card>) =>
-      within(c.getByTestId('picture-dots'))
-        .getAllByTestId(/^picture-dot(-current)?$/)
+      within(c.getByTestId('picture-dots', hidden))
+        .getAllByTestId(/^picture-dot(-current)?$/, hidden)
         .map((dot) => dot.props.testID);
     expect(dotsOf(first)).toEqual(['picture-dot', 'picture-dot', 'picture-dot-current']);
     expect(dotsOf(card('Hotel 2'))).toEqual(['picture-dot-current', 'picture-dot', 'picture-dot']);

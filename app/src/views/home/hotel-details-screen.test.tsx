@@ -8,6 +8,8 @@ import { asTyped, type Nav, renderStack, routeNames } from '../../test-support/s
 import { fakeBackendPerTest, muteConsoleLogPerTest } from '../../test-support/screen-setup';
 import { HotelDetailsScreen } from './hotel-details-screen';
 
+/** The dots are hidden from assistive technology, so queries must look past that. */
+const hidden = { includeHiddenElements: true };
 const backend = fakeBackendPerTest();
 muteConsoleLogPerTest();
 
@@ -147,7 +149,7 @@ describe('the loaded hotel', () => {
   ])('with %s shows %i dots and no replacement panel', async (_c, images, dots) => {
     await openDetails(detailsReply({ images }));
     await loaded();
-    expect(screen.queryAllByTestId(/^picture-dot(-current)?$/)).toHaveLength(dots);
+    expect(screen.queryAllByTestId(/^picture-dot(-current)?$/, hidden)).toHaveLength(dots);
     expect(screen.queryByText('domain')).not.toBeOnTheScreen();
   });
 
