@@ -200,6 +200,8 @@ describe('in Razorpay mode, when the gateway fails the refund', () => {
     } finally {
       gateway.failRefunds = false;
     }
+    // A pending refund rests before the background tries it again.
+    server.clock.advanceMinutes(2);
     const deadline = Date.now() + 3000;
     while ((await refundOf(server.app.ctx.db, transactionId))?.status === 'pending') {
       if (Date.now() > deadline) throw new Error('the pending refund was not retried');
