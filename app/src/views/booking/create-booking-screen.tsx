@@ -17,6 +17,7 @@ import { ApiService, type ReplyObject } from '../../services/api-service';
 import { AppException, failureText, LowerFailure } from '../../services/app-exception';
 import type { PaymentError, PaymentSuccess } from '../../services/payment/payment-gateway';
 import {
+  bookRoomFor,
   dropPendingBooking,
   keepPendingBooking,
   type PendingBooking,
@@ -197,15 +198,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
         await keepPendingBooking(booking).catch(() => undefined);
       }
       try {
-        reply = await apiService.bookRoom(
-          booking.userId,
-          booking.roomId,
-          booking.checkIn,
-          booking.checkOut,
-          booking.guests,
-          booking.couponCode,
-          paymentId,
-        );
+        reply = await bookRoomFor(apiService, booking, paymentId);
       } catch (error) {
         // No answer, or not one the guest can read: the booking may or may not exist. Kept.
         if (isMounted()) setUnrecorded({ paymentId, booking });
