@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { today } from '../context.ts';
 import {
+  ANY_REQUEST,
   findPaymentAttempt,
   recordPaidBooking,
   recordRefusedPayment,
@@ -180,7 +181,9 @@ export async function recordBooking(
   const replayed = async (): Promise<BookingOutcome | undefined> => {
     const attempt = await findPaymentAttempt(ctx.db, transactionId);
     if (attempt === undefined) return undefined;
-    if (attempt.requestKey !== requestKey) return refusal(BOOKING_MESSAGES.paymentUsed);
+    if (attempt.requestKey !== requestKey && attempt.requestKey !== ANY_REQUEST) {
+      return refusal(BOOKING_MESSAGES.paymentUsed);
+    }
     return answer(JSON.parse(attempt.reply) as BookingReply);
   };
 
