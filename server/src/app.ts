@@ -13,13 +13,16 @@ import Fastify, {
 } from 'fastify';
 
 import type { AppContext } from './context.ts';
-import { type OpenDatabase, openDatabase } from './db/database.ts';
+import { isDatabaseUnavailable, type OpenDatabase, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { RequestError } from './input.ts';
+import { startOperations } from './operations.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerBookingRoutes } from './routes/booking.ts';
 import { registerBookingsRoutes } from './routes/bookings.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
+import { registerHealthRoutes } from './routes/health.ts';
+import { registerWebhookRoutes } from './routes/webhooks.ts';
 import { seedDemoData } from './seed.ts';
 import { Catalogue } from './services/catalogue.ts';
 import { createMailer } from './services/mailer.ts';
@@ -36,6 +39,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** How often refunds the gateway could not take are tried again; tests shorten it. */
   refundRetryMs?: number;
+  /** How often payments without a booking are looked for; tests shorten it. */
+  reconcileMs?: number;
 }
 
 const REFUND_RETRY_MS = 5 * 60_000;
@@ -47,6 +52,9 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 64 * 1024;
+
+/** The reply while the database cannot be reached: nothing was done, the same request may follow. */
+export const DATABASE_UNAVAILABLE = 'The service is briefly unavailable. Please try again.';
 
 const STATUS_MESSAGES: Record<number, string> = {
   400: 'Malformed request',
@@ -116,9 +124,11 @@ export async function buildApp(
   }, options.refundRetryMs ?? REFUND_RETRY_MS);
   // It never keeps the process alive by itself.
   refundRetry.unref();
+  const operations = await startOperations(ctx, app.log, { reconcileMs: options.reconcileMs });
   app.addHook('onClose', async () => {
     clearInterval(refundRetry);
     await retrying;
+    await operations.stop();
     await database.close();
   });
 
@@ -147,6 +157,10 @@ export async function buildApp(
     if (error instanceof RequestError) {
       return reply.code(error.statusCode).send({ success: false, message: error.message });
     }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ errorName: error.name }, 'database unavailable');
+      return reply.code(503).send({ success: false, message: DATABASE_UNAVAILABLE });
+    }
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
@@ -165,6 +179,8 @@ export async function buildApp(
       .send({ success: false, message: STATUS_MESSAGES[status] ?? 'Request refused' });
   });
 
+  registerHealthRoutes(app, ctx);
+  await registerWebhookRoutes(app, ctx);
   registerCatalogueRoutes(app, ctx);
   // Only the routes that open or read a session pay for cookie handling; the catalogue, read far
   // more often, stays outside.
