@@ -38,8 +38,12 @@ export function openDatabase(options: {
         }) as typeof pg.types.getTypeParser,
       },
     });
-    // An idle client losing its connection must not take the process down.
+    // A client losing its connection must not take the process down: an idle one reports it to
+    // the pool, and one checked out (between the statements of a transaction, say) reports it on
+    // itself, where nobody would listen. Its statements fail by themselves, and the pool drops it
+    // when it is given back.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
