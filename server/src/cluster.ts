@@ -36,6 +36,8 @@ function stopOnSignal(app: FastifyInstance): void {
       app.log.warn({}, 'requests still in flight at the deadline; exiting');
       process.exit(1);
     }, SHUTDOWN_GRACE_MS).unref();
+    // A kept-alive connection whose request finishes after this is closed once it goes idle.
+    setInterval(() => app.server.closeIdleConnections(), 50).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
