@@ -54,7 +54,7 @@ declare module 'fastify' {
 const BODY_LIMIT = 64 * 1024;
 
 /** The reply while the database cannot be reached: nothing was done, the same request may follow. */
-export const DATABASE_UNAVAILABLE = 'The service is briefly unavailable. Please try again.';
+export const DATABASE_DOWN_MESSAGE = 'The service is briefly unavailable. Please try again.';
 
 const STATUS_MESSAGES: Record<number, string> = {
   400: 'Malformed request',
@@ -159,7 +159,7 @@ export async function buildApp(
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ errorName: error.name }, 'database unavailable');
-      return reply.code(503).send({ success: false, message: DATABASE_UNAVAILABLE });
+      return reply.code(503).send({ success: false, message: DATABASE_DOWN_MESSAGE });
     }
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
