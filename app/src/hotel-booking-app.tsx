@@ -1,16 +1,19 @@
 // The application object: title, locale, theme, notification bars and the navigation stack.
 import './services/device-store';
 
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NotificationsProvider } from './components/notifications';
+import { NotificationsProvider, useNotify } from './components/notifications';
 import { SandboxCheckoutSheet } from './components/sandbox-checkout-sheet';
 import type { RootStackParamList } from './navigation';
+import { onSessionEnded, SESSION_ENDED_TEXT } from './services/session-events';
+import { clearStore } from './services/sign-in-store';
 import { appTheme, brandColor, pageBackgroundColor, white } from './theme';
 import { ForgotPasswordScreen } from './views/auth/forgot-password-screen';
 import { LoginScreen } from './views/auth/login-screen';
@@ -19,6 +22,8 @@ import { BookingSuccessScreen } from './views/booking/booking-success-screen';
 import { CreateBookingScreen } from './views/booking/create-booking-screen';
 import { HomeScreen } from './views/home/home-screen';
 import { HotelDetailsScreen } from './views/home/hotel-details-screen';
+import { BookingDetailsScreen } from './views/profile/booking-details-screen';
+import { MyBookingsScreen } from './views/profile/my-bookings-screen';
 
 export const APP_TITLE = 'Orvane Hotel App';
 export const APP_LOCALE = 'en-US';
@@ -43,6 +48,39 @@ const navigationTheme = {
   },
 };
 
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/**
+ * The road out of an ended session, for every screen at once: the server no longer knows the
+ * session (see session-events), so the stored user goes, the stack is cleared to the sign-in
+ * screen and the bar says why. The store is cleared first; the bar comes last, so it replaces
+ * any bar that the failing screen showed for the same reply.
+ */
+function SessionEndedRoad() {
+  const notify = useNotify();
+  useEffect(() => {
+    let running = false;
+    return onSessionEnded(() => {
+      // Several calls may fail at once; one road is enough.
+      if (running) return;
+      running = true;
+      void (async () => {
+        try {
+          await clearStore();
+        } catch {
+          // The sign-in screen is still the right place; its start check may find the user.
+        }
+        if (navigationRef.isReady()) {
+          navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
+        }
+        notify(SESSION_ENDED_TEXT);
+        running = false;
+      })();
+    });
+  }, [notify]);
+  return null;
+}
+
 export function HotelBookingApp() {
   return (
     <SafeAreaProvider>
@@ -53,7 +91,9 @@ export function HotelBookingApp() {
         <View style={styles.page}>
           <View style={styles.phone}>
             <NotificationsProvider>
+              <SessionEndedRoad />
               <NavigationContainer
+                ref={navigationRef}
                 theme={navigationTheme}
                 documentTitle={{ formatter: () => APP_TITLE }}
               >
@@ -97,6 +137,16 @@ export function HotelBookingApp() {
                     name="BookingSuccess"
                     component={BookingSuccessScreen}
                     options={{ headerShown: false }}
+                  />
+                  <Stack.Screen
+                    name="MyBookings"
+                    component={MyBookingsScreen}
+                    options={{ title: 'My Bookings' }}
+                  />
+                  <Stack.Screen
+                    name="BookingDetails"
+                    component={BookingDetailsScreen}
+                    options={{ title: 'Booking Details' }}
                   />
                 </Stack.Navigator>
               </NavigationContainer>

@@ -1,6 +1,7 @@
 // Every screen of the app and what it receives: the one place that types navigation.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { Booking } from './models/booking';
 import type { Hotel } from './models/hotel';
 import type { Room } from './models/room';
 
@@ -13,7 +14,12 @@ export type RootStackParamList = {
   /** The stay's ends as local date-times in milliseconds, exactly as the details screen held them. */
   CreateBooking: { hotel: Hotel; room: Room; checkInDate: number; checkOutDate: number };
   BookingSuccess: undefined;
-  MyBookings: undefined;
+  /**
+   * `cancelled` is how the details screen closes with the result true: it goes back here with a
+   * new number, and each new number reloads the list once.
+   */
+  MyBookings: { cancelled?: number } | undefined;
+  BookingDetails: { booking: Booking };
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

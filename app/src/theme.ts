@@ -18,6 +18,18 @@ export const errorColor = '#DC3545';
 export const warningColor = '#FFC107';
 export const surfaceColor = '#F8F9FA';
 export const white = '#FFFFFF';
+/** The toolkit's standard blue: a completed stay's chip in the bookings list. */
+export const completedBlue = '#2196F3';
+/** Stars and the label of the review dialog, and the "Write a Review" button. */
+export const amberColor = warningColor;
+/** The light grey of quiet strips and fields (the fixed times strip, the review comment). */
+export const quietGreyColor = '#EEEEEE';
+
+/** A palette colour ("#RRGGBB") at the given opacity, as "#RRGGBBAA": chip backgrounds, tints. */
+export function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return `${hex.slice(0, 7)}${alpha.toString(16).toUpperCase().padStart(2, '0')}`;
+}
 /** The confirmation's badge: `successColor` at 10 % opacity. */
 export const successBadgeColor = 'rgba(25, 135, 84, 0.1)';
 /** The scrim behind the sandbox checkout sheet. */

@@ -148,11 +148,25 @@ describe('the demo data', () => {
       `/api/get_user_bookings.php?user_id=${login.json().user.user_id}`,
       sessionCookie(login),
     );
-    expect(bookings.json().data.map((b: { booking_status: string }) => b.booking_status)).toEqual([
-      'completed',
-      'completed',
-      'completed',
-    ]);
+    // One stay ahead (listed first, cancellable) and one past, completed and not yet reviewed.
+    const demoBookings = bookings.json().data as {
+      booking_status: string;
+      check_in_date: string;
+      hotel_id: number;
+    }[];
+    expect(demoBookings.map((b) => b.booking_status)).toEqual(['confirmed', 'completed']);
+    const [upcoming, past] = demoBookings;
+    const today = new Date().toISOString().slice(0, 10);
+    expect((upcoming?.check_in_date ?? '') > today).toBe(true);
+    const reviewedByDemo = await server.app.ctx.db
+      .selectFrom('reviews')
+      .select('id')
+      .where('user_id', '=', login.json().user.user_id)
+      .execute();
+    expect(reviewedByDemo).toEqual([]);
+    // Its hotel already carries fellow guests' ratings, so the demo guest's review moves it.
+    const pastHotel = (await server.get(`/api/get_hotels.php?id=${past?.hotel_id}`)).json().data;
+    expect(pastHotel.total_reviews).toBeGreaterThan(0);
     const coupon = async (code: string, amount: number) =>
       (
         await server.post('/api/validate_coupon.php', { coupon_code: code, total_amount: amount })

@@ -29,6 +29,7 @@ import { Catalogue } from './services/catalogue.ts';
 import { createMailer } from './services/mailer.ts';
 import { createPaymentGateway } from './services/payments.ts';
 import { PictureCache } from './services/pictures.ts';
+import { retryPendingRefunds } from './services/refunds.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -39,12 +40,16 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** The socket timeouts; tests shorten them. */
   timeouts?: Partial<Timeouts>;
+  /** How often refunds the gateway could not take are tried again; tests shorten it. */
+  refundRetryMs?: number;
 }
+
+const REFUND_RETRY_MS = 5 * 60_000;
 
 /** How long the server waits on a client, in milliseconds. */
 export interface Timeouts {
-  /** A socket with no traffic either way is closed; longer than the slowest reply (a booking
-   * that asks the payment gateway up to three times). */
+  /** A socket quiet both ways is closed: longer than the slowest reply (a booking that asks
+   * the payment gateway up to three times, ten seconds each at most). */
   idle: number;
   /** A kept-alive connection waits this long for its next request. */
   keepAlive: number;
@@ -117,7 +122,26 @@ export async function buildApp(
     catalogue: new Catalogue(database.db),
   };
   app.decorate('ctx', ctx);
+  // Refunds the gateway could not take at once are tried again in the background. One run at a
+  // time: a pending refund is not claimed, so two runs could both ask the gateway for it.
+  let retrying: Promise<unknown> | undefined;
+  const refundRetry = setInterval(() => {
+    retrying ??= retryPendingRefunds(ctx)
+      .catch((error: unknown) => {
+        app.log.error(
+          { errorName: error instanceof Error ? error.name : typeof error },
+          'retrying pending refunds failed',
+        );
+      })
+      .finally(() => {
+        retrying = undefined;
+      });
+  }, options.refundRetryMs ?? REFUND_RETRY_MS);
+  // It never keeps the process alive by itself.
+  refundRetry.unref();
   app.addHook('onClose', async () => {
+    clearInterval(refundRetry);
+    await retrying;
     await database.close();
   });
 

@@ -138,7 +138,7 @@ const LEAKS =
 const LOG_LEAKS = /select |insert |update |delete from/i;
 
 function expectClearRefusal(status: number, payload: string, label: string) {
-  expect([200, 400, 403, 413, 415], label).toContain(status);
+  expect([200, 400, 401, 403, 413, 415], label).toContain(status);
   const json = JSON.parse(payload);
   expect(json.success, label).toBe(false);
   expect(typeof json.message, label).toBe('string');

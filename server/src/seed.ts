@@ -1,6 +1,8 @@
 // Demo data for a fresh database: a dozen hotels in Indian cities, their rooms and pictures, the
-// demo coupons, and one demo guest with a few past stays (so ratings and the bookings list have
-// something to show). It runs only while the catalogue is empty.
+// demo coupons, the demo guest with one past and one upcoming stay, and a few fellow guests whose
+// reviews give the hotels their ratings. It runs only while the catalogue is empty.
+import crypto from 'node:crypto';
+
 import type { AppContext } from './context.ts';
 import { addDays, dayIn, nightsOf } from './services/days.ts';
 import { hashSecret } from './services/passwords.ts';
@@ -191,6 +193,118 @@ const ROOMS = [
 
 const CAPTIONS = ['Front', 'Lobby', 'Room'];
 
+/** A stay by hotel and room index, beginning `startsIn` days from today (negative: past). */
+interface Stay {
+  hotel: number;
+  room: number;
+  startsIn: number;
+  nights: number;
+  guests: number;
+}
+
+/** The demo guest's two bookings: the past one is completed (its check-out day has passed). */
+export const DEMO_STAYS: readonly Stay[] = [
+  { hotel: 0, room: 1, startsIn: -10, nights: 2, guests: 2 },
+  { hotel: 2, room: 2, startsIn: 14, nights: 3, guests: 2 },
+];
+
+const FELLOW_GUESTS: readonly {
+  handle: string;
+  fullName: string;
+  stays: (Stay & { rating: number; comment: string })[];
+}[] = [
+  {
+    handle: 'priya',
+    fullName: 'Priya Sharma',
+    stays: [
+      {
+        hotel: 0,
+        room: 2,
+        startsIn: -40,
+        nights: 2,
+        guests: 2,
+        rating: 5,
+        comment: 'Wonderful sea view and very helpful staff.',
+      },
+      {
+        hotel: 3,
+        room: 1,
+        startsIn: -25,
+        nights: 3,
+        guests: 2,
+        rating: 4,
+        comment: 'Beautiful haveli, breakfast could start earlier.',
+      },
+      {
+        hotel: 8,
+        room: 3,
+        startsIn: -12,
+        nights: 1,
+        guests: 2,
+        rating: 5,
+        comment: 'The lake at sunset from the terrace is unforgettable.',
+      },
+    ],
+  },
+  {
+    handle: 'arjun',
+    fullName: 'Arjun Menon',
+    stays: [
+      {
+        hotel: 0,
+        room: 0,
+        startsIn: -30,
+        nights: 1,
+        guests: 1,
+        rating: 4,
+        comment: 'Great location, the room was a little small.',
+      },
+      {
+        hotel: 4,
+        room: 2,
+        startsIn: -20,
+        nights: 4,
+        guests: 2,
+        rating: 5,
+        comment: 'Straight from the pool to the beach. Perfect.',
+      },
+      {
+        hotel: 9,
+        room: 0,
+        startsIn: -15,
+        nights: 2,
+        guests: 1,
+        rating: 4,
+        comment: 'Charming bungalow and lovely fish curry.',
+      },
+    ],
+  },
+  {
+    handle: 'kavya',
+    fullName: 'Kavya Reddy',
+    stays: [
+      {
+        hotel: 1,
+        room: 1,
+        startsIn: -35,
+        nights: 2,
+        guests: 2,
+        rating: 4,
+        comment: 'Very central and quiet at night.',
+      },
+      {
+        hotel: 7,
+        room: 3,
+        startsIn: -18,
+        nights: 2,
+        guests: 2,
+        rating: 5,
+        comment: 'The biryani alone is worth the stay.',
+      },
+    ],
+  },
+];
+
 export async function seedDemoData(ctx: AppContext): Promise<boolean> {
   const { db } = ctx;
   const existing = await db.selectFrom('hotels').select('id').limit(1).executeTakeFirst();
@@ -245,82 +359,53 @@ export async function seedDemoData(ctx: AppContext): Promise<boolean> {
       .onConflict((oc) => oc.column('code').doNothing())
       .execute();
 
-    let user = await trx
-      .selectFrom('users')
-      .select('id')
-      .where('email_key', '=', DEMO_ACCOUNT.email)
-      .executeTakeFirst();
-    user ??= await trx
-      .insertInto('users')
-      .values({
-        email: DEMO_ACCOUNT.email,
-        email_key: DEMO_ACCOUNT.email,
-        full_name: DEMO_ACCOUNT.fullName,
-        phone_number: DEMO_ACCOUNT.phone,
-        password_hash: passwordHash,
-        created_at: createdAt,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-
-    // Three past stays of the demo guest, each reviewed.
     const today = dayIn(now, ctx.settings.timeZone);
-    const stays = [
-      {
-        hotel: 0,
-        room: 1,
-        daysAgo: 40,
-        nights: 2,
-        rating: 5,
-        comment: 'Wonderful sea view and very helpful staff.',
-      },
-      {
-        hotel: 3,
-        room: 2,
-        daysAgo: 25,
-        nights: 3,
-        rating: 4,
-        comment: 'Beautiful haveli, breakfast could start earlier.',
-      },
-      {
-        hotel: 8,
-        room: 3,
-        daysAgo: 10,
-        nights: 1,
-        rating: 5,
-        comment: 'The lake at sunset from the terrace is unforgettable.',
-      },
-    ];
-    for (const [index, stay] of stays.entries()) {
+    let payments = 0;
+    /** One paid booking in the sandbox's form; nights are held as a real booking holds them. */
+    const addStay = async (userId: number, stay: Stay) => {
       const roomId = roomIds[stay.hotel]?.[stay.room];
-      const hotelId = hotelIds[stay.hotel];
-      if (roomId === undefined || hotelId === undefined) continue;
+      if (roomId === undefined) throw new Error('demo stay names a missing room');
       const room = await trx
         .selectFrom('rooms')
         .select('price_paise')
         .where('id', '=', roomId)
         .executeTakeFirstOrThrow();
-      const checkIn = addDays(today, -stay.daysAgo);
+      const checkIn = addDays(today, stay.startsIn);
       const total = room.price_paise * stay.nights;
+      payments += 1;
+      const transactionId = `pay_sandbox_demo${String(payments).padStart(10, '0')}`;
+      const bookedAt = new Date(now.getTime() + Math.min(0, (stay.startsIn - 7) * 86_400_000));
+      // Paid through the sandbox checkout, so that a cancellation gives the money back.
+      await trx
+        .insertInto('sandbox_payments')
+        .values({
+          id: transactionId,
+          amount_paise: total,
+          name: HOTELS[stay.hotel]?.name ?? 'Orvane Hotel',
+          description: `Room booking, ${stay.nights} night(s)`,
+          status: 'captured',
+          created_at: bookedAt.toISOString(),
+          refunded_at: null,
+        })
+        .execute();
       const booking = await trx
         .insertInto('bookings')
         .values({
-          user_id: user.id,
+          user_id: userId,
           room_id: roomId,
           check_in: checkIn,
           check_out: addDays(checkIn, stay.nights),
           nights: stay.nights,
-          total_guests: 1,
+          total_guests: stay.guests,
           coupon_code: null,
           subtotal_paise: total,
           discount_paise: 0,
           final_paise: total,
-          transaction_id: `pay_sandbox_demo${String(index + 1).padStart(10, '0')}`,
+          transaction_id: transactionId,
           payment_status: 'sandbox',
           status: 'confirmed',
-          created_at: new Date(
-            now.getTime() - stay.daysAgo * 86_400_000 - 7 * 86_400_000,
-          ).toISOString(),
+          // Booked a week before the stay, or today for one that lies ahead.
+          created_at: bookedAt.toISOString(),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -334,16 +419,60 @@ export async function seedDemoData(ctx: AppContext): Promise<boolean> {
           })),
         )
         .execute();
-      await trx
-        .insertInto('reviews')
+    };
+
+    let demo = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('email_key', '=', DEMO_ACCOUNT.email)
+      .executeTakeFirst();
+    demo ??= await trx
+      .insertInto('users')
+      .values({
+        email: DEMO_ACCOUNT.email,
+        email_key: DEMO_ACCOUNT.email,
+        full_name: DEMO_ACCOUNT.fullName,
+        phone_number: DEMO_ACCOUNT.phone,
+        password_hash: passwordHash,
+        created_at: createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // The demo guest sees every state of the bookings screens at once: a past stay, completed
+    // and not yet reviewed, and a stay that lies ahead and can still be cancelled.
+    for (const stay of DEMO_STAYS) await addStay(demo.id, stay);
+
+    // Fellow guests who stayed and reviewed, so that hotels carry ratings. Nobody can sign in as
+    // them: their password is a random secret that is thrown away.
+    for (const guest of FELLOW_GUESTS) {
+      const email = `${guest.handle}@guests.orvane.test`;
+      const { id: userId } = await trx
+        .insertInto('users')
         .values({
-          hotel_id: hotelId,
-          user_id: user.id,
-          rating: stay.rating,
-          comment: stay.comment,
+          email,
+          email_key: email,
+          full_name: guest.fullName,
+          phone_number: null,
+          password_hash: await hashSecret(crypto.randomBytes(24).toString('base64url')),
           created_at: createdAt,
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const stay of guest.stays) {
+        await addStay(userId, stay);
+        const hotelId = hotelIds[stay.hotel];
+        if (hotelId === undefined) throw new Error('demo stay names a missing hotel');
+        await trx
+          .insertInto('reviews')
+          .values({
+            hotel_id: hotelId,
+            user_id: userId,
+            rating: stay.rating,
+            comment: stay.comment,
+            created_at: createdAt,
+          })
+          .execute();
+      }
     }
   });
   ctx.catalogue.invalidate();

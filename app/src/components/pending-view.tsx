@@ -51,6 +51,8 @@ export type PendingViewProps<T> = {
   onRetry?: () => void;
   /** Shown when the call gave nothing to show. */
   emptyText: string;
+  /** A view of its own for the empty result, in place of the plain `emptyText`. */
+  renderEmpty?: () => ReactNode;
   isEmpty: (value: T) => boolean;
   children: (value: T) => ReactNode;
 };
@@ -59,6 +61,7 @@ export function PendingView<T>({
   result,
   onRetry,
   emptyText,
+  renderEmpty,
   isEmpty,
   children,
 }: PendingViewProps<T>) {
@@ -95,6 +98,7 @@ export function PendingView<T>({
       );
     case 'succeeded':
       if (isEmpty(result.value)) {
+        if (renderEmpty !== undefined) return <>{renderEmpty()}</>;
         return (
           <View style={styles.centre}>
             <Text style={styles.emptyText}>{emptyText}</Text>

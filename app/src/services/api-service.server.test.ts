@@ -426,7 +426,7 @@ describe.each(backends)('ApiService against the reference server on $name', ({ d
       expect(booking?.hotelGoogleMapUrl).not.toBe('');
     });
 
-    it('a second booking is listed first, newest first', async () => {
+    it('a second, later stay is listed after the sooner one: upcoming stays soonest first', async () => {
       server.clock.advanceMinutes(1);
       const reply = await api.bookRoom(
         user.userId,
@@ -440,16 +440,18 @@ describe.each(backends)('ApiService against the reference server on $name', ({ d
       expect(reply.success).toBe(true);
       cancelled = reply.booking_id as number;
       const bookings = await api.getUserBookings(user.userId);
-      expect(bookings.map((b) => b.bookingId)).toEqual([cancelled, kept.bookingId]);
+      expect(bookings.map((b) => b.bookingId)).toEqual([kept.bookingId, cancelled]);
     });
 
     it.each([
-      ['without a session', () => new ApiService({ baseUrl })],
+      // No session is 401 (the app then sends the user to sign in), another user's is 403.
+      ['without a session', () => new ApiService({ baseUrl }), 401],
       [
         'from another signed-in user',
         () => new ApiService({ baseUrl, fetch: cookieKeepingFetch() }),
+        403,
       ],
-    ])('the user-specific endpoints refuse a caller %s', async (_, make) => {
+    ])('the user-specific endpoints refuse a caller %s', async (_, make, status) => {
       const stranger = make();
       await stranger.register(
         'Ravi Kumar',
@@ -478,7 +480,7 @@ describe.each(backends)('ApiService against the reference server on $name', ({ d
             sandboxPaymentId(),
           ),
         ),
-      ).toBe('Booking Failed: Exception: Server Error: 403');
+      ).toBe(`Booking Failed: Exception: Server Error: ${status}`);
       expect((await api.getUserBookings(user.userId)).map((b) => b.bookingStatus)).toEqual([
         'confirmed',
         'confirmed',
@@ -495,8 +497,8 @@ describe.each(backends)('ApiService against the reference server on $name', ({ d
         b.bookingStatus,
       ]);
       expect(statuses).toEqual([
-        [cancelled, 'cancelled'],
         [kept.bookingId, 'confirmed'],
+        [cancelled, 'cancelled'],
       ]);
     });
 

@@ -13,6 +13,7 @@ import {
 } from '../test-support/fake-backend';
 import { ApiService } from './api-service';
 import { AppException, stripException } from './app-exception';
+import { onSessionEnded, SESSION_ENDED_TEXT } from './session-events';
 
 let backend: FakeBackend;
 let unreachable: ApiService;
@@ -765,5 +766,49 @@ describe('addReview', () => {
       message: 'Failed to submit review',
       text: 'Exception: Failed to submit review',
     });
+  });
+});
+
+describe('an ended session', () => {
+  const calls: [string, (api: ApiService) => Promise<unknown>, boolean][] = [
+    ['getUserBookings', (a) => a.getUserBookings(7), true],
+    ['cancelBooking', (a) => a.cancelBooking(57, 7), true],
+    ['addReview', (a) => a.addReview(7, 3, 4, ''), true],
+    ['bookRoom', (a) => a.bookRoom(7, 11, '2030-07-01', '2030-07-02', 1, null, 'pay_x'), true],
+    ['getHotels', (a) => a.getHotels(), false],
+    ['login', (a) => a.login('a@b.in', 'secret12'), false],
+  ];
+  let heard = 0;
+  let stop: () => void = () => {};
+  beforeEach(() => {
+    heard = 0;
+    stop = onSessionEnded(() => (heard += 1));
+  });
+  afterEach(() => stop());
+
+  it.each(calls)(
+    '%s: a 401 tells the app once (when it carries the session) and keeps its own failure',
+    async (_name, call, signedIn) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      backend.replyAll(json({ success: false, message: SESSION_ENDED_TEXT }, 401));
+      const outcome = await call(api()).then(
+        () => 'completed',
+        (error: unknown) => (error instanceof AppException ? 'failed' : 'other'),
+      );
+      // addReview and the rest fail by their own rules; nothing else changes about them.
+      expect(outcome).toBe('failed');
+      expect(heard).toBe(signedIn ? 1 : 0);
+    },
+  );
+
+  it.each([200, 403, 500])('status %i tells nothing', async (status) => {
+    backend.replyAll(json({ success: false, message: 'No' }, status));
+    await api()
+      .cancelBooking(57, 7)
+      .catch(() => undefined);
+    await api()
+      .getUserBookings(7)
+      .catch(() => undefined);
+    expect(heard).toBe(0);
   });
 });

@@ -24,6 +24,7 @@ import {
   textForm,
   toPlainJson,
 } from './json';
+import { SESSION_ENDED_STATUS, signalSessionEnded } from './session-events';
 
 /**
  * What `validateCoupon` and `bookRoom` hand back: the reply object unchanged, except that its
@@ -109,6 +110,14 @@ export class ApiService {
   private post(path: string, body: { readonly [key: string]: JsonWritable }): Promise<HttpReply> {
     // Written inside the operation, so that a value JSON cannot hold fails like any other cause.
     return httpPostJson(this.baseUrl + path, stringifyJson(body), this.fetch);
+  }
+
+  /**
+   * A reply to a call that carries the session: on 401 the app is told that the session has
+   * ended (see session-events). The reply then goes through the operation's rules unchanged.
+   */
+  private signedIn(reply: HttpReply): void {
+    if (reply.status === SESSION_ENDED_STATUS) signalSessionEnded();
   }
 
   login(email: string, password: string): Promise<User> {
@@ -215,6 +224,7 @@ export class ApiService {
         coupon_code: couponCode,
         transaction_id: transactionId,
       });
+      this.signedIn(reply);
       requireOk(reply, null);
       return toPlainJson(replyObject(decode(reply))) as ReplyObject;
     });
@@ -224,6 +234,7 @@ export class ApiService {
   getUserBookings(userId: number): Promise<Booking[]> {
     return prefixed('Error: ', async () => {
       const reply = await this.get(`/get_user_bookings.php?user_id=${userId}`);
+      this.signedIn(reply);
       requireOk(reply, 'Failed to load bookings');
       const decoded = replyObject(decode(reply));
       if (member(decoded, 'success') !== true) return [];
@@ -238,6 +249,7 @@ export class ApiService {
         booking_id: bookingId,
         user_id: userId,
       });
+      this.signedIn(reply);
       requireOk(reply, 'Server Error');
       requireSuccess(decode(reply));
       return true;
@@ -256,6 +268,7 @@ export class ApiService {
         rating,
         comment,
       });
+      this.signedIn(reply);
       requireOk(reply, 'Server Error');
       return member(replyObject(decode(reply)), 'success') === true;
     });

@@ -201,15 +201,35 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('refunds_status').on('refunds').column('status').execute();
       },
     },
+    '003_bookings_management': {
+      async up(db: Kysely<any>) {
+        // One review per guest and hotel counts: keep each pair's latest and let the key hold it.
+        await sql`delete from reviews where id not in (select max(id) from reviews group by user_id, hotel_id)`.execute(
+          db,
+        );
+        await db.schema
+          .createIndex('reviews_user_hotel')
+          .on('reviews')
+          .columns(['user_id', 'hotel_id'])
+          .unique()
+          .execute();
+      },
+    },
   };
 }
 
-export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
+/** Runs the migrations up to the latest, or up to and including `target` (tests of a step). */
+export async function migrateToLatest(
+  db: Kysely<any>,
+  dialect: DialectName,
+  target?: string,
+): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } =
+    target === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(target);
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`database migration ${failed} failed`, { cause: error });

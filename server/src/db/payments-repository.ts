@@ -218,15 +218,43 @@ export async function finishRefund(
     .execute();
 }
 
-/** Payment ids whose refund the gateway has not taken yet, oldest first. */
-export async function pendingRefunds(db: Kysely<Database>): Promise<string[]> {
+/**
+ * Refunds the gateway has not taken yet and nobody has touched since `updatedBefore`, oldest
+ * first. A refund whose first try is still under way is newer than that, so it is not picked up.
+ */
+export async function pendingRefunds(
+  db: Kysely<Database>,
+  updatedBefore: string,
+): Promise<{ transactionId: string; updatedAt: string }[]> {
   const rows = await db
     .selectFrom('refunds')
-    .select('transaction_id')
+    .select(['transaction_id', 'updated_at'])
     .where('status', '=', 'pending')
+    .where('updated_at', '<', updatedBefore)
     .orderBy('created_at')
     .execute();
-  return rows.map((row) => row.transaction_id);
+  return rows.map((row) => ({ transactionId: row.transaction_id, updatedAt: row.updated_at }));
+}
+
+/**
+ * Takes a pending refund for one more try: true only for the one caller whose update found the
+ * row as it was read, so two retries (two processes, or two timer ticks) never both ask the
+ * gateway.
+ */
+export async function claimPendingRefund(
+  db: Kysely<Database>,
+  transactionId: string,
+  seenUpdatedAt: string,
+  at: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('refunds')
+    .set({ updated_at: at })
+    .where('transaction_id', '=', transactionId)
+    .where('status', '=', 'pending')
+    .where('updated_at', '=', seenUpdatedAt)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 export async function refundOf(

@@ -127,6 +127,7 @@ export interface RefundsTable {
   updated_at: string;
 }
 
+/** One row per guest and hotel (a unique key): a later review replaces the earlier one. */
 export interface ReviewsTable {
   id: Generated<number>;
   hotel_id: number;

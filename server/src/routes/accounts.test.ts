@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
+import { SESSION_MESSAGES } from '../services/sessions.ts';
 import { sharedTestServer } from '../testing/shared-server.ts';
-import { countRows, sessionCookie, signUp } from '../testing/test-server.ts';
+import { countRows, type Guest, sessionCookie, signUp } from '../testing/test-server.ts';
 import { MESSAGES } from './accounts.ts';
 
 const server = sharedTestServer();
@@ -153,18 +154,25 @@ describe('sessions guard the endpoints that name a user', () => {
     },
   ];
 
-  it("answers 403 without a cookie, with another user's cookie, and with a forged cookie", async () => {
+  it.each([
+    ['no cookie', () => undefined, 401],
+    ['a forged cookie', () => 'orvane_session=forged-token', 401],
+    ['an empty cookie', () => 'orvane_session=', 401],
+    ["another user's cookie", (other: Guest) => other.cookie, 403],
+  ])('answers %s with %i', async (_case, cookieOf, status) => {
     const alice = await signUp(server);
     const bob = await signUp(server);
+    const cookie = cookieOf(bob);
     for (const request of requests(alice.userId)) {
-      for (const cookie of [undefined, bob.cookie, 'orvane_session=forged-token']) {
-        const response =
-          request.method === 'GET'
-            ? await server.get(request.url, cookie)
-            : await server.post(request.url, request.body, cookie);
-        expect(response.statusCode, `${request.url} with ${cookie ?? 'no cookie'}`).toBe(403);
-        expect(response.json()).toMatchObject({ success: false });
-      }
+      const response =
+        request.method === 'GET'
+          ? await server.get(request.url, cookie)
+          : await server.post(request.url, request.body, cookie);
+      expect(response.statusCode, request.url).toBe(status);
+      expect(response.json(), request.url).toEqual({
+        success: false,
+        message: status === 401 ? SESSION_MESSAGES.ended : SESSION_MESSAGES.otherUser,
+      });
     }
   });
 
@@ -186,6 +194,6 @@ describe('sessions guard the endpoints that name a user', () => {
       `/api/get_user_bookings.php?user_id=${alice.userId}`,
       alice.cookie,
     );
-    expect(response.statusCode).toBe(403);
+    expect(response.statusCode).toBe(401);
   });
 });

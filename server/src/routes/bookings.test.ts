@@ -44,7 +44,7 @@ const review = async (user: Guest, hotelId: number, rating: number, comment: str
   ).json();
 
 describe('get_user_bookings', () => {
-  it("lists only the user's bookings, newest first, with every member the app reads", async () => {
+  it("lists only the user's bookings with every member the app reads", async () => {
     const hotelId = await addHotel(server, { name: 'List Palace', city: 'Jaipur' });
     const roomId = await addRoom(server, hotelId, {
       number: '7',
@@ -61,8 +61,8 @@ describe('get_user_bookings', () => {
 
     const json = await list(user);
     expect(json.success).toBe(true);
-    expect(json.data.map((b: { booking_id: number }) => b.booking_id)).toEqual([newer, older]);
-    expect(json.data[1]).toEqual({
+    expect(json.data.map((b: { booking_id: number }) => b.booking_id)).toEqual([older, newer]);
+    expect(json.data[0]).toEqual({
       booking_id: older,
       user_id: user.userId,
       hotel_id: hotelId,
@@ -90,6 +90,36 @@ describe('get_user_bookings', () => {
       booking_status: 'confirmed',
       created_at: expect.any(String),
     });
+  });
+
+  it('lists upcoming stays first, soonest first, then the others, latest check-in first', async () => {
+    const hotelId = await addHotel(server);
+    const roomId = await addRoom(server, hotelId);
+    const user = await signUp(server);
+    // Booked in an order that matches neither the creation nor the check-in order.
+    const stays = {
+      june20: await book(user, roomId, '2030-06-20', '2030-06-21'),
+      july01: await book(user, roomId, '2030-07-01', '2030-07-02'),
+      june16: await book(user, roomId, '2030-06-16', '2030-06-17'),
+      june25: await book(user, roomId, '2030-06-25', '2030-06-26'),
+      june22: await book(user, roomId, '2030-06-22', '2030-06-23'),
+    };
+    const cancelledUpcoming = await book(user, roomId, '2030-06-28', '2030-06-29');
+    expect((await cancel(user, cancelledUpcoming)).success).toBe(true);
+    server.clock.advanceDays(7); // 22 June: a stay that begins today is no longer upcoming
+    try {
+      const ids = (await list(user)).data.map((b: { booking_id: number }) => b.booking_id);
+      expect(ids).toEqual([
+        stays.june25,
+        cancelledUpcoming,
+        stays.july01,
+        stays.june22,
+        stays.june20,
+        stays.june16,
+      ]);
+    } finally {
+      server.clock.advanceDays(-7);
+    }
   });
 
   it('gives a hotel without pictures a null image', async () => {
@@ -123,7 +153,7 @@ describe('cancel_booking', () => {
     const bookingId = await book(user, roomId, '2030-06-16', '2030-06-18');
     expect(await cancel(user, bookingId)).toEqual({
       success: true,
-      message: BOOKINGS_MESSAGES.cancelled,
+      message: BOOKINGS_MESSAGES.refundStarted,
     });
     expect((await list(user)).data[0].booking_status).toBe('cancelled');
     expect(await cancel(user, bookingId)).toEqual({
@@ -195,12 +225,43 @@ describe('add_review', () => {
     expect(await review(user, hotelId, 3, sqlish)).toMatchObject({ success: true });
     const stored = await server.app.ctx.db
       .selectFrom('reviews')
-      .select('comment')
+      .select(['comment', 'rating'])
       .where('hotel_id', '=', hotelId)
       .execute();
-    expect(stored.map((r) => r.comment)).toContain(sqlish);
+    // The latest review of the guest is the one that counts.
+    expect(stored).toEqual([{ comment: sqlish, rating: 3 }]);
     const hotel = (await server.get(`/api/get_hotels.php?id=${hotelId}`)).json().data;
-    expect(hotel).toMatchObject({ rating: 4, total_reviews: 3 });
+    expect(hotel).toMatchObject({ rating: 3, total_reviews: 1 });
+  });
+
+  it("counts one review per guest: a guest's later review replaces theirs, not another's", async () => {
+    const hotelId = await addHotel(server);
+    const roomId = await addRoom(server, hotelId);
+    const asha = await signUp(server);
+    const ravi = await signUp(server);
+    await book(asha, roomId, '2030-06-15', '2030-06-16');
+    await book(ravi, roomId, '2030-06-16', '2030-06-17');
+    server.clock.advanceDays(1);
+    try {
+      const rating = async () =>
+        (await server.get(`/api/get_hotels.php?id=${hotelId}`)).json().data;
+      expect((await review(asha, hotelId, 5, 'Great')).success).toBe(true);
+      expect((await review(ravi, hotelId, 2, 'Noisy')).success).toBe(true);
+      expect(await rating()).toMatchObject({ rating: 3.5, total_reviews: 2 });
+      // Ten more from one guest move the rating only to that guest's latest word.
+      for (let i = 0; i < 10; i++) await review(asha, hotelId, 1, `Changed my mind ${i}`);
+      expect(await rating()).toMatchObject({ rating: 1.5, total_reviews: 2 });
+      // Concurrent reviews of one guest still leave one row.
+      await Promise.all([4, 5, 3].map((stars) => review(ravi, hotelId, stars, 'Again')));
+      const rows = await server.app.ctx.db
+        .selectFrom('reviews')
+        .select('user_id')
+        .where('hotel_id', '=', hotelId)
+        .execute();
+      expect(rows.map((r) => r.user_id).sort()).toEqual([asha.userId, ravi.userId].sort());
+    } finally {
+      server.clock.advanceDays(-1);
+    }
   });
 
   it('accepts one star, the lowest rating', async () => {

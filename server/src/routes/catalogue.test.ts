@@ -119,8 +119,9 @@ describe('ratings', () => {
     const hotelId = await addHotel(server);
     const roomId = await addRoom(server, hotelId);
     const { db } = server.app.ctx;
-    const user = await signUp(server);
+    // One review per guest counts, so three guests.
     for (const rating of [5, 4, 4]) {
+      const user = await signUp(server);
       await db
         .insertInto('reviews')
         .values({

@@ -89,7 +89,7 @@ describe('password reset by e-mailed code', () => {
       `/api/get_user_bookings.php?user_id=${user.userId}`,
       user.cookie,
     );
-    expect(response.statusCode).toBe(403);
+    expect(response.statusCode).toBe(401);
   });
 
   it('answers an unknown e-mail exactly like a known one and mails nothing', async () => {

@@ -343,7 +343,17 @@ describe('Razorpay mode', () => {
     }
     expect(await refundOf(server.app.ctx.db, late)).toMatchObject({ status: 'pending' });
     expect(gateway.payments.get(late)?.status).toBe('captured');
-    expect(await retryPendingRefunds(server.app.ctx)).toBeGreaterThanOrEqual(1);
+    // Not before it has rested: a first try may still be under way.
+    expect(await retryPendingRefunds(server.app.ctx)).toBe(0);
+    server.clock.advanceMinutes(2);
+    const calls = gateway.refunds().length;
+    // Two retries at once (two processes, two timer ticks): the gateway is asked once.
+    const given = await Promise.all([
+      retryPendingRefunds(server.app.ctx),
+      retryPendingRefunds(server.app.ctx),
+    ]);
+    expect(given.reduce((a, b) => a + b, 0)).toBe(1);
+    expect(gateway.refunds().length).toBe(calls + 1);
     expect(await refundOf(server.app.ctx.db, late)).toMatchObject({ status: 'refunded' });
     expect(gateway.payments.get(late)?.status).toBe('refunded');
     expect(await retryPendingRefunds(server.app.ctx)).toBe(0);

@@ -4,6 +4,7 @@
 // that fails leaves the row pending, and `retryPendingRefunds` tries it again later.
 import type { AppContext } from '../context.ts';
 import {
+  claimPendingRefund,
   claimRefund,
   finishRefund,
   pendingRefunds,
@@ -57,10 +58,17 @@ export async function refundPayment(
   return attempt(ctx, transactionId);
 }
 
-/** Tries every pending refund once more; the number now given back. */
+/** How long a pending refund rests after a try before the next one. */
+export const REFUND_RETRY_AFTER_MS = 60_000;
+
+/** Tries every pending refund that has rested once more; the number now given back. */
 export async function retryPendingRefunds(ctx: AppContext): Promise<number> {
+  const now = ctx.now().getTime();
+  const rested = new Date(now - REFUND_RETRY_AFTER_MS).toISOString();
   let done = 0;
-  for (const transactionId of await pendingRefunds(ctx.db)) {
+  for (const { transactionId, updatedAt } of await pendingRefunds(ctx.db, rested)) {
+    const at = new Date(now).toISOString();
+    if (!(await claimPendingRefund(ctx.db, transactionId, updatedAt, at))) continue;
     if ((await attempt(ctx, transactionId)) === 'refunded') done += 1;
   }
   return done;

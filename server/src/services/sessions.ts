@@ -54,16 +54,24 @@ export async function sessionUserId(
   return row?.user_id;
 }
 
-/** The endpoints that name a user serve only that user's own session. */
+export const SESSION_MESSAGES = {
+  ended: 'Your session has ended. Please sign in again.',
+  otherUser: 'This account cannot act for another user',
+} as const;
+
+/**
+ * The endpoints that name a user serve only that user's own session. A request without a valid
+ * session (none, expired, or closed by a password reset) is 401, so the client knows to sign in
+ * again; a valid session of another user is 403.
+ */
 export async function requireSessionOf(
   ctx: AppContext,
   request: FastifyRequest,
   userId: number,
 ): Promise<void> {
   const sessionUser = await sessionUserId(ctx, request);
-  if (sessionUser !== userId) {
-    throw new RequestError(403, 'Please sign in again to continue');
-  }
+  if (sessionUser === undefined) throw new RequestError(401, SESSION_MESSAGES.ended);
+  if (sessionUser !== userId) throw new RequestError(403, SESSION_MESSAGES.otherUser);
 }
 
 export async function closeSessionsOf(ctx: AppContext, userId: number): Promise<void> {

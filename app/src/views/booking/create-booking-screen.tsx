@@ -17,6 +17,7 @@ import { ApiService, type ReplyObject } from '../../services/api-service';
 import { AppException, failureText, LowerFailure } from '../../services/app-exception';
 import type { PaymentError, PaymentSuccess } from '../../services/payment/payment-gateway';
 import {
+  bookRoomFor,
   dropPendingBooking,
   keepPendingBooking,
   type PendingBooking,
@@ -75,6 +76,8 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
   const [acceptedCode, setAcceptedCode] = useState<string | null>(null);
   const [unrecorded, setUnrecorded] = useState<Unrecorded | null>(null);
   const [guestMenuOpen, setGuestMenuOpen] = useState(false);
+  // The drop-down's list is as wide as its field.
+  const [guestFieldWidth, setGuestFieldWidth] = useState<number | undefined>(undefined);
   const isMounted = useIsMounted();
   const notify = useNotify();
 
@@ -195,15 +198,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
         await keepPendingBooking(booking).catch(() => undefined);
       }
       try {
-        reply = await apiService.bookRoom(
-          booking.userId,
-          booking.roomId,
-          booking.checkIn,
-          booking.checkOut,
-          booking.guests,
-          booking.couponCode,
-          paymentId,
-        );
+        reply = await bookRoomFor(apiService, booking, paymentId);
       } catch (error) {
         // No answer, or not one the guest can read: the booking may or may not exist. Kept.
         if (isMounted()) setUnrecorded({ paymentId, booking });
@@ -267,6 +262,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
         visible={guestMenuOpen}
         onDismiss={() => setGuestMenuOpen(false)}
         anchorPosition="bottom"
+        style={guestFieldWidth === undefined ? undefined : { width: guestFieldWidth }}
         anchor={
           <Pressable
             role="combobox"
@@ -275,6 +271,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
             accessibilityState={{ expanded: guestMenuOpen, disabled: paidAwaiting }}
             disabled={paidAwaiting}
             onPress={() => setGuestMenuOpen(true)}
+            onLayout={(event) => setGuestFieldWidth(event.nativeEvent.layout.width)}
             style={styles.dropdown}
           >
             <Text style={styles.dropdownText}>{`${guests} Guest(s)`}</Text>

@@ -67,10 +67,10 @@ describe('title bar', () => {
     expect(screen.getByText('Explore')).toBeOnTheScreen();
   });
 
-  it('offers sign-out by name, and no action to screens that do not exist yet', async () => {
+  it('offers My Bookings and sign-out by name', async () => {
     await openHome(hotelsReply([hotel(1)]));
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'My Bookings' })).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'My Bookings' })).toBeOnTheScreen();
   });
 
   it("opens a hotel's details from its card", async () => {

@@ -77,8 +77,12 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => <HomeTitle greeting={greeting(fullName)} />,
-      // My Bookings joins here as onOpenBookings once its screen exists.
-      headerRight: () => <HomeActions onSignOut={() => void _logout()} />,
+      headerRight: () => (
+        <HomeActions
+          onOpenBookings={() => navigation.navigate('MyBookings')}
+          onSignOut={() => void _logout()}
+        />
+      ),
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [navigation, fullName]);

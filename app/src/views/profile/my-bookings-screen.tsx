@@ -1,0 +1,162 @@
+// Every booking of the signed-in user, fresh from the server at each opening: one card per
+// booking, which opens its details; a cancellation reported by the details reloads the list.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, Text } from 'react-native-paper';
+
+import { PendingView, usePendingResult } from '../../components/pending-view';
+import { StatusChip } from '../../components/status-chip';
+import type { Booking } from '../../models/booking';
+import type { ScreenProps } from '../../navigation';
+import { ApiService } from '../../services/api-service';
+import { AppException } from '../../services/app-exception';
+import { hasStoredUser, readStoredUser } from '../../services/sign-in-store';
+import {
+  brandColor,
+  fontSize,
+  radius,
+  space,
+  textDarkColor,
+  textMutedColor,
+  white,
+} from '../../theme';
+import {
+  listDate,
+  listStatusTone,
+  NOT_SIGNED_IN,
+  priceText,
+  statusLabel,
+  storedUserId,
+} from './bookings-rules';
+
+export function MyBookingsScreen({ navigation, route }: ScreenProps<'MyBookings'>) {
+  const [apiService] = useState(() => new ApiService());
+
+  // No stored user fails before any request; the failure is not wrapped by anything.
+  const _loadBookings = useCallback(async (): Promise<Booking[]> => {
+    if (!(await hasStoredUser())) throw new AppException(NOT_SIGNED_IN);
+    const userId = storedUserId(await readStoredUser());
+    return apiService.getUserBookings(userId);
+  }, [apiService]);
+  const [_bookingsFuture, reloadBookings] = usePendingResult(_loadBookings);
+
+  // Each cancellation reported by the details screen brings a new number: one reload per number.
+  const cancelled = route.params?.cancelled;
+  useEffect(() => {
+    if (cancelled !== undefined) reloadBookings();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [cancelled]);
+
+  const _openBooking = (booking: Booking) => navigation.navigate('BookingDetails', { booking });
+
+  return (
+    <View style={styles.page}>
+      <PendingView
+        result={_bookingsFuture}
+        emptyText="No bookings found."
+        renderEmpty={() => <NoBookings onExplore={() => navigation.goBack()} />}
+        isEmpty={(bookings) => bookings.length === 0}
+      >
+        {(bookings) => (
+          <FlatList
+            testID="booking-list"
+            data={bookings}
+            keyExtractor={(booking, index) => `${booking.bookingId}:${index}`}
+            renderItem={({ item }) => (
+              <BookingCard booking={item} onOpen={() => _openBooking(item)} />
+            )}
+            ItemSeparatorComponent={Gap}
+            contentContainerStyle={styles.list}
+          />
+        )}
+      </PendingView>
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function NoBookings({ onExplore }: { onExplore: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <MaterialCommunityIcons
+        name="calendar-blank-outline"
+        size={80}
+        color={textMutedColor}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+      <Text style={styles.emptyText}>No bookings found.</Text>
+      <Button mode="text" textColor={brandColor} onPress={onExplore}>
+        Go Explore Hotels
+      </Button>
+    </View>
+  );
+}
+
+function BookingCard({ booking, onOpen }: { booking: Booking; onOpen: () => void }) {
+  return (
+    <Card style={styles.card} elevation={2}>
+      <Pressable accessibilityRole="button" onPress={onOpen} style={styles.cardBody}>
+        <View style={styles.row}>
+          <Text style={styles.hotelName} numberOfLines={2}>
+            {booking.hotelName}
+          </Text>
+          <Text style={styles.price}>{priceText(booking.finalPrice)}</Text>
+        </View>
+        <Text style={styles.room}>{`Room: ${booking.roomNumber}`}</Text>
+        <View style={styles.dates}>
+          <MaterialCommunityIcons
+            name="calendar-range"
+            size={16}
+            color={textMutedColor}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+          <Text style={styles.datesText}>
+            {`${listDate(booking.checkInDate)} - ${listDate(booking.checkOutDate)}`}
+          </Text>
+        </View>
+        <Divider style={styles.divider} />
+        <View style={styles.row}>
+          <Text style={styles.bookingId}>{`ID: #${booking.bookingId}`}</Text>
+          <StatusChip
+            label={statusLabel(booking.bookingStatus)}
+            tone={listStatusTone(booking.bookingStatus)}
+          />
+        </View>
+      </Pressable>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: space.l },
+  gap: { height: space.l },
+  centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: space.xl },
+  emptyText: {
+    color: textMutedColor,
+    fontSize: fontSize.button,
+    marginTop: space.l,
+    marginBottom: space.s,
+  },
+  card: { backgroundColor: white, borderRadius: radius.card },
+  cardBody: { padding: space.l, borderRadius: radius.card },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: space.m,
+  },
+  hotelName: { flex: 1, fontSize: fontSize.button, fontWeight: 'bold', color: textDarkColor },
+  price: { fontSize: fontSize.button, fontWeight: 'bold', color: brandColor },
+  room: { color: textMutedColor, fontSize: fontSize.body, marginTop: space.xs },
+  dates: { flexDirection: 'row', alignItems: 'center', gap: space.s, marginTop: space.s },
+  datesText: { color: textDarkColor, fontSize: fontSize.body },
+  divider: { marginVertical: space.m },
+  bookingId: { color: textMutedColor, fontSize: fontSize.small },
+});

@@ -1,0 +1,161 @@
+// The stay review dialog over the booking details screen: one to five stars, a comment, and the
+// two buttons. It holds no state of its own: the details screen keeps the stars, the comment and
+// the busy flag, and resets them at each opening.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import {
+  amberColor,
+  brandColor,
+  fontSize,
+  quietGreyColor,
+  radius,
+  space,
+  textDarkColor,
+  textMutedColor,
+  white,
+} from '../../theme';
+import { ratingLabel, starName } from './bookings-rules';
+
+const STARS = [1, 2, 3, 4, 5] as const;
+
+export type ReviewDialogProps = {
+  visible: boolean;
+  rating: number;
+  onRate: (rating: number) => void;
+  comment: string;
+  onChangeComment: (text: string) => void;
+  /** "Submit Review" is disabled and busy; "Maybe Later" stays enabled. */
+  submitting: boolean;
+  onSubmit: () => void;
+  /** "Maybe Later", a tap outside, or the back control. */
+  onDismiss: () => void;
+};
+
+export function ReviewDialog({
+  visible,
+  rating,
+  onRate,
+  comment,
+  onChangeComment,
+  submitting,
+  onSubmit,
+  onDismiss,
+}: ReviewDialogProps) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+        <Dialog.Content>
+          <Text style={styles.title} accessibilityRole="header">
+            Rate Your Stay
+          </Text>
+          <Text style={styles.question}>How was your experience at this hotel?</Text>
+          <View style={styles.stars} accessibilityRole="radiogroup" accessibilityLabel="Rating">
+            {STARS.map((n) => (
+              <Pressable
+                key={n}
+                accessibilityRole="radio"
+                accessibilityLabel={starName(n)}
+                aria-checked={n === rating}
+                onPress={() => onRate(n)}
+                hitSlop={4}
+                style={styles.star}
+              >
+                <MaterialCommunityIcons
+                  name={n <= rating ? 'star' : 'star-outline'}
+                  size={40}
+                  color={amberColor}
+                  testID={n <= rating ? 'star-filled' : 'star-outline'}
+                />
+              </Pressable>
+            ))}
+          </View>
+          <Text style={styles.label}>{ratingLabel(rating)}</Text>
+          <TextInput
+            value={comment}
+            onChangeText={onChangeComment}
+            placeholder="Share your thoughts..."
+            placeholderTextColor={textMutedColor}
+            accessibilityLabel="Share your thoughts..."
+            multiline
+            numberOfLines={4}
+            keyboardType="default"
+            textAlignVertical="top"
+            style={styles.comment}
+          />
+          <View style={styles.buttons}>
+            <Button
+              mode="text"
+              textColor={textMutedColor}
+              onPress={onDismiss}
+              style={styles.button}
+              labelStyle={styles.laterLabel}
+            >
+              Maybe Later
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={brandColor}
+              textColor={white}
+              onPress={onSubmit}
+              disabled={submitting}
+              accessibilityLabel="Submit Review"
+              accessibilityState={{ disabled: submitting, busy: submitting }}
+              style={[styles.button, submitting && styles.busy]}
+              labelStyle={styles.submitLabel}
+            >
+              {submitting ? (
+                <ActivityIndicator testID="review-busy" size={18} color={white} />
+              ) : (
+                'Submit Review'
+              )}
+            </Button>
+          </View>
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: white, borderRadius: radius.card },
+  title: {
+    fontSize: fontSize.heading,
+    fontWeight: 'bold',
+    color: textDarkColor,
+    textAlign: 'center',
+  },
+  question: {
+    color: textMutedColor,
+    textAlign: 'center',
+    fontSize: fontSize.body,
+    marginTop: space.s,
+  },
+  stars: { flexDirection: 'row', justifyContent: 'center', marginTop: space.l },
+  star: { padding: space.xs },
+  label: {
+    color: amberColor,
+    fontWeight: '600',
+    fontSize: fontSize.button,
+    textAlign: 'center',
+    marginTop: space.s,
+    minHeight: fontSize.button * 1.4,
+  },
+  comment: {
+    backgroundColor: quietGreyColor,
+    borderRadius: radius.field,
+    padding: space.m,
+    marginTop: space.l,
+    minHeight: 96,
+    fontSize: fontSize.body,
+    color: textDarkColor,
+  },
+  buttons: { flexDirection: 'row', gap: space.m, marginTop: space.l },
+  button: { flex: 1, borderRadius: radius.button },
+  // Keep the brand colour while busy, as the indicator is white.
+  busy: { backgroundColor: brandColor, opacity: 0.8 },
+  // The label fits two equal buttons on a narrow phone.
+  laterLabel: { marginHorizontal: space.s },
+  submitLabel: { fontWeight: 'bold', marginHorizontal: space.s },
+});

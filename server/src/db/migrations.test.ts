@@ -1,0 +1,94 @@
+// The schema's later steps against a database that already holds data from the earlier ones.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { createPgDatabase } from '../testing/test-server.ts';
+import { openDatabase } from './database.ts';
+import { migrateToLatest } from './migrations.ts';
+
+describe('003_bookings_management', () => {
+  it("keeps each guest's latest review of a hotel and then holds one per guest and hotel", async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-migration-test-'));
+    const baseUrl = process.env.DATABASE_URL;
+    const pgDatabase =
+      baseUrl === undefined || baseUrl === '' ? undefined : await createPgDatabase(baseUrl);
+    const { db, dialect, close } = openDatabase({ databaseUrl: pgDatabase?.url, dataDir });
+    try {
+      await migrateToLatest(db, dialect, '002_payments');
+      const at = '2030-01-01T00:00:00.000Z';
+      const [asha, ravi] = await db
+        .insertInto('users')
+        .values(
+          ['asha', 'ravi'].map((name) => ({
+            email: `${name}@example.in`,
+            email_key: `${name}@example.in`,
+            full_name: name,
+            phone_number: null,
+            password_hash: 'x',
+            created_at: at,
+          })),
+        )
+        .returning('id')
+        .execute();
+      const [hotel, other] = await db
+        .insertInto('hotels')
+        .values(
+          ['A', 'B'].map((name) => ({
+            name,
+            address: '1 Road',
+            city: 'Pune',
+            description: '',
+            contact_number: '',
+            latitude: 0,
+            longitude: 0,
+            created_at: at,
+          })),
+        )
+        .returning('id')
+        .execute();
+      const review = (userId: number, hotelId: number, rating: number) => ({
+        user_id: userId,
+        hotel_id: hotelId,
+        rating,
+        comment: `${rating}`,
+        created_at: at,
+      });
+      await db
+        .insertInto('reviews')
+        .values([
+          review(asha!.id, hotel!.id, 5),
+          review(asha!.id, hotel!.id, 1),
+          review(ravi!.id, hotel!.id, 4),
+          review(asha!.id, other!.id, 3),
+          review(asha!.id, hotel!.id, 2),
+        ])
+        .execute();
+
+      await migrateToLatest(db, dialect);
+
+      const rows = await db
+        .selectFrom('reviews')
+        .select(['user_id', 'hotel_id', 'rating'])
+        .orderBy('id')
+        .execute();
+      expect(rows).toEqual([
+        { user_id: ravi!.id, hotel_id: hotel!.id, rating: 4 },
+        { user_id: asha!.id, hotel_id: other!.id, rating: 3 },
+        { user_id: asha!.id, hotel_id: hotel!.id, rating: 2 },
+      ]);
+      await expect(
+        db
+          .insertInto('reviews')
+          .values(review(ravi!.id, hotel!.id, 1))
+          .execute(),
+      ).rejects.toThrow();
+    } finally {
+      await close();
+      await pgDatabase?.drop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

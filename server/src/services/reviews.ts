@@ -1,0 +1,35 @@
+// Reviews of a hotel by its guests: one to five stars and a comment, from a guest whose stay at
+// the hotel has begun and was not cancelled. One review per guest and hotel counts: a later one
+// replaces the earlier in the hotel's rating and count, so one guest cannot stuff a rating.
+import { type AppContext, today } from '../context.ts';
+import { hasBegunStayAt, saveReview } from '../db/bookings-repository.ts';
+import { hasUnsafeText } from '../input.ts';
+
+export const MAX_COMMENT = 2000;
+
+export const REVIEW_MESSAGES = {
+  badRating: 'Rating must be from 1 to 5',
+  longComment: `Comment can be at most ${MAX_COMMENT} characters`,
+  unsafeComment: 'Comment contains characters that are not allowed',
+  cannotReview: 'You can review a hotel once your stay there has begun',
+  reviewed: 'Thank you for your review',
+} as const;
+
+export type ReviewResult = { ok: true; message: string } | { ok: false; message: string };
+
+export async function addReview(
+  ctx: AppContext,
+  review: { userId: number; hotelId: number; rating: number; comment: string },
+): Promise<ReviewResult> {
+  const { userId, hotelId, rating, comment } = review;
+  if (rating < 1 || rating > 5) return { ok: false, message: REVIEW_MESSAGES.badRating };
+  if (comment.length > MAX_COMMENT) return { ok: false, message: REVIEW_MESSAGES.longComment };
+  if (hasUnsafeText(comment)) return { ok: false, message: REVIEW_MESSAGES.unsafeComment };
+  if (!(await hasBegunStayAt(ctx.db, userId, hotelId, today(ctx)))) {
+    return { ok: false, message: REVIEW_MESSAGES.cannotReview };
+  }
+  await saveReview(ctx.db, { userId, hotelId, rating, comment, at: ctx.now().toISOString() });
+  // The rating and count on every screen follow at once.
+  ctx.catalogue.invalidate();
+  return { ok: true, message: REVIEW_MESSAGES.reviewed };
+}
