@@ -47,6 +47,9 @@ const ENDPOINTS: [string, string, string[]][] = [
       'transaction_id',
     ],
   ],
+  ['get', '/api/get_user_bookings.php', ['success', 'data']],
+  ['post', '/api/cancel_booking.php', ['success', 'message']],
+  ['post', '/api/add_review.php', ['success', 'message']],
 ];
 
 describe('the API documentation', () => {
