@@ -6,12 +6,18 @@ import { Text } from 'react-native-paper';
 
 import { FormField, type FormFieldProps } from '../../components/form-field';
 import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
-import { plainGreen, plainRed, useNotify } from '../../components/notifications';
+import { useNotify } from '../../components/notifications';
 import { SubmitButton } from '../../components/submit-button';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import { fontSize, space, textMutedColor } from '../../theme';
+import {
+  fontSize,
+  notificationErrorColor,
+  notificationSuccessColor,
+  space,
+  textMutedColor,
+} from '../../theme';
 import {
   checkNewPassword,
   checkOtp,
@@ -57,7 +63,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
   }, []);
 
   const _showSnack = (text: string, isError = false) => {
-    notify(text, { background: isError ? plainRed : plainGreen });
+    notify(text, { background: isError ? notificationErrorColor : notificationSuccessColor });
   };
 
   const _moveTo = (next: number) => {
