@@ -289,24 +289,16 @@ describe('on a real socket', () => {
     expect(bodyOf(reply)).toEqual({ success: false, message: 'Malformed request' });
   });
 
-  it('refuses a connection that sends no request within the headers time', async () => {
-    const { reply, closedAfterMs } = await exchange(port, '');
-    expect(reply).toMatch(/^HTTP\/1\.1 408 /);
-    expect(bodyOf(reply)).toEqual({
-      success: false,
-      message: 'The request took too long to arrive',
-    });
-    expect(closedAfterMs).toBeLessThan(2000);
-  });
-
-  it('refuses a request whose headers trickle in past the request time', async () => {
-    // A header line every 100 ms keeps the socket busy, so only the request time ends it.
-    const pieces = Array.from({ length: 40 }, (_, i) => `X-Slow-${i}: 1\r\n`);
-    const { reply, closedAfterMs } = await exchange(
-      port,
+  it.each([
+    ['a connection that sends no request within the headers time', '', undefined],
+    [
+      // A header line every 100 ms keeps the socket busy, so only the request time ends it.
+      'a request whose headers trickle in past the request time',
       'GET /api/get_hotels.php HTTP/1.1\r\nHost: x\r\n',
-      { every: 100, pieces },
-    );
+      { every: 100, pieces: Array.from({ length: 40 }, (_, i) => `X-Slow-${i}: 1\r\n`) },
+    ],
+  ])('refuses %s with a JSON 408', async (_case, request, pace) => {
+    const { reply, closedAfterMs } = await exchange(port, request, pace);
     expect(reply).toMatch(/^HTTP\/1\.1 408 /);
     expect(bodyOf(reply)).toEqual({
       success: false,
