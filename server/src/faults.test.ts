@@ -8,8 +8,8 @@ import path from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { DATABASE_DOWN_MESSAGE } from './app.ts';
 import { openDatabase } from './db/database.ts';
+import { DATABASE_DOWN_MESSAGE } from './refusals.ts';
 import { FAKE_KEY, FakeRazorpay } from './testing/fake-razorpay.ts';
 import { postgresBin, startPgCluster } from './testing/pg-cluster.ts';
 import {

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { takeWebhook } from '../services/reconciliation.ts';
+import { replies, Success } from './replies.ts';
 
 export const WEBHOOK_PATH = '/api/razorpay_webhook';
 
@@ -14,20 +15,7 @@ const webhookSchema = {
     'body). payment.authorized and payment.captured are kept, so that a payment whose booking ' +
     'never arrives is refunded after the grace period; other events are acknowledged. 401: a ' +
     'missing or wrong signature, logged.',
-  response: {
-    200: {
-      type: 'object',
-      properties: { success: { type: 'boolean', const: true } },
-      required: ['success'],
-      additionalProperties: false,
-    },
-    '4xx': {
-      type: 'object',
-      properties: { success: { type: 'boolean', const: false }, message: { type: 'string' } },
-      required: ['success', 'message'],
-      additionalProperties: false,
-    },
-  },
+  response: replies(Success({})),
 };
 
 export async function registerWebhookRoutes(app: FastifyInstance, ctx: AppContext) {

@@ -38,22 +38,22 @@ class FakeCheckout {
 }
 
 const scripts: { src: string; onload?: () => void; onerror?: () => void }[] = [];
-const page = globalThis as unknown as { window?: object; document?: object };
+/** Gives this plain Node process the two globals of a page that the gateway uses. */
 function browser(withCheckout: boolean) {
-  page.window = withCheckout ? { Razorpay: FakeCheckout } : {};
-  page.document = {
+  Reflect.set(globalThis, 'window', withCheckout ? { Razorpay: FakeCheckout } : {});
+  Reflect.set(globalThis, 'document', {
     createElement: () => {
       const script = { src: '', async: false };
       scripts.push(script);
       return script;
     },
     head: { appendChild: () => undefined },
-  };
+  });
 }
 
 afterEach(() => {
-  delete page.window;
-  delete page.document;
+  Reflect.deleteProperty(globalThis, 'window');
+  Reflect.deleteProperty(globalThis, 'document');
   scripts.length = 0;
   FakeCheckout.last = undefined;
 });

@@ -14,7 +14,9 @@ import { AppException } from '../../services/app-exception';
 import { hasStoredUser, readStoredUser } from '../../services/sign-in-store';
 import {
   brandColor,
+  emblemSize,
   fontSize,
+  iconSize,
   radius,
   space,
   textDarkColor,
@@ -84,7 +86,7 @@ function NoBookings({ onExplore }: { onExplore: () => void }) {
     <View style={styles.centre}>
       <MaterialCommunityIcons
         name="calendar-blank-outline"
-        size={80}
+        size={emblemSize.xxl}
         color={textMutedColor}
         accessibilityElementsHidden
         importantForAccessibility="no"
@@ -111,7 +113,7 @@ function BookingCard({ booking, onOpen }: { booking: Booking; onOpen: () => void
         <View style={styles.dates}>
           <MaterialCommunityIcons
             name="calendar-range"
-            size={16}
+            size={iconSize.s}
             color={textMutedColor}
             accessibilityElementsHidden
             importantForAccessibility="no"
