@@ -235,7 +235,10 @@ export async function recordBooking(
   if (!payment.ok) {
     if (payment.retryable)
       return { status: 503, reply: { success: false, message: payment.message } };
-    if (payment.message === PAYMENT_MESSAGES.notConfirmed) return refusal(payment.message);
+    if (payment.message === PAYMENT_MESSAGES.notConfirmed) {
+      // Given back meanwhile (the sweep for payments without a booking): say so.
+      return (await replayed()) ?? refusal(payment.message);
+    }
     return refuseAfterPayment(payment.message);
   }
 

@@ -124,7 +124,7 @@ describe('in sandbox mode', () => {
   });
 
   it('lets a booking racing the sweep either stand or be refused as refunded, never both', async () => {
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < 20; round++) {
       const roomId = await addRoom(server, hotelId, { pricePaise: PRICE });
       const id = await sandboxPay(server);
       server.clock.advanceMinutes(16);
