@@ -43,9 +43,11 @@ step "server: PostgreSQL" "$results/server-postgres.json" \
 
 step "web build" "$results/web-build.check" bash scripts/build-web.sh
 # Everything short of Gradle: prebuild into a temporary folder, its manifest and resources, the
-# autolinked modules, eas.json and the Hermes bundle; first that the icons match their drawing.
+# autolinked modules, eas.json and the Hermes bundle; first that the icons match their drawing and
+# the icon font its list of names.
 step "android" "$results/android.check" bash -c \
   'node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/render-icons.ts --check &&
+   node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/subset-icons.ts --check &&
    node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/check-android.ts'
 
 if [ -x "${CHROMIUM_PATH:-/usr/bin/chromium}" ]; then

@@ -1,14 +1,9 @@
 // The palette every screen uses by name, and the Material 3 theme generated from the brand colour.
-import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { brandColor, pageBackgroundColor } from './brand';
+// The roles Google's colour utilities generate from the brand colour (see scheme-tones.ts).
+import scheme from './scheme.json';
 
 export { brandColor, pageBackgroundColor };
 export const textDarkColor = '#212529';
@@ -58,11 +53,6 @@ export const fontSize = {
 
 export const radius = { field: 8, button: 8, card: 12 } as const;
 
-const seed = Hct.fromInt(argbFromHex(brandColor));
-const scheme = new SchemeTonalSpot(seed, false, 0);
-const tone = (color: { getArgb: (s: SchemeTonalSpot) => number }) =>
-  hexFromArgb(color.getArgb(scheme));
-
 // Paper's elevation overlays are the surface tinted with the primary colour at Material's opacities.
 function tint(opacity: number): string {
   const mix = (a: number, b: number) => Math.round(a * (1 - opacity) + b * opacity);
@@ -80,33 +70,33 @@ export const appTheme: MD3Theme = {
     ...MD3LightTheme.colors,
     primary: brandColor,
     onPrimary: white,
-    primaryContainer: tone(C.primaryContainer),
-    onPrimaryContainer: tone(C.onPrimaryContainer),
+    primaryContainer: scheme.primaryContainer,
+    onPrimaryContainer: scheme.onPrimaryContainer,
     secondary: textMutedColor,
     onSecondary: white,
-    secondaryContainer: tone(C.secondaryContainer),
-    onSecondaryContainer: tone(C.onSecondaryContainer),
-    tertiary: tone(C.tertiary),
-    onTertiary: tone(C.onTertiary),
-    tertiaryContainer: tone(C.tertiaryContainer),
-    onTertiaryContainer: tone(C.onTertiaryContainer),
-    error: tone(C.error),
-    onError: tone(C.onError),
-    errorContainer: tone(C.errorContainer),
-    onErrorContainer: tone(C.onErrorContainer),
+    secondaryContainer: scheme.secondaryContainer,
+    onSecondaryContainer: scheme.onSecondaryContainer,
+    tertiary: scheme.tertiary,
+    onTertiary: scheme.onTertiary,
+    tertiaryContainer: scheme.tertiaryContainer,
+    onTertiaryContainer: scheme.onTertiaryContainer,
+    error: scheme.error,
+    onError: scheme.onError,
+    errorContainer: scheme.errorContainer,
+    onErrorContainer: scheme.onErrorContainer,
     background: pageBackgroundColor,
-    onBackground: tone(C.onBackground),
+    onBackground: scheme.onBackground,
     surface: surfaceColor,
-    onSurface: tone(C.onSurface),
-    surfaceVariant: tone(C.surfaceVariant),
-    onSurfaceVariant: tone(C.onSurfaceVariant),
-    outline: tone(C.outline),
-    outlineVariant: tone(C.outlineVariant),
-    inverseSurface: tone(C.inverseSurface),
-    inverseOnSurface: tone(C.inverseOnSurface),
-    inversePrimary: tone(C.inversePrimary),
-    shadow: tone(C.shadow),
-    scrim: tone(C.scrim),
+    onSurface: scheme.onSurface,
+    surfaceVariant: scheme.surfaceVariant,
+    onSurfaceVariant: scheme.onSurfaceVariant,
+    outline: scheme.outline,
+    outlineVariant: scheme.outlineVariant,
+    inverseSurface: scheme.inverseSurface,
+    inverseOnSurface: scheme.inverseOnSurface,
+    inversePrimary: scheme.inversePrimary,
+    shadow: scheme.shadow,
+    scrim: scheme.scrim,
     elevation: {
       level0: 'transparent',
       level1: tint(0.05),

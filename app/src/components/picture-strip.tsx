@@ -1,7 +1,6 @@
 // A hotel's pictures as horizontally swipeable pages with dots, a panel in place of a picture
 // that cannot be loaded, and an optional rating badge. The index of the page on show lives here,
 // so a swipe redraws only the strip.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { type ReactNode, useCallback, useState } from 'react';
 import {
@@ -15,6 +14,7 @@ import {
 } from 'react-native';
 
 import { space, white } from '../theme';
+import { Icon } from './icon';
 
 const panelColor = '#E0E0E0';
 const panelIconColor = '#9E9E9E';
@@ -73,7 +73,7 @@ export function PictureStrip({
       {images.length === 0 ? (
         fallback === 'panel' ? (
           <View style={styles.panel} testID="no-pictures">
-            <MaterialCommunityIcons name="domain" size={64} color={panelIconColor} />
+            <Icon name="domain" size={64} color={panelIconColor} />
           </View>
         ) : (
           <View testID="no-pictures" />
@@ -103,11 +103,7 @@ export function PictureStrip({
                 <View testID="broken-picture" />
               ) : broken.has(index) ? (
                 <View style={styles.panel} testID="broken-picture">
-                  <MaterialCommunityIcons
-                    name="image-broken-variant"
-                    size={48}
-                    color={panelIconColor}
-                  />
+                  <Icon name="image-broken-variant" size={48} color={panelIconColor} />
                 </View>
               ) : (
                 <Image

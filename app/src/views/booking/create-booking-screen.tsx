@@ -2,11 +2,11 @@
 // payment, after which the paid booking is recorded on the server. A payment whose booking got no
 // answer is never taken again: its id is kept (on the screen and on the device) and the next tap
 // sends the same booking again.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Menu, Text, TextInput } from 'react-native-paper';
 
+import { Icon } from '../../components/icon';
 import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { plainGreen, plainRed, useNotify } from '../../components/notifications';
 import { usePaymentGatewayFactory } from '../../components/payment-gateway-context';
@@ -215,7 +215,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
       if (!isMounted()) return;
       setUnrecorded(null);
       if (reply.success === true) {
-        navigation.replace('BookingSuccess');
+        navigation.replace('BookingSuccess', { hotelId: hotel.hotelId });
         return;
       }
       const message = reply.message;
@@ -241,7 +241,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
 
   const _hotelCard = () => (
     <View style={[styles.card, styles.hotelCard]}>
-      <MaterialCommunityIcons name="domain" size={32} color={brandColor} />
+      <Icon name="domain" size={32} color={brandColor} />
       <View style={styles.hotelText}>
         <Text style={styles.bold}>{hotel.name}</Text>
         <Text style={styles.muted}>{`${room.roomCategory} - ${room.bedType}`}</Text>
@@ -251,7 +251,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
 
   const _dateCard = () => (
     <View style={[styles.card, styles.dateCard]}>
-      <MaterialCommunityIcons name="calendar" size={22} color={brandColor} />
+      <Icon name="calendar" size={22} color={brandColor} />
       <Text style={[styles.bold, styles.dates]}>{dateCardText(checkInDate, checkOutDate)}</Text>
       <Button mode="text" textColor={brandColor} onPress={() => navigation.goBack()}>
         Change
@@ -282,7 +282,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
             style={styles.dropdown}
           >
             <Text style={styles.dropdownText}>{`${guests} Guest(s)`}</Text>
-            <MaterialCommunityIcons name="menu-down" size={24} color={textMutedColor} />
+            <Icon name="menu-down" size={24} color={textMutedColor} />
           </Pressable>
         }
       >
