@@ -9,3 +9,4 @@ export EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1
 cd "$ROOT/app"
 rm -rf dist
 npx expo export -p web --output-dir dist
+node "$ROOT/scripts/compress-web.ts" dist

@@ -4,7 +4,7 @@ import './services/device-store';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -191,9 +191,7 @@ export function HotelBookingApp() {
                   </Stack.Navigator>
                 </NavigationContainer>
               )}
-              <Suspense fallback={null}>
-                <SandboxCheckoutSheet />
-              </Suspense>
+              <SandboxCheckoutSheet />
             </NotificationsProvider>
           </View>
         </View>
