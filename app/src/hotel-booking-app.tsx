@@ -4,7 +4,7 @@ import './services/device-store';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -108,7 +108,11 @@ export function HotelBookingApp() {
   );
   useEffect(() => {
     let live = true;
-    void startState().then((state) => live && setStart({ state }));
+    // A transition: React renders the first screen in slices and lets the browser paint and take
+    // input between them, rather than in one long task.
+    void startState().then((state) => {
+      if (live) startTransition(() => setStart({ state }));
+    });
     return () => {
       live = false;
     };
@@ -201,7 +205,9 @@ export function HotelBookingApp() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#DDE3E2', alignItems: 'center' },
+  // Transparent: on a wide browser window the page's own backdrop (index.html) shows around the
+  // column; on a phone the column covers it.
+  page: { flex: 1, backgroundColor: 'transparent', alignItems: 'center' },
   // On a wide browser window the app keeps a phone's width instead of stretching.
   phone: {
     flex: 1,

@@ -4,9 +4,16 @@
 // pictures) would otherwise form a common chunk that the page loads at once.
 import { lazyComponent, lazyScreen } from './components/lazy-screen';
 
-const load = () => import('./signed-in-screens');
+type Screens = typeof import('./signed-in-screens');
+let chunk: Promise<Screens> | null = null;
+let announce: (screens: Screens) => void = () => {};
+const loaded = new Promise<Screens>((resolve) => (announce = resolve));
+/** Loads the chunk (once); the first screen behind sign-in to be shown asks for it. */
+const load = () => (chunk ??= import('./signed-in-screens').then((m) => (announce(m), m)));
 
-export const SandboxCheckoutSheet = lazyComponent(() => load().then((m) => m.SandboxCheckoutSheet));
+// The checkout sheet never asks for the chunk itself (it is mounted with the sign-in screen): it
+// appears once a screen has brought it, as every payment starts on one.
+export const SandboxCheckoutSheet = lazyComponent(() => loaded.then((m) => m.SandboxCheckoutSheet));
 export const HomeScreen = lazyScreen(() => load().then((m) => m.HomeScreen));
 export const HotelDetailsScreen = lazyScreen(() => load().then((m) => m.HotelDetailsScreen));
 export const CreateBookingScreen = lazyScreen(() => load().then((m) => m.CreateBookingScreen));

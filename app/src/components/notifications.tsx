@@ -4,6 +4,8 @@ import { createContext, type ReactNode, useCallback, useContext, useMemo, useSta
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { white } from '../theme';
+
 export const NOTIFICATION_DURATION_MS = 4000;
 
 export type Notify = (text: string, options?: { background?: string }) => void;
@@ -28,6 +30,8 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
         onDismiss={() => setBar(null)}
         duration={NOTIFICATION_DURATION_MS}
         style={bar?.background ? [styles.bar, { backgroundColor: bar.background }] : styles.bar}
+        // On a coloured bar the text is white: every bar colour reaches 4.5:1 against it.
+        theme={bar?.background ? whiteText : undefined}
         wrapperStyle={styles.wrapper}
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
@@ -37,6 +41,8 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
     </NotifyContext.Provider>
   );
 }
+
+const whiteText = { colors: { inverseOnSurface: white } };
 
 const styles = StyleSheet.create({
   wrapper: { position: 'absolute', bottom: 0, left: 0, right: 0 },
@@ -50,5 +56,9 @@ export function useNotify(): Notify {
   return notify;
 }
 
-export const plainRed = '#F44336';
-export const plainGreen = '#4CAF50';
+/**
+ * The toolkit's plain red and green, in the shades of those hues that carry white text at 4.5:1
+ * or more: red 800 (5.6:1) and green 800 (5.1:1); the lighter 500 shades reach only 3.7:1 and 2.8:1.
+ */
+export const plainRed = '#C62828';
+export const plainGreen = '#2E7D32';
