@@ -25,7 +25,7 @@ import {
 } from './screens';
 import { onSessionEnded, SESSION_ENDED_TEXT } from './services/session-events';
 import { clearStore, hasStoredUser } from './services/sign-in-store';
-import { appTheme, brandColor, pageBackgroundColor, white } from './theme';
+import { appTheme, brandColor, pageBackgroundColor, white, wideBackdropColor } from './theme';
 import { ForgotPasswordScreen } from './views/auth/forgot-password-screen';
 import { LoginScreen } from './views/auth/login-screen';
 import { RegisterScreen } from './views/auth/register-screen';
@@ -205,9 +205,9 @@ export function HotelBookingApp() {
 }
 
 const styles = StyleSheet.create({
-  // Transparent: on a wide browser window the page's own backdrop (index.html) shows around the
-  // column; on a phone the column covers it.
-  page: { flex: 1, backgroundColor: 'transparent', alignItems: 'center' },
+  // On a wide browser window the page's own backdrop (index.html) shows around the column; on a
+  // phone the column covers it.
+  page: { flex: 1, backgroundColor: wideBackdropColor, alignItems: 'center' },
   // On a wide browser window the app keeps a phone's width instead of stretching.
   phone: {
     flex: 1,

@@ -4,7 +4,7 @@ import { createContext, type ReactNode, useCallback, useContext, useMemo, useSta
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { white } from '../theme';
+import { space, white } from '../theme';
 
 export const NOTIFICATION_DURATION_MS = 4000;
 
@@ -46,7 +46,7 @@ const whiteText = { colors: { inverseOnSurface: white } };
 
 const styles = StyleSheet.create({
   wrapper: { position: 'absolute', bottom: 0, left: 0, right: 0 },
-  bar: { marginBottom: 16 },
+  bar: { marginBottom: space.l },
 });
 
 /** Shows a notification bar for four seconds at the bottom of the app. */
@@ -55,10 +55,3 @@ export function useNotify(): Notify {
   if (!notify) throw new Error('useNotify needs a NotificationsProvider above it');
   return notify;
 }
-
-/**
- * The toolkit's plain red and green, in the shades of those hues that carry white text at 4.5:1
- * or more: red 800 (5.6:1) and green 800 (5.1:1); the lighter 500 shades reach only 3.7:1 and 2.8:1.
- */
-export const plainRed = '#C62828';
-export const plainGreen = '#2E7D32';

@@ -4,7 +4,7 @@ import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { brandColor, errorColor, fontSize, space, textMutedColor } from '../theme';
+import { brandColor, emblemSize, errorColor, fontSize, space, textMutedColor } from '../theme';
 import { Icon } from './icon';
 
 export type PendingResult<T> =
@@ -82,7 +82,7 @@ export function PendingView<T>({
       }
       return (
         <View style={styles.centre}>
-          <Icon name="alert-circle-outline" size={48} color={errorColor} />
+          <Icon name="alert-circle-outline" size={emblemSize.m} color={errorColor} />
           {/* The failure's own text form: "Exception:" is not removed here. */}
           <Text style={styles.errorText}>{`Error: ${String(result.error)}`}</Text>
           <Button mode="text" textColor={brandColor} onPress={onRetry}>

@@ -13,11 +13,16 @@ import {
   View,
 } from 'react-native';
 
-import { space, white } from '../theme';
+import {
+  emblemSize,
+  pageDot,
+  pictureDotColor,
+  picturePanelColor,
+  picturePanelIconColor,
+  space,
+  white,
+} from '../theme';
 import { Icon } from './icon';
-
-const panelColor = '#E0E0E0';
-const panelIconColor = '#9E9E9E';
 
 export type PictureStripProps = {
   /** Picture URLs in order; none shows the grey panel with a hotel icon. */
@@ -73,7 +78,7 @@ export function PictureStrip({
       {images.length === 0 ? (
         fallback === 'panel' ? (
           <View style={styles.panel} testID="no-pictures">
-            <Icon name="domain" size={64} color={panelIconColor} />
+            <Icon name="domain" size={emblemSize.l} color={picturePanelIconColor} />
           </View>
         ) : (
           <View testID="no-pictures" />
@@ -103,7 +108,11 @@ export function PictureStrip({
                 <View testID="broken-picture" />
               ) : broken.has(index) ? (
                 <View style={styles.panel} testID="broken-picture">
-                  <Icon name="image-broken-variant" size={48} color={panelIconColor} />
+                  <Icon
+                    name="image-broken-variant"
+                    size={emblemSize.m}
+                    color={picturePanelIconColor}
+                  />
                 </View>
               ) : (
                 <Image
@@ -146,10 +155,15 @@ export function PictureStrip({
 const styles = StyleSheet.create({
   strip: { width: '100%', overflow: 'hidden' },
   // Grey until the picture has loaded.
-  page: { backgroundColor: panelColor },
+  page: { backgroundColor: picturePanelColor },
   blankPage: { backgroundColor: 'transparent' },
   picture: { width: '100%', height: '100%' },
-  panel: { flex: 1, backgroundColor: panelColor, justifyContent: 'center', alignItems: 'center' },
+  panel: {
+    flex: 1,
+    backgroundColor: picturePanelColor,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
   badge: { position: 'absolute', top: space.m, right: space.m },
   dots: {
     position: 'absolute',
@@ -159,6 +173,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
   },
-  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 3, backgroundColor: white },
-  dotOther: { backgroundColor: 'rgba(255, 255, 255, 0.4)' },
+  dot: {
+    width: pageDot.size,
+    height: pageDot.size,
+    borderRadius: pageDot.size / 2,
+    marginHorizontal: pageDot.gap,
+    backgroundColor: white,
+  },
+  dotOther: { backgroundColor: pictureDotColor },
 });

@@ -17,6 +17,7 @@ import { stripException } from '../../services/app-exception';
 import { hasStoredUser, storeUser } from '../../services/sign-in-store';
 import {
   brandColor,
+  emblemSize,
   errorColor,
   fontSize,
   space,
@@ -78,7 +79,12 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     <KeyboardAwareScroll style={styles.page} contentContainerStyle={styles.content}>
       {/* No title bar here: dark icons over the white page. */}
       <ScreenStatusBar style="dark" />
-      <Icon name="office-building-marker" size={80} color={brandColor} style={styles.emblem} />
+      <Icon
+        name="office-building-marker"
+        size={emblemSize.xxl}
+        color={brandColor}
+        style={styles.emblem}
+      />
       <Text style={styles.heading} accessibilityRole="header">
         Welcome Back
       </Text>

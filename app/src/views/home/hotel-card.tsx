@@ -8,8 +8,11 @@ import { Icon } from '../../components/icon';
 import { PictureStrip } from '../../components/picture-strip';
 import type { Hotel } from '../../models/hotel';
 import {
+  amberColor,
   brandColor,
   fontSize,
+  iconSize,
+  pictureBadgeColor,
   radius,
   space,
   textDarkColor,
@@ -19,7 +22,6 @@ import {
 import { locationLine, ratingBadgeText } from './home-rules';
 
 const STRIP_HEIGHT = 200;
-const starColor = '#FFC107';
 
 export type HotelCardProps = {
   hotel: Hotel;
@@ -32,7 +34,7 @@ export const HotelCard = memo(function HotelCard({ hotel, onOpen }: HotelCardPro
     <View style={styles.text}>
       <Text style={styles.name}>{hotel.name}</Text>
       <View style={styles.locationRow}>
-        <Icon name="map-marker" size={16} color={brandColor} />
+        <Icon name="map-marker" size={iconSize.s} color={brandColor} />
         <Text style={styles.location} numberOfLines={1} ellipsizeMode="tail">
           {locationLine(hotel.city, hotel.address)}
         </Text>
@@ -67,7 +69,7 @@ export const HotelCard = memo(function HotelCard({ hotel, onOpen }: HotelCardPro
 function RatingBadge({ rating, totalReviews }: { rating: number; totalReviews: number }) {
   return (
     <View style={styles.badge} testID="rating-badge">
-      <Icon name="star" size={14} color={starColor} />
+      <Icon name="star" size={iconSize.xs} color={amberColor} />
       <Text style={styles.badgeText}>{ratingBadgeText(rating, totalReviews)}</Text>
     </View>
   );
@@ -83,7 +85,7 @@ const styles = StyleSheet.create({
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: pictureBadgeColor,
     borderRadius: radius.button,
     paddingHorizontal: space.s,
     paddingVertical: space.xs,

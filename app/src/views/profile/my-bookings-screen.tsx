@@ -14,7 +14,9 @@ import { AppException } from '../../services/app-exception';
 import { hasStoredUser, readStoredUser } from '../../services/sign-in-store';
 import {
   brandColor,
+  emblemSize,
   fontSize,
+  iconSize,
   radius,
   space,
   textDarkColor,
@@ -82,7 +84,7 @@ function Gap() {
 function NoBookings({ onExplore }: { onExplore: () => void }) {
   return (
     <View style={styles.centre}>
-      <Icon name="calendar-blank-outline" size={80} color={textMutedColor} />
+      <Icon name="calendar-blank-outline" size={emblemSize.xxl} color={textMutedColor} />
       <Text style={styles.emptyText}>No bookings found.</Text>
       <Button mode="text" textColor={brandColor} onPress={onExplore}>
         Go Explore Hotels
@@ -103,7 +105,7 @@ function BookingCard({ booking, onOpen }: { booking: Booking; onOpen: () => void
         </View>
         <Text style={styles.room}>{`Room: ${booking.roomNumber}`}</Text>
         <View style={styles.dates}>
-          <Icon name="calendar-range" size={16} color={textMutedColor} />
+          <Icon name="calendar-range" size={iconSize.s} color={textMutedColor} />
           <Text style={styles.datesText}>
             {`${listDate(booking.checkInDate)} - ${listDate(booking.checkOutDate)}`}
           </Text>
