@@ -6,5 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'plugins/**/*.test.ts'],
     environment: 'node',
+    // The colour utilities import their own files without extensions: Vite resolves them.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -1,9 +1,14 @@
-// Sizes of the built web app (run `npm run build:web` first): JavaScript and fonts, raw and
-// gzipped, as a browser downloads them.
+// Sizes of the built web app (run `npm run build:web` first): every script and font, raw and
+// gzipped (level 9), and the sign-in page's first load, the scripts index.html names and the
+// fonts, against its budgets. With --check it exits non-zero when a budget is exceeded (the test
+// run does this after the web build).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+
+/** The sign-in page's first load, gzipped. */
+export const BUDGETS = { js: 300 * 1024, font: 40 * 1024 };
 
 const dist = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 
@@ -15,26 +20,48 @@ function* files(dir: string): Generator<string> {
   }
 }
 
-const kinds: Record<string, string> = {
+const kinds: Record<string, 'js' | 'font'> = {
   '.js': 'js',
   '.ttf': 'font',
   '.otf': 'font',
   '.woff': 'font',
   '.woff2': 'font',
 };
-const totals: Record<string, { raw: number; gzip: number }> = {};
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
+// The scripts the page loads before the app runs; chunks of the screens behind sign-in load later.
+const index = readFileSync(join(dist, 'index.html'), 'utf8');
+const firstScripts = new Set(
+  [...index.matchAll(/<script[^>]*\bsrc="\/([^"]+)"/g)].map((match) => match[1] as string),
+);
+
+const all = { js: { raw: 0, gzip: 0 }, font: { raw: 0, gzip: 0 } };
+const first = { js: 0, font: 0 };
 for (const path of files(dist)) {
   const kind = kinds[extname(path)];
   if (!kind) continue;
   const bytes = readFileSync(path);
   const gzip = gzipSync(bytes, { level: 9 }).length;
-  const total = (totals[kind] ??= { raw: 0, gzip: 0 });
-  total.raw += bytes.length;
-  total.gzip += gzip;
-  console.log(`${relative(dist, path)}: ${kb(bytes.length)} raw, ${kb(gzip)} gzip`);
+  all[kind].raw += bytes.length;
+  all[kind].gzip += gzip;
+  const name = relative(dist, path);
+  // Fonts load when the first icon is drawn: all of them count towards the first load.
+  const isFirst = kind === 'font' || firstScripts.has(name);
+  if (isFirst) first[kind] += gzip;
+  console.log(
+    `${name}: ${kb(bytes.length)} raw, ${kb(gzip)} gzip${isFirst ? ' (first load)' : ''}`,
+  );
 }
-for (const [kind, total] of Object.entries(totals)) {
-  console.log(`total ${kind}: ${kb(total.raw)} raw, ${kb(total.gzip)} gzip`);
+for (const kind of ['js', 'font'] as const) {
+  console.log(`total ${kind}: ${kb(all[kind].raw)} raw, ${kb(all[kind].gzip)} gzip`);
 }
+
+let over = false;
+for (const kind of ['js', 'font'] as const) {
+  const fits = first[kind] <= BUDGETS[kind];
+  over ||= !fits;
+  console.log(
+    `sign-in first load, ${kind}: ${kb(first[kind])} gzip, budget ${kb(BUDGETS[kind])}: ${fits ? 'ok' : 'OVER'}`,
+  );
+}
+if (process.argv.includes('--check') && over) process.exitCode = 1;

@@ -151,8 +151,9 @@ describe('my bookings', () => {
       await page.getByText('Rate Your Stay', { exact: true }).waitFor({ state: 'detached' });
       await screenshot(page, 'booking-details-past');
 
-      // The home screen reads the hotels when it is created: a new run of the app shows it.
-      await page.reload();
+      // The home screen reads the hotels when it is created: a new run of the app at its address
+      // shows it.
+      await page.goto(`${stack.baseUrl}/hotels`);
       await page.getByRole('heading', { name: `Hello, ${demoAccount.fullName}` }).waitFor();
       const after = await badge();
       assert.notEqual(after, before);

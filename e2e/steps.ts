@@ -7,8 +7,8 @@ import { demoAccount } from './harness.ts';
 /** The bar's backgrounds as the browser computes them: the app's own and the plain ones. */
 export const successGreen = 'rgb(25, 135, 84)';
 export const errorRed = 'rgb(220, 53, 69)';
-export const plainGreen = 'rgb(76, 175, 80)';
-export const plainRed = 'rgb(244, 67, 54)';
+export const plainGreen = 'rgb(46, 125, 50)';
+export const plainRed = 'rgb(198, 40, 40)';
 
 /** Fills the sign-in form and presses "Login". */
 export async function signIn(page: Page, email: string, password: string) {

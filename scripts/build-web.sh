@@ -3,6 +3,10 @@
 # reference server from the same origin, the app reaches the API at "/api" unless told otherwise.
 source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
 export EXPO_PUBLIC_API_BASE_URL="${EXPO_PUBLIC_API_BASE_URL:-/api}"
+# Tree shaking drops what the app imports from a library index but never uses (most of Paper,
+# date-fns, the colour utilities); the screens behind sign-in load as chunks of their own.
+export EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1
 cd "$ROOT/app"
 rm -rf dist
 npx expo export -p web --output-dir dist
+node "$ROOT/scripts/compress-web.ts" dist

@@ -1,6 +1,6 @@
 // Draws the app's icons from the one hand-written mark in app/assets/glyph.svg: the launcher icon
 // (the mark on the brand colour), the adaptive icon's foreground, which is also the themed icon and
-// the splash image (the mark alone), and the web's favicon. Run it after changing the mark or the
+// the splash image (the mark alone), and the web's favicon and manifest icons. Run it after changing the mark or the
 // brand colour and commit the PNG files; with --check it writes nothing and fails when a committed
 // file differs from what the drawing gives now.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -24,6 +24,9 @@ const outputs: { file: string; svg: string; size: number }[] = [
   { file: 'icon.png', svg: onBrand, size: 1024 },
   { file: 'adaptive-icon.png', svg: glyph, size: 1024 },
   { file: 'favicon.png', svg: onBrand, size: 48 },
+  // The web app's manifest icons, served as they are from app/public/.
+  { file: '../public/icons/icon-192.png', svg: onBrand, size: 192 },
+  { file: '../public/icons/icon-512.png', svg: onBrand, size: 512 },
 ];
 
 const check = process.argv.includes('--check');

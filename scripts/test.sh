@@ -42,11 +42,20 @@ step "server: PostgreSQL" "$results/server-postgres.json" \
   bash -c 'cd server && bash scripts/with-postgres.sh npx vitest run --reporter=default --reporter=json --outputFile="$0"' "$results/server-postgres.json"
 
 step "web build" "$results/web-build.check" bash scripts/build-web.sh
+# The sign-in page's first load within its budgets (JavaScript and fonts, gzip), then one
+# Lighthouse run (mobile preset) of it against the targets it meets today.
+step "web budgets" "$results/web-budgets.check" node bench/web-bundle.ts --check
+if [ -x "${CHROMIUM_PATH:-/usr/bin/chromium}" ]; then
+  step "lighthouse" "$results/lighthouse.check" \
+    node bench/lighthouse.ts --check --only=accessibility,best-practices,lcpMs,cls
+fi
 # Everything short of Gradle: prebuild into a temporary folder, its manifest and resources, the
-# autolinked modules, eas.json and the Hermes bundle; first that the icons match their drawing.
-# They load the brand colours from the app's sources, which Node would warn are of no module type.
+# autolinked modules, eas.json and the Hermes bundle; first that the icons match their drawing and
+# the icon font its list of names. They load the brand colours and the icon names from the app's
+# sources, which Node would warn are of no module type.
 step "android" "$results/android.check" bash -c \
   'node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/render-icons.ts --check &&
+   node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/subset-icons.ts --check &&
    node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/check-android.ts'
 
 if [ -x "${CHROMIUM_PATH:-/usr/bin/chromium}" ]; then

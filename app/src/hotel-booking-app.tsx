@@ -4,29 +4,37 @@ import './services/device-store';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperIcon } from './components/icon';
 import { NotificationsProvider, useNotify } from './components/notifications';
-import { SandboxCheckoutSheet } from './components/sandbox-checkout-sheet';
+import { linking, startState } from './linking';
+import { documentTitleOf, PUBLIC_ROUTES } from './linking-rules';
 import type { RootStackParamList } from './navigation';
+import {
+  BookingDetailsScreen,
+  BookingSuccessScreen,
+  CreateBookingScreen,
+  HomeScreen,
+  HotelDetailsScreen,
+  MyBookingsScreen,
+  SandboxCheckoutSheet,
+} from './screens';
 import { onSessionEnded, SESSION_ENDED_TEXT } from './services/session-events';
-import { clearStore } from './services/sign-in-store';
+import { clearStore, hasStoredUser } from './services/sign-in-store';
 import { appTheme, brandColor, pageBackgroundColor, white, wideBackdropColor } from './theme';
 import { ForgotPasswordScreen } from './views/auth/forgot-password-screen';
 import { LoginScreen } from './views/auth/login-screen';
 import { RegisterScreen } from './views/auth/register-screen';
-import { BookingSuccessScreen } from './views/booking/booking-success-screen';
-import { CreateBookingScreen } from './views/booking/create-booking-screen';
-import { HomeScreen } from './views/home/home-screen';
-import { HotelDetailsScreen } from './views/home/hotel-details-screen';
-import { BookingDetailsScreen } from './views/profile/booking-details-screen';
-import { MyBookingsScreen } from './views/profile/my-bookings-screen';
 
 export const APP_TITLE = 'Orvane Hotel App';
 export const APP_LOCALE = 'en-US';
+
+// Every icon the toolkit draws comes from the app's own icon font.
+const paperSettings = { icon: paperIcon };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -81,10 +89,37 @@ function SessionEndedRoad() {
   return null;
 }
 
+/**
+ * A private screen shown to nobody signed in (the browser's back or forward after sign-out, an
+ * address typed in) gives way to the sign-in screen.
+ */
+async function guardPrivateScreen() {
+  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+  if (route === undefined || PUBLIC_ROUTES.has(route.name)) return;
+  if (await hasStoredUser().catch(() => false)) return;
+  navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
+}
+
 export function HotelBookingApp() {
+  // The stack to open on comes from the address in a browser (and the sign-in store decides
+  // whether a private address may open); a phone opens on the sign-in screen.
+  const [start, setStart] = useState<{ state: Awaited<ReturnType<typeof startState>> } | null>(
+    null,
+  );
+  useEffect(() => {
+    let live = true;
+    // A transition: React renders the first screen in slices and lets the browser paint and take
+    // input between them, rather than in one long task.
+    void startState().then((state) => {
+      if (live) startTransition(() => setStart({ state }));
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         {/* Light icons over the brand-coloured title bars. Mounted before the screens, so that a
             screen's own choice (ScreenStatusBar), mounted later, takes precedence while shown. */}
         <StatusBar style="light" />
@@ -92,64 +127,74 @@ export function HotelBookingApp() {
           <View style={styles.phone}>
             <NotificationsProvider>
               <SessionEndedRoad />
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
-                <Stack.Navigator
-                  initialRouteName="Login"
-                  screenOptions={{
-                    headerStyle: { backgroundColor: brandColor },
-                    headerTintColor: white,
-                    headerTitleAlign: 'center',
-                    headerShadowVisible: false,
-                    contentStyle: { backgroundColor: pageBackgroundColor },
+              {start === null ? null : (
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={navigationTheme}
+                  linking={linking}
+                  initialState={start.state}
+                  onStateChange={() => void guardPrivateScreen()}
+                  documentTitle={{
+                    formatter: (options) => documentTitleOf(options?.title, APP_TITLE),
                   }}
                 >
-                  <Stack.Screen
-                    name="Login"
-                    component={LoginScreen}
-                    options={{ headerShown: false }}
-                  />
-                  <Stack.Screen
-                    name="Register"
-                    component={RegisterScreen}
-                    options={{ title: 'Create Account' }}
-                  />
-                  <Stack.Screen
-                    name="ForgotPassword"
-                    component={ForgotPasswordScreen}
-                    options={{ title: 'Reset Password' }}
-                  />
-                  <Stack.Screen name="Home" component={HomeScreen} />
-                  <Stack.Screen
-                    name="HotelDetails"
-                    component={HotelDetailsScreen}
-                    options={{ headerShown: false }}
-                  />
-                  <Stack.Screen
-                    name="CreateBooking"
-                    component={CreateBookingScreen}
-                    options={{ title: 'Confirm Booking' }}
-                  />
-                  <Stack.Screen
-                    name="BookingSuccess"
-                    component={BookingSuccessScreen}
-                    options={{ headerShown: false }}
-                  />
-                  <Stack.Screen
-                    name="MyBookings"
-                    component={MyBookingsScreen}
-                    options={{ title: 'My Bookings' }}
-                  />
-                  <Stack.Screen
-                    name="BookingDetails"
-                    component={BookingDetailsScreen}
-                    options={{ title: 'Booking Details' }}
-                  />
-                </Stack.Navigator>
-              </NavigationContainer>
+                  <Stack.Navigator
+                    screenOptions={{
+                      headerStyle: { backgroundColor: brandColor },
+                      headerTintColor: white,
+                      headerTitleAlign: 'center',
+                      headerShadowVisible: false,
+                      contentStyle: { backgroundColor: pageBackgroundColor },
+                    }}
+                  >
+                    <Stack.Screen
+                      name="Login"
+                      component={LoginScreen}
+                      options={{ headerShown: false, title: 'Sign In' }}
+                    />
+                    <Stack.Screen
+                      name="Register"
+                      component={RegisterScreen}
+                      options={{ title: 'Create Account' }}
+                    />
+                    <Stack.Screen
+                      name="ForgotPassword"
+                      component={ForgotPasswordScreen}
+                      options={{ title: 'Reset Password' }}
+                    />
+                    <Stack.Screen
+                      name="Home"
+                      component={HomeScreen}
+                      options={{ title: 'Hotels' }}
+                    />
+                    <Stack.Screen
+                      name="HotelDetails"
+                      component={HotelDetailsScreen}
+                      options={{ headerShown: false, title: 'Hotel Details' }}
+                    />
+                    <Stack.Screen
+                      name="CreateBooking"
+                      component={CreateBookingScreen}
+                      options={{ title: 'Confirm Booking' }}
+                    />
+                    <Stack.Screen
+                      name="BookingSuccess"
+                      component={BookingSuccessScreen}
+                      options={{ headerShown: false, title: 'Booking Confirmed' }}
+                    />
+                    <Stack.Screen
+                      name="MyBookings"
+                      component={MyBookingsScreen}
+                      options={{ title: 'My Bookings' }}
+                    />
+                    <Stack.Screen
+                      name="BookingDetails"
+                      component={BookingDetailsScreen}
+                      options={{ title: 'Booking Details' }}
+                    />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              )}
               <SandboxCheckoutSheet />
             </NotificationsProvider>
           </View>
@@ -160,6 +205,8 @@ export function HotelBookingApp() {
 }
 
 const styles = StyleSheet.create({
+  // On a wide browser window the page's own backdrop (index.html) shows around the column; on a
+  // phone the column covers it.
   page: { flex: 1, backgroundColor: wideBackdropColor, alignItems: 'center' },
   // On a wide browser window the app keeps a phone's width instead of stretching.
   phone: {

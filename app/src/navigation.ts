@@ -13,7 +13,8 @@ export type RootStackParamList = {
   HotelDetails: { hotelId: number };
   /** The stay's ends as local date-times in milliseconds, exactly as the details screen held them. */
   CreateBooking: { hotel: Hotel; room: Room; checkInDate: number; checkOutDate: number };
-  BookingSuccess: undefined;
+  /** The hotel just booked: a reload of the confirmation returns to its details. */
+  BookingSuccess: { hotelId: number } | undefined;
   /**
    * `cancelled` is how the details screen closes with the result true: it goes back here with a
    * new number, and each new number reloads the list once.

@@ -1,14 +1,9 @@
 // The palette every screen uses by name, and the Material 3 theme generated from the brand colour.
-import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { brandColor, pageBackgroundColor } from './brand';
+// The roles Google's colour utilities generate from the brand colour (see scheme-tones.ts).
+import scheme from './scheme.json';
 
 export { brandColor, pageBackgroundColor };
 /** Headings and body text on light pages. */
@@ -25,12 +20,21 @@ export const warningColor = '#FFC107';
 export const surfaceColor = '#F8F9FA';
 /** Text and icons on brand-coloured bars and buttons. */
 export const white = '#FFFFFF';
-/** A notification bar that reports a failure. */
-export const notificationErrorColor = '#F44336';
-/** A notification bar that reports a success. */
-export const notificationSuccessColor = '#4CAF50';
-/** The backdrop beside the app's phone-wide column on a wide browser window. */
-export const wideBackdropColor = '#DDE3E2';
+/**
+ * A notification bar that reports a failure: the toolkit's plain red in its 800 shade, which
+ * carries white text at 5.6:1 (the 500 shade, #F44336, reaches only 3.7:1).
+ */
+export const notificationErrorColor = '#C62828';
+/**
+ * A notification bar that reports a success: the toolkit's plain green in its 800 shade, which
+ * carries white text at 5.1:1 (the 500 shade, #4CAF50, reaches only 2.8:1).
+ */
+export const notificationSuccessColor = '#2E7D32';
+/**
+ * Behind the app's phone-wide column: transparent, so that the page's backdrop in the brand's
+ * teal (drawn by index.html, before the script runs) shows on a wide browser window.
+ */
+export const wideBackdropColor = 'transparent';
 /** The panel shown where a hotel's picture is missing or still loading. */
 export const picturePanelColor = '#E0E0E0';
 /** The building icon on that panel. */
@@ -92,11 +96,6 @@ export const fontSize = {
 /** Corner radii; `pill` rounds a chip's ends fully. */
 export const radius = { field: 8, button: 8, card: 12, pill: 999 } as const;
 
-const seed = Hct.fromInt(argbFromHex(brandColor));
-const scheme = new SchemeTonalSpot(seed, false, 0);
-const tone = (color: { getArgb: (s: SchemeTonalSpot) => number }) =>
-  hexFromArgb(color.getArgb(scheme));
-
 // Paper's elevation overlays are the surface tinted with the primary colour at Material's opacities.
 function tint(opacity: number): string {
   const mix = (a: number, b: number) => Math.round(a * (1 - opacity) + b * opacity);
@@ -114,33 +113,33 @@ export const appTheme: MD3Theme = {
     ...MD3LightTheme.colors,
     primary: brandColor,
     onPrimary: white,
-    primaryContainer: tone(C.primaryContainer),
-    onPrimaryContainer: tone(C.onPrimaryContainer),
+    primaryContainer: scheme.primaryContainer,
+    onPrimaryContainer: scheme.onPrimaryContainer,
     secondary: textMutedColor,
     onSecondary: white,
-    secondaryContainer: tone(C.secondaryContainer),
-    onSecondaryContainer: tone(C.onSecondaryContainer),
-    tertiary: tone(C.tertiary),
-    onTertiary: tone(C.onTertiary),
-    tertiaryContainer: tone(C.tertiaryContainer),
-    onTertiaryContainer: tone(C.onTertiaryContainer),
-    error: tone(C.error),
-    onError: tone(C.onError),
-    errorContainer: tone(C.errorContainer),
-    onErrorContainer: tone(C.onErrorContainer),
+    secondaryContainer: scheme.secondaryContainer,
+    onSecondaryContainer: scheme.onSecondaryContainer,
+    tertiary: scheme.tertiary,
+    onTertiary: scheme.onTertiary,
+    tertiaryContainer: scheme.tertiaryContainer,
+    onTertiaryContainer: scheme.onTertiaryContainer,
+    error: scheme.error,
+    onError: scheme.onError,
+    errorContainer: scheme.errorContainer,
+    onErrorContainer: scheme.onErrorContainer,
     background: pageBackgroundColor,
-    onBackground: tone(C.onBackground),
+    onBackground: scheme.onBackground,
     surface: surfaceColor,
-    onSurface: tone(C.onSurface),
-    surfaceVariant: tone(C.surfaceVariant),
-    onSurfaceVariant: tone(C.onSurfaceVariant),
-    outline: tone(C.outline),
-    outlineVariant: tone(C.outlineVariant),
-    inverseSurface: tone(C.inverseSurface),
-    inverseOnSurface: tone(C.inverseOnSurface),
-    inversePrimary: tone(C.inversePrimary),
-    shadow: tone(C.shadow),
-    scrim: tone(C.scrim),
+    onSurface: scheme.onSurface,
+    surfaceVariant: scheme.surfaceVariant,
+    onSurfaceVariant: scheme.onSurfaceVariant,
+    outline: scheme.outline,
+    outlineVariant: scheme.outlineVariant,
+    inverseSurface: scheme.inverseSurface,
+    inverseOnSurface: scheme.inverseOnSurface,
+    inversePrimary: scheme.inversePrimary,
+    shadow: scheme.shadow,
+    scrim: scheme.scrim,
     elevation: {
       level0: 'transparent',
       level1: tint(0.05),

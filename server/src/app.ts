@@ -1,12 +1,10 @@
 // The HTTP application: every API path, the pictures and, when configured, the web app, on one
 // origin. `buildApp` opens and migrates the database, so a test or a browser run gets a working
 // server from one call.
-import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { registerApiDocs } from './api-docs.ts';
@@ -34,6 +32,7 @@ import { createPaymentGateway } from './services/payments.ts';
 import { PictureCache } from './services/pictures.ts';
 import { retryPendingRefunds } from './services/refunds.ts';
 import type { Settings } from './settings.ts';
+import { registerWebApp, sendWebAppIndex } from './web-app.ts';
 
 export interface BuildOptions {
   /** The clock; tests move it to expire codes and pass check-in days. */
@@ -184,19 +183,7 @@ export async function buildApp(
     registerBookingsRoutes(scope, ctx);
   });
 
-  const webRoot = settings.webRoot;
-  const hasWebApp = webRoot !== undefined && fs.existsSync(path.join(webRoot, 'index.html'));
-  if (webRoot !== undefined && !hasWebApp) {
-    app.log.warn(`WEB_ROOT has no index.html; serving the API only`);
-  }
-  if (hasWebApp) {
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-    });
-  }
+  const hasWebApp = await registerWebApp(app, settings.webRoot);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
@@ -209,7 +196,7 @@ export async function buildApp(
       (request.method === 'GET' || request.method === 'HEAD') &&
       !path.extname(pathname)
     ) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return sendWebAppIndex(reply);
     }
     return reply.code(404).send({ success: false, message: STATUS_MESSAGES[404] });
   });

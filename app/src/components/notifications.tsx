@@ -4,7 +4,7 @@ import { createContext, type ReactNode, useCallback, useContext, useMemo, useSta
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { space } from '../theme';
+import { space, white } from '../theme';
 
 export const NOTIFICATION_DURATION_MS = 4000;
 
@@ -30,6 +30,8 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
         onDismiss={() => setBar(null)}
         duration={NOTIFICATION_DURATION_MS}
         style={bar?.background ? [styles.bar, { backgroundColor: bar.background }] : styles.bar}
+        // On a coloured bar the text is white: every bar colour reaches 4.5:1 against it.
+        theme={bar?.background ? whiteText : undefined}
         wrapperStyle={styles.wrapper}
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
@@ -39,6 +41,8 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
     </NotifyContext.Provider>
   );
 }
+
+const whiteText = { colors: { inverseOnSurface: white } };
 
 const styles = StyleSheet.create({
   wrapper: { position: 'absolute', bottom: 0, left: 0, right: 0 },

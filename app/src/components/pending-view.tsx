@@ -1,11 +1,11 @@
 // The pending result view that every screen loading from the server shows in place of its content:
 // a busy indicator while the call runs, the failure with "Retry", an empty text, or the data.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { brandColor, emblemSize, errorColor, fontSize, space, textMutedColor } from '../theme';
+import { Icon } from './icon';
 
 export type PendingResult<T> =
   | { readonly status: 'pending' }
@@ -82,13 +82,7 @@ export function PendingView<T>({
       }
       return (
         <View style={styles.centre}>
-          <MaterialCommunityIcons
-            name="alert-circle-outline"
-            size={emblemSize.m}
-            color={errorColor}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
+          <Icon name="alert-circle-outline" size={emblemSize.m} color={errorColor} />
           {/* The failure's own text form: "Exception:" is not removed here. */}
           <Text style={styles.errorText}>{`Error: ${String(result.error)}`}</Text>
           <Button mode="text" textColor={brandColor} onPress={onRetry}>

@@ -1,7 +1,6 @@
 // A hotel's pictures as horizontally swipeable pages with dots, a panel in place of a picture
 // that cannot be loaded, and an optional rating badge. The index of the page on show lives here,
 // so a swipe redraws only the strip.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { type ReactNode, useCallback, useState } from 'react';
 import {
@@ -23,6 +22,7 @@ import {
   space,
   white,
 } from '../theme';
+import { Icon } from './icon';
 
 export type PictureStripProps = {
   /** Picture URLs in order; none shows the grey panel with a hotel icon. */
@@ -78,11 +78,7 @@ export function PictureStrip({
       {images.length === 0 ? (
         fallback === 'panel' ? (
           <View style={styles.panel} testID="no-pictures">
-            <MaterialCommunityIcons
-              name="domain"
-              size={emblemSize.l}
-              color={picturePanelIconColor}
-            />
+            <Icon name="domain" size={emblemSize.l} color={picturePanelIconColor} />
           </View>
         ) : (
           <View testID="no-pictures" />
@@ -112,7 +108,7 @@ export function PictureStrip({
                 <View testID="broken-picture" />
               ) : broken.has(index) ? (
                 <View style={styles.panel} testID="broken-picture">
-                  <MaterialCommunityIcons
+                  <Icon
                     name="image-broken-variant"
                     size={emblemSize.m}
                     color={picturePanelIconColor}

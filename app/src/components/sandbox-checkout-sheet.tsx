@@ -1,7 +1,6 @@
 // The sandbox checkout as a guest sees it: a sheet over the app with the merchant, what is being
 // paid for and the amount, and the buttons "Pay", "Fail" and "Cancel". Mounted once by the app
 // shell; a booking screen's sandbox gateway client shows it.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
@@ -25,6 +24,7 @@ import {
   white,
 } from '../theme';
 import { rupees } from '../views/booking/booking-rules';
+import { Icon } from './icon';
 
 export function SandboxCheckoutSheet() {
   const [checkout, setCheckout] = useState<SandboxCheckout | null>(null);
@@ -65,11 +65,7 @@ export function SandboxCheckoutSheet() {
       <Modal visible onDismiss={cancel} contentContainerStyle={styles.sheet}>
         <View role="dialog" accessibilityLabel="Sandbox checkout" accessibilityViewIsModal>
           <View style={styles.titleRow}>
-            <MaterialCommunityIcons
-              name="shield-lock-outline"
-              size={iconSize.xl}
-              color={brandColor}
-            />
+            <Icon name="shield-lock-outline" size={iconSize.xl} color={brandColor} />
             <Text style={styles.title} accessibilityRole="header">
               Sandbox checkout
             </Text>

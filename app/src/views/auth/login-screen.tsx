@@ -1,11 +1,11 @@
 // The first screen of every run: sends a signed-in user straight on to the home screen, and
 // otherwise signs a user in with e-mail and password and then replaces itself with it.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { FormField } from '../../components/form-field';
+import { Icon } from '../../components/icon';
 import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { useNotify } from '../../components/notifications';
 import { ScreenStatusBar } from '../../components/screen-status-bar';
@@ -79,13 +79,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     <KeyboardAwareScroll style={styles.page} contentContainerStyle={styles.content}>
       {/* No title bar here: dark icons over the white page. */}
       <ScreenStatusBar style="dark" />
-      <MaterialCommunityIcons
+      <Icon
         name="office-building-marker"
         size={emblemSize.xxl}
         color={brandColor}
         style={styles.emblem}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
       />
       <Text style={styles.heading} accessibilityRole="header">
         Welcome Back

@@ -1,8 +1,8 @@
 // The confirmation after a paid booking was recorded; its one button starts afresh from home.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { Icon } from '../../components/icon';
 import type { ScreenProps } from '../../navigation';
 import {
   badgeSize,
@@ -25,7 +25,7 @@ export function BookingSuccessScreen({ navigation }: ScreenProps<'BookingSuccess
   return (
     <View style={styles.page}>
       <View style={styles.badge}>
-        <MaterialCommunityIcons name="check-circle" size={emblemSize.xl} color={successColor} />
+        <Icon name="check-circle" size={emblemSize.xl} color={successColor} />
       </View>
       <Text style={styles.heading} accessibilityRole="header">
         Booking Confirmed!

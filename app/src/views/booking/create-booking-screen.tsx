@@ -2,11 +2,11 @@
 // payment, after which the paid booking is recorded on the server. A payment whose booking got no
 // answer is never taken again: its id is kept (on the screen and on the device) and the next tap
 // sends the same booking again.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Menu, Text, TextInput } from 'react-native-paper';
 
+import { Icon } from '../../components/icon';
 import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { useNotify } from '../../components/notifications';
 import { usePaymentGatewayFactory } from '../../components/payment-gateway-context';
@@ -212,7 +212,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
       if (!isMounted()) return;
       setUnrecorded(null);
       if (reply.success === true) {
-        navigation.replace('BookingSuccess');
+        navigation.replace('BookingSuccess', { hotelId: hotel.hotelId });
         return;
       }
       const message = reply.message;
@@ -238,7 +238,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
 
   const _hotelCard = () => (
     <View style={[styles.card, styles.hotelCard]}>
-      <MaterialCommunityIcons name="domain" size={emblemSize.xs} color={brandColor} />
+      <Icon name="domain" size={emblemSize.xs} color={brandColor} />
       <View style={styles.hotelText}>
         <Text style={styles.bold}>{hotel.name}</Text>
         <Text style={styles.muted}>{`${room.roomCategory} - ${room.bedType}`}</Text>
@@ -248,7 +248,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
 
   const _dateCard = () => (
     <View style={[styles.card, styles.dateCard]}>
-      <MaterialCommunityIcons name="calendar" size={iconSize.xl} color={brandColor} />
+      <Icon name="calendar" size={iconSize.xl} color={brandColor} />
       <Text style={[styles.bold, styles.dates]}>{dateCardText(checkInDate, checkOutDate)}</Text>
       <Button mode="text" textColor={brandColor} onPress={() => navigation.goBack()}>
         Change
@@ -279,7 +279,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
             style={styles.dropdown}
           >
             <Text style={styles.dropdownText}>{`${guests} Guest(s)`}</Text>
-            <MaterialCommunityIcons name="menu-down" size={iconSize.xxl} color={textMutedColor} />
+            <Icon name="menu-down" size={iconSize.xxl} color={textMutedColor} />
           </Pressable>
         }
       >

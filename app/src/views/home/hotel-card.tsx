@@ -1,10 +1,10 @@
 // One hotel of the home screen's list: its picture strip with the rating badge, and below it the
 // name and location, which open the hotel when the card is given `onOpen`.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
+import { Icon } from '../../components/icon';
 import { PictureStrip } from '../../components/picture-strip';
 import type { Hotel } from '../../models/hotel';
 import {
@@ -34,7 +34,7 @@ export const HotelCard = memo(function HotelCard({ hotel, onOpen }: HotelCardPro
     <View style={styles.text}>
       <Text style={styles.name}>{hotel.name}</Text>
       <View style={styles.locationRow}>
-        <MaterialCommunityIcons name="map-marker" size={iconSize.s} color={brandColor} />
+        <Icon name="map-marker" size={iconSize.s} color={brandColor} />
         <Text style={styles.location} numberOfLines={1} ellipsizeMode="tail">
           {locationLine(hotel.city, hotel.address)}
         </Text>
@@ -69,7 +69,7 @@ export const HotelCard = memo(function HotelCard({ hotel, onOpen }: HotelCardPro
 function RatingBadge({ rating, totalReviews }: { rating: number; totalReviews: number }) {
   return (
     <View style={styles.badge} testID="rating-badge">
-      <MaterialCommunityIcons name="star" size={iconSize.xs} color={amberColor} />
+      <Icon name="star" size={iconSize.xs} color={amberColor} />
       <Text style={styles.badgeText}>{ratingBadgeText(rating, totalReviews)}</Text>
     </View>
   );

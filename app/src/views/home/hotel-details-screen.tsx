@@ -1,13 +1,13 @@
 // One hotel: its pictures under a header that collapses to a title bar, its address and fixed
 // check-in times, ways to call it and to open its map, and the rooms the server offers for the
 // range of days the guest picks; a room leads on to the booking screen.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, useState } from 'react';
 import { Animated, Linking, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DateRangePicker } from '../../components/date-range-picker';
+import { Icon } from '../../components/icon';
 import { useNotify } from '../../components/notifications';
 import { PendingView, usePendingResult } from '../../components/pending-view';
 import { PictureStrip } from '../../components/picture-strip';
@@ -193,12 +193,12 @@ function LoadedHotel({
         scrollEventThrottle={16}
       >
         <View style={styles.row}>
-          <MaterialCommunityIcons name="map-marker" size={iconSize.l} color={brandColor} />
+          <Icon name="map-marker" size={iconSize.l} color={brandColor} />
           <Text style={styles.address}>{`${hotel.address}, ${hotel.city}`}</Text>
         </View>
 
         <View style={[styles.row, styles.timesBox]}>
-          <MaterialCommunityIcons name="clock-outline" size={iconSize.l} color={textMutedColor} />
+          <Icon name="clock-outline" size={iconSize.l} color={textMutedColor} />
           <Text style={styles.times}>{CHECK_TIMES}</Text>
         </View>
 
@@ -240,7 +240,7 @@ function LoadedHotel({
             <Text style={styles.dateLabel}>Select Dates</Text>
             <Text style={styles.dateRange}>{rangeText(stay.checkIn, stay.checkOut)}</Text>
           </View>
-          <MaterialCommunityIcons name="calendar-edit" size={iconSize.xxl} color={brandColor} />
+          <Icon name="calendar-edit" size={iconSize.xxl} color={brandColor} />
         </Pressable>
 
         <View style={styles.roomsHeading}>
@@ -252,11 +252,7 @@ function LoadedHotel({
 
         {hotel.rooms.length === 0 ? (
           <View style={styles.noRooms}>
-            <MaterialCommunityIcons
-              name="calendar-remove"
-              size={emblemSize.m}
-              color={textMutedColor}
-            />
+            <Icon name="calendar-remove" size={emblemSize.m} color={textMutedColor} />
             <Text style={styles.noRoomsText}>No rooms available for these dates.</Text>
           </View>
         ) : (
@@ -302,9 +298,9 @@ function RoomCard({ room, onBook }: { room: Room; onBook: () => void }) {
           <Text style={styles.price}>{roomPriceText(room.pricePerNight)}</Text>
         </View>
         <View style={styles.roomFacts}>
-          <MaterialCommunityIcons name="bed" size={iconSize.m} color={textMutedColor} />
+          <Icon name="bed" size={iconSize.m} color={textMutedColor} />
           <Text style={styles.fact}>{`${room.bedType} Bed`}</Text>
-          <MaterialCommunityIcons name="door" size={iconSize.m} color={textMutedColor} />
+          <Icon name="door" size={iconSize.m} color={textMutedColor} />
           <Text style={styles.fact}>{`Room ${room.roomNumber}`}</Text>
         </View>
         <Button

@@ -338,7 +338,10 @@ describe('the review dialog', () => {
     [1, 2, 3, 4, 5].map((n) =>
       screen.getByRole('radio', { name: n === 1 ? '1 star' : `${n} stars` }),
     );
-  const filled = () => screen.queryAllByTestId('star-filled').length;
+  // The stars' glyphs are decoration inside each named radio button, hidden from assistive
+  // technology; the test still reads which are drawn filled.
+  const filled = () =>
+    screen.queryAllByTestId('star-filled', { includeHiddenElements: true }).length;
 
   async function openReview(stored: string | null = DEMO_USER_JSON) {
     const opened = await openDetails(begun(), stored);

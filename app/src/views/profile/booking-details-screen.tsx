@@ -1,12 +1,12 @@
 // One booking in full, as the list handed it over (never fetched again), and what can be done
 // with it: cancel it while the stay lies ahead, call the hotel, open its map, and review the
 // stay once it has begun.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { type ComponentProps, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
+import { Icon, type IconName } from '../../components/icon';
 import { useNotify } from '../../components/notifications';
 import { StatusChip } from '../../components/status-chip';
 import { useIsMounted } from '../../hooks/use-is-mounted';
@@ -49,8 +49,6 @@ const PICTURE_HEIGHT = 180;
 
 /** Each cancellation reported to the list is a new number, so each reloads it exactly once. */
 let cancellations = 0;
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export function BookingDetailsScreen({ navigation, route }: ScreenProps<'BookingDetails'>) {
   const { booking } = route.params;
@@ -172,7 +170,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
           <View style={styles.clip}>
             {booking.hotelImage === null ? (
               <View style={styles.noPicture} testID="no-hotel-picture">
-                <MaterialCommunityIcons name="office-building" size={emblemSize.l} color={white} />
+                <Icon name="office-building" size={emblemSize.l} color={white} />
               </View>
             ) : (
               <Image
@@ -232,11 +230,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
                 />
               </View>
               <View style={styles.times}>
-                <MaterialCommunityIcons
-                  name="clock-outline"
-                  size={iconSize.s}
-                  color={textMutedColor}
-                />
+                <Icon name="clock-outline" size={iconSize.s} color={textMutedColor} />
                 <Text style={styles.timesText}>{'Check-in: 11:00 AM  •  Check-out: 12:00 PM'}</Text>
               </View>
               <View style={styles.infoRow}>
@@ -352,7 +346,7 @@ async function openLink(url: string): Promise<boolean> {
 function InfoItem({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
     <View style={styles.infoItem}>
-      <MaterialCommunityIcons name={icon} size={iconSize.xl} color={textMutedColor} />
+      <Icon name={icon} size={iconSize.xl} color={textMutedColor} />
       <View style={styles.infoText}>
         <Text style={styles.infoLabel}>{label}</Text>
         <Text style={styles.infoValue}>{value}</Text>

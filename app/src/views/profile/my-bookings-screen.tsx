@@ -1,10 +1,10 @@
 // Every booking of the signed-in user, fresh from the server at each opening: one card per
 // booking, which opens its details; a cancellation reported by the details reloads the list.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
+import { Icon } from '../../components/icon';
 import { PendingView, usePendingResult } from '../../components/pending-view';
 import { StatusChip } from '../../components/status-chip';
 import type { Booking } from '../../models/booking';
@@ -84,13 +84,7 @@ function Gap() {
 function NoBookings({ onExplore }: { onExplore: () => void }) {
   return (
     <View style={styles.centre}>
-      <MaterialCommunityIcons
-        name="calendar-blank-outline"
-        size={emblemSize.xxl}
-        color={textMutedColor}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
+      <Icon name="calendar-blank-outline" size={emblemSize.xxl} color={textMutedColor} />
       <Text style={styles.emptyText}>No bookings found.</Text>
       <Button mode="text" textColor={brandColor} onPress={onExplore}>
         Go Explore Hotels
@@ -111,13 +105,7 @@ function BookingCard({ booking, onOpen }: { booking: Booking; onOpen: () => void
         </View>
         <Text style={styles.room}>{`Room: ${booking.roomNumber}`}</Text>
         <View style={styles.dates}>
-          <MaterialCommunityIcons
-            name="calendar-range"
-            size={iconSize.s}
-            color={textMutedColor}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
+          <Icon name="calendar-range" size={iconSize.s} color={textMutedColor} />
           <Text style={styles.datesText}>
             {`${listDate(booking.checkInDate)} - ${listDate(booking.checkOutDate)}`}
           </Text>

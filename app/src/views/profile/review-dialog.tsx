@@ -1,10 +1,10 @@
 // The stay review dialog over the booking details screen: one to five stars, a comment, and the
 // two buttons. It holds no state of its own: the details screen keeps the stars, the comment and
 // the busy flag, and resets them at each opening.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { Icon } from '../../components/icon';
 import {
   amberColor,
   brandColor,
@@ -64,7 +64,7 @@ export function ReviewDialog({
                 hitSlop={4}
                 style={styles.star}
               >
-                <MaterialCommunityIcons
+                <Icon
                   name={n <= rating ? 'star' : 'star-outline'}
                   size={emblemSize.s}
                   color={amberColor}

@@ -1,0 +1,40 @@
+// The Material 3 colour roles that Google's colour utilities derive from the brand colour (a tonal
+// spot scheme, light). The app reads them from scheme.json, written from this by
+// `node scripts/render-scheme.ts`, so that the utilities (about 25 KB of compressed script) stay
+// out of the app; theme.test.ts checks that the file still matches the brand colour.
+import {
+  argbFromHex,
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors as C,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+
+export function schemeTones(seedHex: string) {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), false, 0);
+  return {
+    primaryContainer: hexFromArgb(scheme.getArgb(C.primaryContainer)),
+    onPrimaryContainer: hexFromArgb(scheme.getArgb(C.onPrimaryContainer)),
+    secondaryContainer: hexFromArgb(scheme.getArgb(C.secondaryContainer)),
+    onSecondaryContainer: hexFromArgb(scheme.getArgb(C.onSecondaryContainer)),
+    tertiary: hexFromArgb(scheme.getArgb(C.tertiary)),
+    onTertiary: hexFromArgb(scheme.getArgb(C.onTertiary)),
+    tertiaryContainer: hexFromArgb(scheme.getArgb(C.tertiaryContainer)),
+    onTertiaryContainer: hexFromArgb(scheme.getArgb(C.onTertiaryContainer)),
+    error: hexFromArgb(scheme.getArgb(C.error)),
+    onError: hexFromArgb(scheme.getArgb(C.onError)),
+    errorContainer: hexFromArgb(scheme.getArgb(C.errorContainer)),
+    onErrorContainer: hexFromArgb(scheme.getArgb(C.onErrorContainer)),
+    onBackground: hexFromArgb(scheme.getArgb(C.onBackground)),
+    onSurface: hexFromArgb(scheme.getArgb(C.onSurface)),
+    surfaceVariant: hexFromArgb(scheme.getArgb(C.surfaceVariant)),
+    onSurfaceVariant: hexFromArgb(scheme.getArgb(C.onSurfaceVariant)),
+    outline: hexFromArgb(scheme.getArgb(C.outline)),
+    outlineVariant: hexFromArgb(scheme.getArgb(C.outlineVariant)),
+    inverseSurface: hexFromArgb(scheme.getArgb(C.inverseSurface)),
+    inverseOnSurface: hexFromArgb(scheme.getArgb(C.inverseOnSurface)),
+    inversePrimary: hexFromArgb(scheme.getArgb(C.inversePrimary)),
+    shadow: hexFromArgb(scheme.getArgb(C.shadow)),
+    scrim: hexFromArgb(scheme.getArgb(C.scrim)),
+  };
+}

@@ -1,0 +1,197 @@
+// The sign-in page as a phone on a slow network gets it: Lighthouse's mobile preset (simulated slow
+// 4G, a 4x slower CPU) against the reference server serving the built web app, and the time until
+// the sign-in form can be used, measured for real in Chromium under the same network and CPU
+// emulation. Run `npm run build:web` first.
+//
+//   node bench/lighthouse.ts            the median of 5 runs of each (the figures in bench/README.md)
+//   node bench/lighthouse.ts --check    one run of each against the targets; exits non-zero if missed
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const check = process.argv.includes('--check');
+const runs = check ? 1 : 5;
+
+/** What the sign-in page must reach. */
+const TARGETS = {
+  performance: { min: 90 },
+  accessibility: { min: 100 },
+  'best-practices': { min: 100 },
+  lcpMs: { max: 2000 },
+  tbtMs: { max: 200 },
+  cls: { max: 0.05 },
+  formUsableMs: { max: 4000 },
+} as const;
+type Figure = keyof typeof TARGETS;
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail()));
+    });
+  });
+}
+
+async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-lighthouse-'));
+  const port = await freePort();
+  const server: ChildProcess = spawn(process.execPath, [join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WEB_ROOT: join(root, 'app', 'dist'),
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries++) {
+    try {
+      if ((await fetch(`${url}/api/get_hotels.php`)).ok) break;
+    } catch {
+      if (tries > 300) throw new Error('the server did not start');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    async stop() {
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function lighthouseRun(url: string): Promise<Partial<Record<Figure, number>>> {
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    const lhr = result?.lhr;
+    if (lhr === undefined) throw new Error('Lighthouse gave no result');
+    for (const id of ['long-tasks', 'mainthread-work-breakdown', 'bootup-time'])
+      console.log(id, JSON.stringify((lhr.audits[id]?.details as any)?.items?.slice(0, 8)));
+    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    for (const id of ['accessibility', 'best-practices']) {
+      const failed = lhr.categories[id]?.auditRefs
+        .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => ref.id);
+      if (failed !== undefined && failed.length > 0)
+        console.log(`  ${id} misses: ${failed.join(', ')}`);
+    }
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      'best-practices': score('best-practices'),
+      lcpMs: audit('largest-contentful-paint'),
+      tbtMs: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+/**
+ * From navigation to a sign-in form that takes typing: the e-mail field on screen, under Chromium's
+ * own emulation of Lighthouse's slow 4G (562.5 ms round trips, 1.47 Mbit/s down, 675 kbit/s up) and
+ * a 4x slower CPU.
+ */
+async function formUsableRun(url: string): Promise<number> {
+  const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      deviceScaleFactor: 1.75,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 562.5,
+      downloadThroughput: (1474.56 * 1024) / 8,
+      uploadThroughput: (675 * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const started = Date.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByLabel('Email').waitFor({ state: 'visible', timeout: 60_000 });
+    return Date.now() - started;
+  } finally {
+    await browser.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+const server = await startServer();
+const samples: Partial<Record<Figure, number[]>> = {};
+try {
+  for (let run = 1; run <= runs; run++) {
+    const figures = {
+      ...(await lighthouseRun(`${server.url}/login`)),
+      formUsableMs: await formUsableRun(`${server.url}/login`),
+    };
+    for (const [name, value] of Object.entries(figures) as [Figure, number][]) {
+      (samples[name] ??= []).push(value);
+    }
+    console.log(`run ${run}: ${JSON.stringify(figures)}`);
+  }
+} finally {
+  await server.stop();
+}
+
+let missed = false;
+for (const [name, target] of Object.entries(TARGETS) as [
+  Figure,
+  { min?: number; max?: number },
+][]) {
+  const values = samples[name] ?? [];
+  const value = median(values);
+  const ok =
+    (target.min === undefined || value >= target.min) &&
+    (target.max === undefined || value <= target.max);
+  missed ||= !ok;
+  const goal = target.min !== undefined ? `>= ${target.min}` : `<= ${target.max}`;
+  const shown = name === 'cls' ? value.toFixed(3) : Math.round(value);
+  console.log(
+    `${name}: ${shown}${runs > 1 ? ` (median of ${runs}, range ${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))})` : ''}, target ${goal}: ${ok ? 'ok' : 'MISSED'}`,
+  );
+}
+if (check && missed) process.exitCode = 1;
