@@ -20,6 +20,7 @@ import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerBookingRoutes } from './routes/booking.ts';
 import { registerBookingsRoutes } from './routes/bookings.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
+import { registerFavouriteRoutes } from './routes/favourites.ts';
 import { seedDemoData } from './seed.ts';
 import { Catalogue } from './services/catalogue.ts';
 import { createMailer } from './services/mailer.ts';
@@ -86,7 +87,7 @@ export async function buildApp(
       smtp: settings.smtp,
       from: settings.mailFrom,
       outboxDir: path.join(settings.dataDir, 'outbox'),
-      log: { info: (message) => app.log.info(message) },
+      log: { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
     }),
     payments: createPaymentGateway(
       settings.paymentMode,
@@ -119,6 +120,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     clearInterval(refundRetry);
     await retrying;
+    await ctx.mailer.settled();
     await database.close();
   });
 
@@ -173,6 +175,7 @@ export async function buildApp(
     registerAccountRoutes(scope, ctx);
     registerBookingRoutes(scope, ctx);
     registerBookingsRoutes(scope, ctx);
+    registerFavouriteRoutes(scope, ctx);
   });
 
   const webRoot = settings.webRoot;

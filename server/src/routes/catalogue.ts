@@ -4,6 +4,7 @@ import { CompiledQuery } from 'kysely';
 
 import { type AppContext, publicOrigin, refuse } from '../context.ts';
 import { badRequest, id, query } from '../input.ts';
+import { hotelsFreeFor } from '../services/availability.ts';
 import type { CatalogueHotel, CatalogueRoom } from '../services/catalogue.ts';
 import { addDays, isDay, stayNights } from '../services/days.ts';
 import { toRupees } from '../services/money.ts';
@@ -51,7 +52,7 @@ function hotelJson(hotel: CatalogueHotel, origin: string, rooms: CatalogueRoom[]
   };
 }
 
-/** Reads the stay of a one-hotel query: both days or neither. */
+/** Reads the stay of a query: both days or neither. */
 function stayOf(
   members: Record<string, unknown>,
 ): { checkIn: string; checkOut: string } | undefined {
@@ -140,8 +141,16 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
     const members = query(request.query);
     const origin = publicOrigin(request, ctx);
     if (members.id === undefined) {
-      if (members.check_in !== undefined || members.check_out !== undefined) {
-        throw badRequest('check_in and check_out need a hotel id');
+      const stay = stayOf(members);
+      if (stay !== undefined) {
+        // Only the hotels with a room free for the stay, each with those rooms.
+        const free = await hotelsFreeFor(ctx, stay);
+        return reply.type('application/json; charset=utf-8').send(
+          JSON.stringify({
+            success: true,
+            data: free.map(({ hotel, rooms }) => hotelJson(hotel, origin, rooms)),
+          }),
+        );
       }
       const snapshot = await ctx.catalogue.snapshot();
       let body = snapshot.listReplies.get(origin);
