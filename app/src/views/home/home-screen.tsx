@@ -77,11 +77,20 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     refreshFavourites();
   }, [restartHotels, refreshFavourites]);
 
-  const _changeStay = (next: Stay | null) => {
-    stayRef.current = next;
-    setStay(next);
-    restartHotels();
-  };
+  const _changeStay = useCallback(
+    (next: Stay | null) => {
+      stayRef.current = next;
+      setStay(next);
+      restartHotels();
+    },
+    [restartHotels],
+  );
+  const _pickDates = useCallback(() => setPickerShown(true), []);
+  const _clearDates = useCallback(() => _changeStay(null), [_changeStay]);
+  const _clearAll = useCallback(() => {
+    setNarrowing(NO_NARROWING);
+    if (stayRef.current !== null) _changeStay(null);
+  }, [_changeStay]);
 
   const onRangeConfirmed = ({ startDate, endDate }: { startDate?: Date; endDate?: Date }) => {
     setPickerShown(false);
@@ -168,14 +177,23 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   );
 
   const nights = stay === null ? 0 : totalNights(stay.checkIn, stay.checkOut);
-  const _buildHotelCard = (hotel: Hotel) => (
-    <HotelCard
-      hotel={hotel}
-      onOpen={_openHotel}
-      saved={favourites.saved.has(hotel.hotelId)}
-      onToggleSaved={favourites.toggle}
-      stayPrice={stay === null ? null : stayPriceOf(hotel, nights)}
-    />
+  const { saved, toggle } = favourites;
+  // Stable between keystrokes, so the cards already drawn are not drawn again.
+  const _buildHotelCard = useCallback(
+    (hotel: Hotel) => (
+      <HotelCard
+        hotel={hotel}
+        onOpen={_openHotel}
+        saved={saved.has(hotel.hotelId)}
+        onToggleSaved={toggle}
+        stayPrice={nights === 0 ? null : stayPriceOf(hotel, nights)}
+      />
+    ),
+    [_openHotel, saved, toggle, nights],
+  );
+  const onNarrow = useCallback(
+    (change: Partial<Narrowing>) => setNarrowing((current) => ({ ...current, ...change })),
+    [],
   );
 
   const stayText = stay === null ? null : rangeText(stay.checkIn, stay.checkOut);
@@ -193,28 +211,28 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <HotelBrowser
             hotels={hotels}
             narrowing={narrowing}
-            onNarrow={(change) => setNarrowing((current) => ({ ...current, ...change }))}
+            onNarrow={onNarrow}
             saved={favourites.saved}
             stayText={stayText}
-            onPickDates={() => setPickerShown(true)}
-            onClearDates={() => _changeStay(null)}
-            onClearAll={() => {
-              setNarrowing(NO_NARROWING);
-              if (stayRef.current !== null) _changeStay(null);
-            }}
+            onPickDates={_pickDates}
+            onClearDates={_clearDates}
+            onClearAll={_clearAll}
             renderCard={_buildHotelCard}
             onRefresh={reloadHotels}
           />
         )}
       </PendingView>
-      <DateRangePicker
-        visible={pickerShown}
-        onDismiss={() => setPickerShown(false)}
-        startDate={stay?.checkIn ?? today}
-        endDate={stay?.checkOut ?? new Date(today.getTime() + 24 * 60 * 60 * 1000)}
-        validRange={selectableDays(today)}
-        onConfirm={onRangeConfirmed}
-      />
+      {/* Made only while shown: closed, it costs nothing at each keystroke. */}
+      {pickerShown ? (
+        <DateRangePicker
+          visible
+          onDismiss={() => setPickerShown(false)}
+          startDate={stay?.checkIn ?? today}
+          endDate={stay?.checkOut ?? new Date(today.getTime() + 24 * 60 * 60 * 1000)}
+          validRange={selectableDays(today)}
+          onConfirm={onRangeConfirmed}
+        />
+      ) : null}
     </View>
   );
 }
@@ -253,6 +271,14 @@ function HotelBrowser({
   const index = useMemo(() => indexHotels(hotels), [hotels]);
   const cities = useMemo(() => citiesOf(index), [index]);
   const shown = useMemo(() => narrowHotels(index, narrowing, saved), [index, narrowing, saved]);
+  // A card keeps its key while the list narrows: the hotel's place in the server's list (ids
+  // may repeat there), so typing moves cards rather than drawing them anew.
+  const positions = useMemo(() => new Map(index.map((e) => [e.hotel, e.position])), [index]);
+  const keyOf = useCallback(
+    (hotel: Hotel) => `${hotel.hotelId}:${positions.get(hotel) ?? -1}`,
+    [positions],
+  );
+  const renderItem = useCallback(({ item }: { item: Hotel }) => renderCard(item), [renderCard]);
   return (
     <View style={styles.page}>
       <HotelFilters
@@ -271,15 +297,15 @@ function HotelBrowser({
         <FlatList
           testID="hotel-list"
           data={shown}
-          keyExtractor={(hotel, position) => `${hotel.hotelId}:${position}`}
-          renderItem={({ item }) => renderCard(item)}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
           ItemSeparatorComponent={Gap}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
           initialNumToRender={4}
           maxToRenderPerBatch={4}
-          windowSize={5}
+          windowSize={3}
           removeClippedSubviews
           // The pull closes at once; the pending view shows the busy indicator instead.
           refreshControl={

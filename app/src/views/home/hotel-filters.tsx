@@ -1,7 +1,7 @@
 // The controls above the home screen's hotel list: the search field, the dates of the stay, the
 // filter chips with their menus, and, once anything narrows the list, the count and "Clear".
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, useState } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Menu, Searchbar, Text } from 'react-native-paper';
 
@@ -55,13 +55,6 @@ export function HotelFilters({
   onClearAll,
   shownCount,
 }: HotelFiltersProps) {
-  const [openMenu, setOpenMenu] = useState<MenuName | null>(null);
-  const choose = (change: Partial<Narrowing>) => {
-    setOpenMenu(null);
-    onChange(change);
-  };
-  const band = PRICE_BANDS.find((b) => b.id === narrowing.band) ?? null;
-
   return (
     <View style={styles.box}>
       <Searchbar
@@ -76,7 +69,62 @@ export function HotelFilters({
         style={styles.search}
         inputStyle={styles.searchInput}
       />
+      {/* Drawn again only when a filter or the dates change, not at every keystroke. */}
+      <FilterRow
+        city={narrowing.city}
+        band={narrowing.band}
+        minRating={narrowing.minRating}
+        savedOnly={narrowing.savedOnly}
+        sort={narrowing.sort}
+        onChange={onChange}
+        cities={cities}
+        stayText={stayText}
+        onPickDates={onPickDates}
+        onClearDates={onClearDates}
+      />
+      {isNarrowed(narrowing) || stayText !== null ? (
+        <View style={styles.countRow}>
+          <Text style={styles.count} accessibilityLiveRegion="polite">
+            {countText(shownCount)}
+          </Text>
+          <Button
+            mode="text"
+            compact
+            textColor={brandColor}
+            onPress={onClearAll}
+            accessibilityLabel="Clear"
+          >
+            Clear
+          </Button>
+        </View>
+      ) : null}
+    </View>
+  );
+}
 
+type FilterRowProps = Omit<Narrowing, 'text'> &
+  Pick<HotelFiltersProps, 'onChange' | 'cities' | 'stayText' | 'onPickDates' | 'onClearDates'>;
+
+const FilterRow = memo(function FilterRow({
+  city,
+  band: bandId,
+  minRating,
+  savedOnly,
+  sort,
+  onChange,
+  cities,
+  stayText,
+  onPickDates,
+  onClearDates,
+}: FilterRowProps) {
+  const [openMenu, setOpenMenu] = useState<MenuName | null>(null);
+  const choose = (change: Partial<Narrowing>) => {
+    setOpenMenu(null);
+    onChange(change);
+  };
+  const band = PRICE_BANDS.find((b) => b.id === bandId) ?? null;
+  return (
+    <>
       <View style={styles.dateBox}>
         <Pressable
           onPress={onPickDates}
@@ -114,10 +162,10 @@ export function HotelFilters({
       >
         <FilterChip
           kind="toggle"
-          icon={narrowing.savedOnly ? 'heart' : 'heart-outline'}
+          icon={savedOnly ? 'heart' : 'heart-outline'}
           label="Saved"
-          selected={narrowing.savedOnly}
-          onPress={() => onChange({ savedOnly: !narrowing.savedOnly })}
+          selected={savedOnly}
+          onPress={() => onChange({ savedOnly: !savedOnly })}
         />
         <ChoiceMenu
           open={openMenu === 'city'}
@@ -126,22 +174,22 @@ export function HotelFilters({
             <FilterChip
               kind="menu"
               icon="city-variant-outline"
-              label={narrowing.city ?? 'City'}
-              accessibilityLabel={`City: ${narrowing.city ?? 'all cities'}`}
-              selected={narrowing.city !== null}
+              label={city ?? 'City'}
+              accessibilityLabel={`City: ${city ?? 'all cities'}`}
+              selected={city !== null}
               onPress={() => setOpenMenu('city')}
             />
           }
           choices={[
             {
               title: 'All cities',
-              chosen: narrowing.city === null,
+              chosen: city === null,
               pick: () => choose({ city: null }),
             },
-            ...cities.map((city) => ({
-              title: city,
-              chosen: narrowing.city === city,
-              pick: () => choose({ city }),
+            ...cities.map((name) => ({
+              title: name,
+              chosen: city === name,
+              pick: () => choose({ city: name }),
             })),
           ]}
         />
@@ -162,7 +210,7 @@ export function HotelFilters({
             { title: 'Any price', chosen: band === null, pick: () => choose({ band: null }) },
             ...PRICE_BANDS.map((b) => ({
               title: b.label,
-              chosen: b.id === narrowing.band,
+              chosen: b.id === bandId,
               pick: () => choose({ band: b.id }),
             })),
           ]}
@@ -174,23 +222,23 @@ export function HotelFilters({
             <FilterChip
               kind="menu"
               icon="star-outline"
-              label={narrowing.minRating === null ? 'Rating' : ratingLabel(narrowing.minRating)}
+              label={minRating === null ? 'Rating' : ratingLabel(minRating)}
               accessibilityLabel={`Rating: ${
-                narrowing.minRating === null ? 'any rating' : ratingLabel(narrowing.minRating)
+                minRating === null ? 'any rating' : ratingLabel(minRating)
               }`}
-              selected={narrowing.minRating !== null}
+              selected={minRating !== null}
               onPress={() => setOpenMenu('rating')}
             />
           }
           choices={[
             {
               title: 'Any rating',
-              chosen: narrowing.minRating === null,
+              chosen: minRating === null,
               pick: () => choose({ minRating: null }),
             },
             ...MIN_RATINGS.map((rating) => ({
               title: `${ratingLabel(rating)} stars`,
-              chosen: narrowing.minRating === rating,
+              chosen: minRating === rating,
               pick: () => choose({ minRating: rating }),
             })),
           ]}
@@ -202,39 +250,22 @@ export function HotelFilters({
             <FilterChip
               kind="menu"
               icon="sort"
-              label={SORT_LABELS[narrowing.sort]}
-              accessibilityLabel={`Sort: ${SORT_LABELS[narrowing.sort]}`}
-              selected={narrowing.sort !== 'recommended'}
+              label={SORT_LABELS[sort]}
+              accessibilityLabel={`Sort: ${SORT_LABELS[sort]}`}
+              selected={sort !== 'recommended'}
               onPress={() => setOpenMenu('sort')}
             />
           }
-          choices={(Object.keys(SORT_LABELS) as SortOrder[]).map((sort) => ({
-            title: SORT_LABELS[sort],
-            chosen: narrowing.sort === sort,
-            pick: () => choose({ sort }),
+          choices={(Object.keys(SORT_LABELS) as SortOrder[]).map((order) => ({
+            title: SORT_LABELS[order],
+            chosen: sort === order,
+            pick: () => choose({ sort: order }),
           }))}
         />
       </ScrollView>
-
-      {isNarrowed(narrowing) || stayText !== null ? (
-        <View style={styles.countRow}>
-          <Text style={styles.count} accessibilityLiveRegion="polite">
-            {countText(shownCount)}
-          </Text>
-          <Button
-            mode="text"
-            compact
-            textColor={brandColor}
-            onPress={onClearAll}
-            accessibilityLabel="Clear"
-          >
-            Clear
-          </Button>
-        </View>
-      ) : null}
-    </View>
+    </>
   );
-}
+});
 
 type Choice = { title: string; chosen: boolean; pick: () => void };
 
