@@ -26,11 +26,11 @@ step() { # step NAME RESULT-FILE COMMAND...
   [ $rc -eq 0 ] || echo "!! $name failed (exit $rc)"
 }
 
-step "typecheck: app" "$results/typecheck-app.check" npx tsc --noEmit -p app
-step "typecheck: server" "$results/typecheck-server.check" npx tsc --noEmit -p server
-step "typecheck: e2e, bench, scripts" "$results/typecheck-tools.check" npx tsc --noEmit -p tsconfig.tools.json
-step "lint" "$results/lint.check" npx eslint . --max-warnings=0
-step "format" "$results/format.check" npx prettier --check .
+# The static checks (npm run check), each counted as one result.
+CHECK_RESULTS="$results" bash scripts/check.sh
+for check in typecheck-app typecheck-server typecheck-tools lint format; do
+  files+=("$results/$check.check")
+done
 
 step "app: unit tests (Vitest)" "$results/app-unit.json" \
   bash -c 'cd app && npx vitest run --reporter=default --reporter=json --outputFile="$0"' "$results/app-unit.json"
@@ -44,6 +44,7 @@ step "server: PostgreSQL" "$results/server-postgres.json" \
 step "web build" "$results/web-build.check" bash scripts/build-web.sh
 # Everything short of Gradle: prebuild into a temporary folder, its manifest and resources, the
 # autolinked modules, eas.json and the Hermes bundle; first that the icons match their drawing.
+# They load the brand colours from the app's sources, which Node would warn are of no module type.
 step "android" "$results/android.check" bash -c \
   'node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/render-icons.ts --check &&
    node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/check-android.ts'

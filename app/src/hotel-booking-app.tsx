@@ -14,7 +14,7 @@ import { SandboxCheckoutSheet } from './components/sandbox-checkout-sheet';
 import type { RootStackParamList } from './navigation';
 import { onSessionEnded, SESSION_ENDED_TEXT } from './services/session-events';
 import { clearStore } from './services/sign-in-store';
-import { appTheme, brandColor, pageBackgroundColor, white } from './theme';
+import { appTheme, brandColor, pageBackgroundColor, white, wideBackdropColor } from './theme';
 import { ForgotPasswordScreen } from './views/auth/forgot-password-screen';
 import { LoginScreen } from './views/auth/login-screen';
 import { RegisterScreen } from './views/auth/register-screen';
@@ -160,7 +160,7 @@ export function HotelBookingApp() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#DDE3E2', alignItems: 'center' },
+  page: { flex: 1, backgroundColor: wideBackdropColor, alignItems: 'center' },
   // On a wide browser window the app keeps a phone's width instead of stretching.
   phone: {
     flex: 1,

@@ -11,13 +11,34 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { brandColor, pageBackgroundColor } from './brand';
 
 export { brandColor, pageBackgroundColor };
+/** Headings and body text on light pages. */
 export const textDarkColor = '#212529';
+/** Secondary text: subtitles, captions, hints, quiet icons. */
 export const textMutedColor = '#6C757D';
+/** Good outcomes: a confirmed booking, the confirmation's tick. */
 export const successColor = '#198754';
+/** Refusals and failures shown on a page. */
 export const errorColor = '#DC3545';
+/** The palette's amber: warnings, and the stars of ratings. */
 export const warningColor = '#FFC107';
+/** Cards, sheets and the Material surface. */
 export const surfaceColor = '#F8F9FA';
+/** Text and icons on brand-coloured bars and buttons. */
 export const white = '#FFFFFF';
+/** A notification bar that reports a failure. */
+export const notificationErrorColor = '#F44336';
+/** A notification bar that reports a success. */
+export const notificationSuccessColor = '#4CAF50';
+/** The backdrop beside the app's phone-wide column on a wide browser window. */
+export const wideBackdropColor = '#DDE3E2';
+/** The panel shown where a hotel's picture is missing or still loading. */
+export const picturePanelColor = '#E0E0E0';
+/** The building icon on that panel. */
+export const picturePanelIconColor = '#9E9E9E';
+/** The picture strip's dots other than the current picture's. */
+export const pictureDotColor = 'rgba(255, 255, 255, 0.4)';
+/** The dark badge laid over a hotel card's picture (the rating). */
+export const pictureBadgeColor = 'rgba(0, 0, 0, 0.6)';
 /** The toolkit's standard blue: a completed stay's chip in the bookings list. */
 export const completedBlue = '#2196F3';
 /** Stars and the label of the review dialog, and the "Write a Review" button. */
@@ -44,7 +65,19 @@ export const priceBoxColor = '#EEF3F8';
 export const outlineColor = '#DEE2E6';
 
 /** Spacing scale: screens use these names, not raw numbers. */
-export const space = { xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 } as const;
+export const space = { xxs: 2, xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 } as const;
+
+/** Icons beside text, and busy indicators in buttons. */
+export const iconSize = { xs: 14, s: 16, m: 18, l: 20, xl: 22, xxl: 24 } as const;
+
+/** Icons that stand on their own: a card's emblem, the review stars, an empty list's, the sign-in mark. */
+export const emblemSize = { xs: 32, s: 40, m: 48, l: 64, xl: 72, xxl: 80 } as const;
+
+/** The picture strip's page dots: their diameter and the gap on either side. */
+export const pageDot = { size: 8, gap: 3 } as const;
+
+/** The round badge of the confirmation screen. */
+export const badgeSize = 120;
 
 /** Type sizes used across screens. */
 export const fontSize = {
@@ -56,7 +89,8 @@ export const fontSize = {
   hero: 28,
 } as const;
 
-export const radius = { field: 8, button: 8, card: 12 } as const;
+/** Corner radii; `pill` rounds a chip's ends fully. */
+export const radius = { field: 8, button: 8, card: 12, pill: 999 } as const;
 
 const seed = Hct.fromInt(argbFromHex(brandColor));
 const scheme = new SchemeTonalSpot(seed, false, 0);

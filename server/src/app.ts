@@ -5,17 +5,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { registerApiDocs } from './api-docs.ts';
 import type { AppContext } from './context.ts';
 import { type OpenDatabase, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
-import { RequestError } from './input.ts';
+import {
+  acceptUtf8JsonOnly,
+  clientErrorHandler,
+  errorHandler,
+  frameworkErrors,
+  STATUS_MESSAGES,
+} from './refusals.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerBookingRoutes } from './routes/booking.ts';
 import { registerBookingsRoutes } from './routes/bookings.ts';
@@ -35,11 +39,26 @@ export interface BuildOptions {
   /** What the Razorpay mode calls the gateway with. */
   fetch?: typeof fetch;
   logger?: FastifyServerOptions['logger'];
+  /** The socket timeouts; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
   /** How often refunds the gateway could not take are tried again; tests shorten it. */
   refundRetryMs?: number;
 }
 
 const REFUND_RETRY_MS = 5 * 60_000;
+
+/** How long the server waits on a client, in milliseconds. */
+export interface Timeouts {
+  /** A socket quiet both ways is closed: longer than the slowest reply (a booking that asks
+   * the payment gateway up to three times, ten seconds each at most). */
+  idle: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAlive: number;
+  /** The whole request, headers and body, must arrive within this, its headers within half. */
+  request: number;
+}
+
+export const TIMEOUTS: Timeouts = { idle: 60_000, keepAlive: 10_000, request: 30_000 };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,14 +67,6 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 64 * 1024;
-
-const STATUS_MESSAGES: Record<number, string> = {
-  400: 'Malformed request',
-  404: 'Not found',
-  405: 'Method not allowed',
-  413: 'Request body is too large',
-  415: 'Requests must be sent as application/json',
-};
 
 export async function buildApp(
   settings: Settings,
@@ -69,13 +80,25 @@ export async function buildApp(
     throw error;
   }
 
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     // Behind no proxy: the socket's address is the client's.
     trustProxy: false,
     routerOptions: { maxParamLength: 200 },
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    requestTimeout: timeouts.request,
+    http: {
+      headersTimeout: Math.ceil(timeouts.request / 2),
+      // How often Node looks for requests past their time (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(timeouts.request / 4)),
+    },
+    frameworkErrors,
+    clientErrorHandler,
   });
+  acceptUtf8JsonOnly(app);
 
   const now = options.now ?? (() => new Date());
   const ctx: AppContext = {
@@ -127,45 +150,22 @@ export async function buildApp(
   if (settings.seedDemo) await seedDemoData(ctx);
 
   if (settings.corsOrigin !== undefined) {
-    const origin = settings.corsOrigin;
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.headers.origin !== origin) return;
-      reply.header('access-control-allow-origin', origin);
-      reply.header('access-control-allow-credentials', 'true');
-      reply.header('vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        reply
-          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-          .header('access-control-allow-headers', 'content-type')
-          .header('access-control-max-age', '600')
-          .code(204)
-          .send();
-      }
+    // One other origin (a development server) may call the API with the session cookie.
+    await app.register(fastifyCors, {
+      origin: [settings.corsOrigin],
+      credentials: true,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['content-type'],
+      maxAge: 600,
     });
   }
 
-  // Replies name what went wrong in words; never a stack, an SQL text or a driver message.
-  app.setErrorHandler((error: FastifyError | RequestError, request, reply) => {
-    if (error instanceof RequestError) {
-      return reply.code(error.statusCode).send({ success: false, message: error.message });
-    }
-    const status =
-      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500;
-    if (status === 500) {
-      request.log.error(
-        { errorName: error.name, errorCode: (error as { code?: unknown }).code },
-        'request failed',
-      );
-      return reply
-        .code(500)
-        .send({ success: false, message: 'Something went wrong on the server. Please try again.' });
-    }
-    return reply
-      .code(status)
-      .send({ success: false, message: STATUS_MESSAGES[status] ?? 'Request refused' });
-  });
+  app.setErrorHandler(errorHandler);
+  // Requests are read by the input readers, which name the member at fault in the refusal; the
+  // routes' request schemas only document what they read, and are never checked against.
+  app.setValidatorCompiler(() => () => true);
+  // Before the routes, so that it sees each one's schemas.
+  await registerApiDocs(app);
 
   registerCatalogueRoutes(app, ctx);
   // Only the routes that open or read a session pay for cookie handling; the catalogue, read far

@@ -1,6 +1,7 @@
 // Every endpoint against wrong types, missing members, huge values and hostile text: each gets a
-// clear JSON refusal, nothing is stored, nothing crashes, and no reply or log line shows a stack
-// or an SQL text.
+// clear JSON refusal, nothing is stored, nothing crashes, no reply shows a stack or an SQL text,
+// and the log has where a failure happened but never the statement, the driver's message or a
+// request body.
 import * as fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 
@@ -130,8 +131,11 @@ async function snapshot() {
 
 const LEAKS =
   /select |insert |update |delete from|sqlite|postgres|kysely|stack|\bat .*\.(ts|js):\d+|node_modules|constraint/i;
-/** Log lines may name the driver's error code, but never a statement, a table or a stack frame. */
-const LOG_LEAKS = /select |insert |update |delete from|\bat .*\.(ts|js):\d+|node_modules|"stack"/i;
+/**
+ * Log lines may name the driver's error code and, for a failed request, the frames of its stack,
+ * but never a statement or the driver's message (which names the table).
+ */
+const LOG_LEAKS = /select |insert |update |delete from/i;
 
 function expectClearRefusal(status: number, payload: string, label: string) {
   expect([200, 400, 401, 403, 413, 415], label).toContain(status);
@@ -262,7 +266,11 @@ describe('bad input on every endpoint', () => {
         success: false,
         message: 'Something went wrong on the server. Please try again.',
       });
-      expect(logLines.some((l) => l.includes('request failed'))).toBe(true);
+      const failure = logLines.find((l) => l.includes('request failed'));
+      // Where it failed: frames of the server's own code among them.
+      const stack = String(JSON.parse(failure ?? '{}').stack);
+      expect(stack).toMatch(/^at .*\.(ts|js):\d+/);
+      expect(stack).toMatch(/server\/src\/[\w/-]+\.ts:\d+/);
       for (const line of logLines) {
         expect(line).not.toMatch(LOG_LEAKS);
         expect(line).not.toContain('reviews');

@@ -4,6 +4,8 @@ import { createContext, type ReactNode, useCallback, useContext, useMemo, useSta
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { space } from '../theme';
+
 export const NOTIFICATION_DURATION_MS = 4000;
 
 export type Notify = (text: string, options?: { background?: string }) => void;
@@ -40,7 +42,7 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   wrapper: { position: 'absolute', bottom: 0, left: 0, right: 0 },
-  bar: { marginBottom: 16 },
+  bar: { marginBottom: space.l },
 });
 
 /** Shows a notification bar for four seconds at the bottom of the app. */
@@ -49,6 +51,3 @@ export function useNotify(): Notify {
   if (!notify) throw new Error('useNotify needs a NotificationsProvider above it');
   return notify;
 }
-
-export const plainRed = '#F44336';
-export const plainGreen = '#4CAF50';

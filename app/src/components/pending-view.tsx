@@ -5,7 +5,7 @@ import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { brandColor, errorColor, fontSize, space, textMutedColor } from '../theme';
+import { brandColor, emblemSize, errorColor, fontSize, space, textMutedColor } from '../theme';
 
 export type PendingResult<T> =
   | { readonly status: 'pending' }
@@ -84,7 +84,7 @@ export function PendingView<T>({
         <View style={styles.centre}>
           <MaterialCommunityIcons
             name="alert-circle-outline"
-            size={48}
+            size={emblemSize.m}
             color={errorColor}
             accessibilityElementsHidden
             importantForAccessibility="no"

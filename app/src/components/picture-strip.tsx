@@ -14,10 +14,15 @@ import {
   View,
 } from 'react-native';
 
-import { space, white } from '../theme';
-
-const panelColor = '#E0E0E0';
-const panelIconColor = '#9E9E9E';
+import {
+  emblemSize,
+  pageDot,
+  pictureDotColor,
+  picturePanelColor,
+  picturePanelIconColor,
+  space,
+  white,
+} from '../theme';
 
 export type PictureStripProps = {
   /** Picture URLs in order; none shows the grey panel with a hotel icon. */
@@ -73,7 +78,11 @@ export function PictureStrip({
       {images.length === 0 ? (
         fallback === 'panel' ? (
           <View style={styles.panel} testID="no-pictures">
-            <MaterialCommunityIcons name="domain" size={64} color={panelIconColor} />
+            <MaterialCommunityIcons
+              name="domain"
+              size={emblemSize.l}
+              color={picturePanelIconColor}
+            />
           </View>
         ) : (
           <View testID="no-pictures" />
@@ -105,8 +114,8 @@ export function PictureStrip({
                 <View style={styles.panel} testID="broken-picture">
                   <MaterialCommunityIcons
                     name="image-broken-variant"
-                    size={48}
-                    color={panelIconColor}
+                    size={emblemSize.m}
+                    color={picturePanelIconColor}
                   />
                 </View>
               ) : (
@@ -150,10 +159,15 @@ export function PictureStrip({
 const styles = StyleSheet.create({
   strip: { width: '100%', overflow: 'hidden' },
   // Grey until the picture has loaded.
-  page: { backgroundColor: panelColor },
+  page: { backgroundColor: picturePanelColor },
   blankPage: { backgroundColor: 'transparent' },
   picture: { width: '100%', height: '100%' },
-  panel: { flex: 1, backgroundColor: panelColor, justifyContent: 'center', alignItems: 'center' },
+  panel: {
+    flex: 1,
+    backgroundColor: picturePanelColor,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
   badge: { position: 'absolute', top: space.m, right: space.m },
   dots: {
     position: 'absolute',
@@ -163,6 +177,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
   },
-  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 3, backgroundColor: white },
-  dotOther: { backgroundColor: 'rgba(255, 255, 255, 0.4)' },
+  dot: {
+    width: pageDot.size,
+    height: pageDot.size,
+    borderRadius: pageDot.size / 2,
+    marginHorizontal: pageDot.gap,
+    backgroundColor: white,
+  },
+  dotOther: { backgroundColor: pictureDotColor },
 });

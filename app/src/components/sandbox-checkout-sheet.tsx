@@ -16,6 +16,7 @@ import {
   brandColor,
   errorColor,
   fontSize,
+  iconSize,
   outlineColor,
   radius,
   space,
@@ -64,7 +65,11 @@ export function SandboxCheckoutSheet() {
       <Modal visible onDismiss={cancel} contentContainerStyle={styles.sheet}>
         <View role="dialog" accessibilityLabel="Sandbox checkout" accessibilityViewIsModal>
           <View style={styles.titleRow}>
-            <MaterialCommunityIcons name="shield-lock-outline" size={22} color={brandColor} />
+            <MaterialCommunityIcons
+              name="shield-lock-outline"
+              size={iconSize.xl}
+              color={brandColor}
+            />
             <Text style={styles.title} accessibilityRole="header">
               Sandbox checkout
             </Text>
@@ -93,7 +98,7 @@ export function SandboxCheckoutSheet() {
             contentStyle={styles.buttonContent}
             accessibilityLabel="Pay"
           >
-            {paying ? <ActivityIndicator size={18} color={white} /> : 'Pay'}
+            {paying ? <ActivityIndicator size={iconSize.m} color={white} /> : 'Pay'}
           </Button>
           <View style={styles.secondary}>
             <Button
@@ -142,7 +147,7 @@ const styles = StyleSheet.create({
     borderColor: outlineColor,
   },
   merchantName: { fontSize: fontSize.button, fontWeight: 'bold', color: textDarkColor },
-  description: { color: textMutedColor, marginTop: 2 },
+  description: { color: textMutedColor, marginTop: space.xxs },
   amountRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',

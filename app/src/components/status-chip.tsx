@@ -7,6 +7,7 @@ import {
   completedBlue,
   errorColor,
   fontSize,
+  radius,
   space,
   successColor,
   warningColor,
@@ -40,7 +41,7 @@ export function StatusChip({ label, tone }: { label: string; tone: StatusTone })
 
 const styles = StyleSheet.create({
   chip: {
-    borderRadius: 999,
+    borderRadius: radius.pill,
     paddingHorizontal: space.m,
     paddingVertical: space.xs,
     alignSelf: 'flex-start',

@@ -3,7 +3,7 @@
 import { ActivityIndicator, StyleSheet, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { brandColor, fontSize, radius, space, white } from '../theme';
+import { brandColor, fontSize, iconSize, radius, space, white } from '../theme';
 
 export type SubmitButtonProps = {
   label: string;
@@ -26,7 +26,7 @@ export function SubmitButton({ label, busy, onPress, style }: SubmitButtonProps)
       contentStyle={styles.content}
       labelStyle={styles.label}
     >
-      {busy ? <ActivityIndicator testID="busy-indicator" size={20} color={white} /> : label}
+      {busy ? <ActivityIndicator testID="busy-indicator" size={iconSize.l} color={white} /> : label}
     </Button>
   );
 }

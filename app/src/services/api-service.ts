@@ -34,7 +34,7 @@ import { SESSION_ENDED_STATUS, signalSessionEnded } from './session-events';
  */
 export type ReplyObject = { [key: string]: PlainJson };
 
-/** W1: the operation prefix, then the caught failure's text form. */
+/** A failure becomes the operation prefix, then the caught failure's text form. */
 async function prefixed<T>(prefix: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -43,7 +43,7 @@ async function prefixed<T>(prefix: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** W2: the caught failure's text form with every "Exception:" removed. */
+/** A failure becomes the caught failure's text form with every "Exception:" removed. */
 async function stripped<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -52,7 +52,7 @@ async function stripped<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** W3: a fixed text; the cause is dropped. */
+/** A failure becomes a fixed text; the cause is dropped. */
 async function fixed<T>(message: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -61,7 +61,10 @@ async function fixed<T>(message: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** S1 passes `null` (the message names the status); S2 passes its fixed message. */
+/**
+ * A status other than 200 fails the call: with `null` the message names the status
+ * ("Server Error: 500"); otherwise the call's own fixed message stands for every such status.
+ */
 function requireOk(reply: HttpReply, fixedMessage: string | null): void {
   if (reply.status !== 200) {
     throw new AppException(fixedMessage ?? `Server Error: ${reply.status}`);

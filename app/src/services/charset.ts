@@ -89,7 +89,7 @@ function textOf(units: Uint8Array | Uint16Array, length: number): string {
   let text = '';
   for (let start = 0; start < length; start += chunkSize) {
     const chunk = units.subarray(start, Math.min(start + chunkSize, length));
-    text += String.fromCharCode.apply(null, chunk as unknown as number[]);
+    text += String.fromCharCode(...chunk);
   }
   return text;
 }

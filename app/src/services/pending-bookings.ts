@@ -86,21 +86,30 @@ export type ResendOutcome =
   /** No answer again: the booking stays kept for the next start. */
   | { booking: PendingBooking; kind: 'unanswered'; failure: string };
 
+/** Records `booking` on the server; `transactionId` null sends it without a payment id. */
+export function bookRoomFor(
+  api: ApiService,
+  booking: PendingBooking,
+  transactionId: string | null = booking.transactionId,
+): Promise<ReplyObject> {
+  return api.bookRoom(
+    booking.userId,
+    booking.roomId,
+    booking.checkIn,
+    booking.checkOut,
+    booking.guests,
+    booking.couponCode,
+    transactionId,
+  );
+}
+
 export async function sendPendingBooking(
   api: ApiService,
   booking: PendingBooking,
 ): Promise<ResendOutcome> {
   let reply: ReplyObject;
   try {
-    reply = await api.bookRoom(
-      booking.userId,
-      booking.roomId,
-      booking.checkIn,
-      booking.checkOut,
-      booking.guests,
-      booking.couponCode,
-      booking.transactionId,
-    );
+    reply = await bookRoomFor(api, booking);
   } catch (error) {
     return { booking, kind: 'unanswered', failure: failureText(error) };
   }

@@ -1,5 +1,6 @@
 // Coupons, the sandbox checkout's payments and the recording of a paid booking: each route reads
 // its request, calls one service and replies.
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { type AppContext, refuse, today } from '../context.ts';
@@ -9,13 +10,62 @@ import { evaluateCoupon } from '../services/coupons.ts';
 import { toPaise, toRupees } from '../services/money.ts';
 import { createSandboxPayment } from '../services/payments.ts';
 import { requireSessionOf } from '../services/sessions.ts';
+import { Day, Nullable, Refusal, replies, Rupees, Success } from './replies.ts';
 
 export { BOOKING_MESSAGES, MAX_NIGHTS, maxGuestsFor } from '../services/bookings.ts';
+
+const couponSchema = {
+  summary: 'Price a coupon on an amount',
+  description:
+    'Body: {"coupon_code", "total_amount"} (rupees). Percentage discounts are rounded down to ' +
+    'whole rupees; no discount leaves less than one rupee to pay.',
+  response: replies(
+    Success({
+      message: Type.String(),
+      coupon_code: Type.String({ description: 'the code as stored, in capitals' }),
+      discount: Rupees,
+      final_amount: Rupees,
+    }),
+  ),
+};
+
+const sandboxPaymentSchema = {
+  summary: "Take a payment in the sandbox checkout (the sandbox payment mode's only)",
+  description: 'Body: {"amount" (paise), "name", "description"}.',
+  response: replies(Success({ payment_id: Type.String({ pattern: '^pay_sandbox_' }) })),
+};
+
+const bookingSchema = {
+  summary: 'Record a paid booking',
+  description:
+    'Body: {"user_id", "room_id", "check_in", "check_out", "total_guests", "coupon_code" ' +
+    '(optional), "transaction_id" (the payment id)}; needs the session of `user_id`. The ' +
+    'server prices the stay and checks the payment against that price. A payment id sent ' +
+    'again gets its first outcome; a refused paid booking gives the payment back. 503: the ' +
+    'payment could not be checked and nothing was decided; send the same request again.',
+  response: replies(
+    Success({
+      message: Type.String(),
+      booking_id: Type.Integer(),
+      booking_status: Type.String(),
+      check_in: Day,
+      check_out: Day,
+      total_nights: Type.Integer(),
+      total_guests: Type.Integer(),
+      subtotal: Rupees,
+      discount: Rupees,
+      final_price: Rupees,
+      coupon_code: Nullable(Type.String()),
+      transaction_id: Type.String(),
+    }),
+    { 503: Refusal },
+  ),
+};
 
 export function registerBookingRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx;
 
-  app.post('/api/validate_coupon.php', async (request, reply) => {
+  app.post('/api/validate_coupon.php', { schema: couponSchema }, async (request, reply) => {
     const body = jsonObject(request.body);
     const code = text(body, 'coupon_code', 1000);
     const total = amount(body, 'total_amount');
@@ -34,18 +84,26 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: AppContext) {
 
   if (ctx.payments.mode === 'sandbox') {
     // The sandbox checkout's "Pay": a payment of `amount` paise that a booking can then use.
-    app.post('/api/create_sandbox_payment.php', async (request, reply) => {
-      const body = jsonObject(request.body);
-      const amountPaise = integer(body, 'amount', Number.MAX_SAFE_INTEGER);
-      const name = text(body, 'name', 200);
-      const description = text(body, 'description', 200);
-      const result = await createSandboxPayment(db, { amountPaise, name, description }, ctx.now());
-      if (!result.ok) return refuse(reply, result.message);
-      return { success: true, payment_id: result.paymentId };
-    });
+    app.post(
+      '/api/create_sandbox_payment.php',
+      { schema: sandboxPaymentSchema },
+      async (request, reply) => {
+        const body = jsonObject(request.body);
+        const amountPaise = integer(body, 'amount', Number.MAX_SAFE_INTEGER);
+        const name = text(body, 'name', 200);
+        const description = text(body, 'description', 200);
+        const result = await createSandboxPayment(
+          db,
+          { amountPaise, name, description },
+          ctx.now(),
+        );
+        if (!result.ok) return refuse(reply, result.message);
+        return { success: true, payment_id: result.paymentId };
+      },
+    );
   }
 
-  app.post('/api/book_room.php', async (request, reply) => {
+  app.post('/api/book_room.php', { schema: bookingSchema }, async (request, reply) => {
     const body = jsonObject(request.body);
     const userId = id(body, 'user_id');
     const roomId = id(body, 'room_id');

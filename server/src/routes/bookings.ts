@@ -1,31 +1,25 @@
 // A user's bookings: the list, cancellation before the stay, and reviews once a stay has begun.
 // The routes read the request and shape the reply; the rules live in the services.
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { type AppContext, publicOrigin, refuse, today } from '../context.ts';
-import { listBookingsOf, type ListedBooking } from '../db/bookings-repository.ts';
+import { type AppContext, publicOrigin, refuse } from '../context.ts';
 import { id, integer, jsonObject, query, text } from '../input.ts';
+import { type GuestBooking, listBookings } from '../services/bookings.ts';
 import { cancelBooking, CANCELLATION_MESSAGES } from '../services/cancellations.ts';
 import { toRupees } from '../services/money.ts';
 import { addReview, MAX_COMMENT, REVIEW_MESSAGES } from '../services/reviews.ts';
 import { requireSessionOf } from '../services/sessions.ts';
 import { mapLink, pictureUrl } from './catalogue.ts';
+import { Day, Done, Nullable, replies, Rupees, Success } from './replies.ts';
+
+export { bookingStatus } from '../services/bookings.ts';
 
 export { MAX_COMMENT };
 
 export const BOOKINGS_MESSAGES = { ...CANCELLATION_MESSAGES, ...REVIEW_MESSAGES } as const;
 
-/** "completed" is not stored: a confirmed booking becomes it when its check-out day has passed. */
-export function bookingStatus(
-  stored: 'confirmed' | 'cancelled',
-  checkOut: string,
-  day: string,
-): string {
-  if (stored === 'cancelled') return 'cancelled';
-  return day > checkOut ? 'completed' : 'confirmed';
-}
-
-function bookingJson(b: ListedBooking, origin: string, day: string) {
+function bookingJson(b: GuestBooking, origin: string) {
   return {
     booking_id: b.id,
     user_id: b.user_id,
@@ -54,22 +48,75 @@ function bookingJson(b: ListedBooking, origin: string, day: string) {
     discount: toRupees(b.discount_paise),
     final_price: toRupees(b.final_paise),
     transaction_id: b.transaction_id,
-    booking_status: bookingStatus(b.status, b.check_out, day),
+    booking_status: b.shownStatus,
     created_at: b.created_at,
   };
 }
 
+const BookingReply = Type.Object(
+  {
+    booking_id: Type.Integer(),
+    user_id: Type.Integer(),
+    hotel_id: Type.Integer(),
+    hotel_name: Type.String(),
+    hotel_address: Type.String(),
+    hotel_city: Type.String(),
+    hotel_image: Nullable(Type.String()),
+    hotel_contact_number: Type.String(),
+    hotel_google_map_url: Type.String({ description: 'a geo: URI with the hotel named' }),
+    room_id: Type.Integer(),
+    room_number: Type.String(),
+    room_category: Type.String(),
+    bed_type: Type.String(),
+    check_in_date: Day,
+    check_out_date: Day,
+    total_nights: Type.Integer(),
+    total_guests: Type.Integer(),
+    coupon_code: Nullable(Type.String()),
+    subtotal: Rupees,
+    discount: Rupees,
+    final_price: Rupees,
+    transaction_id: Type.String(),
+    booking_status: Type.String({
+      description: 'confirmed, cancelled, or completed once the check-out day has passed',
+    }),
+    created_at: Type.String({ description: 'ISO 8601, UTC' }),
+  },
+  { additionalProperties: false },
+);
+
+const listSchema = {
+  summary: "A guest's bookings, upcoming stays first",
+  description: "Query: `user_id`; needs that user's session.",
+  querystring: Type.Object({ user_id: Type.String({ pattern: '^\\d{1,10}$' }) }),
+  response: replies(Success({ data: Type.Array(BookingReply) })),
+};
+
+const cancelSchema = {
+  summary: 'Cancel a confirmed booking before its check-in day',
+  description:
+    'Body: {"booking_id", "user_id"}; needs that user\'s session. The payment is given back.',
+  response: replies(Done),
+};
+
+const reviewSchema = {
+  summary: 'Review a hotel once a stay there has begun',
+  description:
+    'Body: {"user_id", "hotel_id", "rating" (1 to 5), "comment" (up to 2,000 characters)}; ' +
+    "needs that user's session. A guest's later review of a hotel replaces the earlier one.",
+  response: replies(Done),
+};
+
 export function registerBookingsRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.get('/api/get_user_bookings.php', async (request) => {
+  app.get('/api/get_user_bookings.php', { schema: listSchema }, async (request) => {
     const userId = id(query(request.query), 'user_id');
     await requireSessionOf(ctx, request, userId);
-    const day = today(ctx);
-    const rows = await listBookingsOf(ctx.db, userId, day);
+    const bookings = await listBookings(ctx, userId);
     const origin = publicOrigin(request, ctx);
-    return { success: true, data: rows.map((b) => bookingJson(b, origin, day)) };
+    return { success: true, data: bookings.map((b) => bookingJson(b, origin)) };
   });
 
-  app.post('/api/cancel_booking.php', async (request, reply) => {
+  app.post('/api/cancel_booking.php', { schema: cancelSchema }, async (request, reply) => {
     const body = jsonObject(request.body);
     const bookingId = id(body, 'booking_id');
     const userId = id(body, 'user_id');
@@ -79,7 +126,7 @@ export function registerBookingsRoutes(app: FastifyInstance, ctx: AppContext) {
     return { success: true, message: result.message };
   });
 
-  app.post('/api/add_review.php', async (request, reply) => {
+  app.post('/api/add_review.php', { schema: reviewSchema }, async (request, reply) => {
     const body = jsonObject(request.body);
     const userId = id(body, 'user_id');
     const hotelId = id(body, 'hotel_id');

@@ -1,13 +1,74 @@
-// The hotel catalogue: the list, one hotel with the rooms free for a stay, and the pictures.
+// The hotel catalogue: the list, one hotel with the rooms free for a stay, and the pictures. The
+// replies are read far more often than anything else, so they are sent as bytes put together from
+// pieces serialised once per catalogue read; the schemas below document them.
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { CompiledQuery } from 'kysely';
 
 import { type AppContext, publicOrigin, refuse } from '../context.ts';
 import { badRequest, id, query } from '../input.ts';
 import { hotelsFreeFor } from '../services/availability.ts';
-import type { CatalogueHotel, CatalogueRoom } from '../services/catalogue.ts';
+import type { CatalogueHotel, CatalogueRoom, Stay } from '../services/catalogue.ts';
 import { addDays, isDay, stayNights } from '../services/days.ts';
 import { toRupees } from '../services/money.ts';
+import { Nullable, Refusal, replies, Rupees, Success } from './replies.ts';
+
+const RoomReply = Type.Object(
+  {
+    room_id: Type.Integer(),
+    hotel_id: Type.Integer(),
+    room_number: Type.String(),
+    room_category: Type.String(),
+    bed_type: Type.String({ description: 'single admits 1 guest, double 2, any other 4' }),
+    price_per_night: Rupees,
+    is_active: Type.Integer({ description: '1: the room is on sale' }),
+  },
+  { additionalProperties: false },
+);
+
+const HotelReply = Type.Object(
+  {
+    hotel_id: Type.Integer(),
+    name: Type.String(),
+    address: Type.String(),
+    city: Type.String(),
+    description: Type.String(),
+    contact_number: Type.String(),
+    google_map_url: Type.String({ description: 'a geo: URI with the hotel named' }),
+    thumbnail: Nullable(Type.String()),
+    images: Type.Array(Type.String()),
+    rating: Type.Optional(
+      Type.Number({ description: 'the mean of the reviews to one decimal; absent without any' }),
+    ),
+    total_reviews: Type.Integer(),
+    rooms: Type.Array(RoomReply),
+  },
+  { additionalProperties: false },
+);
+
+const hotelsSchema = {
+  summary: 'The hotels, or one hotel, with the rooms free for a stay',
+  description:
+    'Without `id`: every hotel with its active rooms; with `check_in` and `check_out` ' +
+    '(yyyy-MM-dd, both or neither) only the hotels with a room free for that stay, each with ' +
+    'those rooms. With `id`: that hotel; with the two days only its rooms free for the stay. A ' +
+    'stay whose check-out is not after check-in counts as one night.',
+  querystring: Type.Object({
+    id: Type.Optional(Type.String({ pattern: '^\\d{1,10}$' })),
+    check_in: Type.Optional(Type.String()),
+    check_out: Type.Optional(Type.String()),
+  }),
+  response: replies(Success({ data: Type.Union([Type.Array(HotelReply), HotelReply]) })),
+};
+
+const pictureSchema = {
+  summary: "A hotel's picture",
+  params: Type.Object({ hotelId: Type.String(), file: Type.String({ description: '<id>.png' }) }),
+  produces: ['image/png'],
+  response: {
+    200: Type.String({ contentMediaType: 'image/png', description: 'a 640 x 400 PNG' }),
+    '4xx': Refusal,
+  },
+};
 
 export function mapLink(hotel: {
   name: string;
@@ -53,9 +114,7 @@ function hotelJson(hotel: CatalogueHotel, origin: string, rooms: CatalogueRoom[]
 }
 
 /** Reads the stay of a query: both days or neither. */
-function stayOf(
-  members: Record<string, unknown>,
-): { checkIn: string; checkOut: string } | undefined {
+function stayOf(members: Record<string, unknown>): Stay | undefined {
   const checkIn = members.check_in as string | undefined;
   const checkOut = members.check_out as string | undefined;
   if (checkIn === undefined && checkOut === undefined) return undefined;
@@ -67,47 +126,6 @@ function stayOf(
 }
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db } = ctx;
-
-  // The availability query runs on every opening of a hotel: compiled once per number of rooms,
-  // then run with each request's values (the rooms, the first night, the check-out day).
-  const takenQueries = new Map<number, string>();
-  function takenQuery(roomCount: number): string {
-    let text = takenQueries.get(roomCount);
-    if (text === undefined) {
-      text = db
-        .selectFrom('booked_nights')
-        .select('room_id')
-        .where(
-          'room_id',
-          'in',
-          Array.from({ length: roomCount }, () => 0),
-        )
-        .where('night', '>=', '')
-        .where('night', '<', '')
-        .compile().sql;
-      if (takenQueries.size < 100) takenQueries.set(roomCount, text);
-    }
-    return text;
-  }
-
-  /** The rooms among `rooms` that have a night of the stay held by a booking. */
-  async function takenRooms(
-    rooms: CatalogueRoom[],
-    stay: { checkIn: string; checkOut: string },
-  ): Promise<Set<number>> {
-    if (rooms.length === 0) return new Set();
-    // Cancelling a booking frees its nights, so every night still held belongs to a live booking.
-    const { rows } = await db.executeQuery<{ room_id: number }>(
-      CompiledQuery.raw(takenQuery(rooms.length), [
-        ...rooms.map((r) => r.id),
-        stay.checkIn,
-        stay.checkOut,
-      ]),
-    );
-    return new Set(rows.map((r) => r.room_id));
-  }
-
   // One hotel's reply is put together from pieces serialised once per catalogue read: the hotel
   // without its rooms (per origin, for the picture URLs) and each room.
   // Kept as bytes: copying bytes into the reply is much cheaper than encoding text each time.
@@ -137,7 +155,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
     return Buffer.concat(parts);
   }
 
-  app.get('/api/get_hotels.php', async (request, reply) => {
+  app.get('/api/get_hotels.php', { schema: hotelsSchema }, async (request, reply) => {
     const members = query(request.query);
     const origin = publicOrigin(request, ctx);
     if (members.id === undefined) {
@@ -166,35 +184,27 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
       return reply.type('application/json; charset=utf-8').send(body);
     }
     const hotelId = id(members, 'id');
-    const stay = stayOf(members);
-    const hotel = (await ctx.catalogue.snapshot()).byId.get(hotelId);
-    if (hotel === undefined) return refuse(reply, 'Hotel not found');
-    let rooms = hotel.rooms;
-    if (stay !== undefined) {
-      const taken = await ctx.catalogue.takenRooms(
-        `${hotelId} ${stay.checkIn} ${stay.checkOut}`,
-        () => takenRooms(hotel.rooms, stay),
-      );
-      if (taken.size > 0) rooms = rooms.filter((room) => !taken.has(room.id));
-    }
-    return reply.type('application/json; charset=utf-8').send(oneHotelBody(hotel, origin, rooms));
+    const found = await ctx.catalogue.hotelWithRooms(hotelId, stayOf(members));
+    if (found === undefined) return refuse(reply, 'Hotel not found');
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(oneHotelBody(found.hotel, origin, found.rooms));
   });
 
-  app.get('/media/hotels/:hotelId/:file', async (request, reply) => {
+  app.get('/media/hotels/:hotelId/:file', { schema: pictureSchema }, async (request, reply) => {
     const params = request.params as { hotelId: string; file: string };
     const match = /^(\d{1,10})\.png$/.exec(params.file);
     if (match === null || !/^\d{1,10}$/.test(params.hotelId)) return notFound(reply);
-    const image = await db
-      .selectFrom('hotel_images')
-      .select('id')
-      .where('id', '=', Number(match[1]))
-      .where('hotel_id', '=', Number(params.hotelId))
-      .executeTakeFirst();
-    if (image === undefined) return notFound(reply);
+    const picture = await ctx.catalogue.picture(
+      ctx.pictures,
+      Number(params.hotelId),
+      Number(match[1]),
+    );
+    if (picture === undefined) return notFound(reply);
     return reply
       .header('content-type', 'image/png')
       .header('cache-control', 'public, max-age=86400')
-      .send(ctx.pictures.get(image.id));
+      .send(picture);
   });
 }
 

@@ -2,14 +2,8 @@
 // Answered from the held catalogue and one query of the nights taken in the stay, itself held
 // like the per-hotel answers (forgotten at every booking or cancellation made here).
 import type { AppContext } from '../context.ts';
-import { roomsTakenBetween } from '../db/rooms-repository.ts';
-import type { CatalogueHotel, CatalogueRoom } from './catalogue.ts';
-
-export interface Stay {
-  checkIn: string;
-  /** The day after the last night. */
-  checkOut: string;
-}
+import { roomsTakenBetween } from '../db/catalogue-repository.ts';
+import type { CatalogueHotel, CatalogueRoom, Stay } from './catalogue.ts';
 
 export interface FreeHotel {
   hotel: CatalogueHotel;

@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 
 import type { AppContext } from '../context.ts';
 import { today } from '../context.ts';
+import { listBookingsOf, type ListedBooking } from '../db/bookings-repository.ts';
 import {
   findPaymentAttempt,
   recordPaidBooking,
@@ -286,4 +287,27 @@ export async function recordBooking(
   // Only a booking recorded now is mailed: a replayed request finds its outcome earlier on.
   mailConfirmation(ctx, recorded.bookingId);
   return answer({ ...success, booking_id: recorded.bookingId });
+}
+
+/** "completed" is not stored: a confirmed booking becomes it when its check-out day has passed. */
+export function bookingStatus(
+  stored: 'confirmed' | 'cancelled',
+  checkOut: string,
+  day: string,
+): string {
+  if (stored === 'cancelled') return 'cancelled';
+  return day > checkOut ? 'completed' : 'confirmed';
+}
+
+/** A booking as its guest's list shows it, with the status a guest reads. */
+export type GuestBooking = ListedBooking & { shownStatus: string };
+
+/** A guest's bookings, in the list's order (upcoming stays first). */
+export async function listBookings(ctx: AppContext, userId: number): Promise<GuestBooking[]> {
+  const day = today(ctx);
+  const rows = await listBookingsOf(ctx.db, userId, day);
+  return rows.map((row) => ({
+    ...row,
+    shownStatus: bookingStatus(row.status, row.check_out, day),
+  }));
 }

@@ -5,7 +5,15 @@
 // database is at most a second behind, and booking itself always asks the database.
 import type { Kysely } from 'kysely';
 
+import { hotelImageExists, readCatalogue, takenRoomIds } from '../db/catalogue-repository.ts';
 import type { Database, Hotel, Room } from '../db/schema.ts';
+import type { PictureCache } from './pictures.ts';
+
+/** A stay: the first night and the check-out day, both yyyy-MM-dd. */
+export interface Stay {
+  checkIn: string;
+  checkOut: string;
+}
 
 /** An active room as its row reads. */
 export type CatalogueRoom = Room;
@@ -63,6 +71,34 @@ export class Catalogue {
     this.#taken.clear();
   }
 
+  /**
+   * A hotel with the rooms a guest can book: every active room, or for a stay those without a
+   * night of it held. Undefined for an unknown hotel.
+   */
+  async hotelWithRooms(
+    hotelId: number,
+    stay: Stay | undefined,
+  ): Promise<{ hotel: CatalogueHotel; rooms: CatalogueRoom[] } | undefined> {
+    const hotel = (await this.snapshot()).byId.get(hotelId);
+    if (hotel === undefined) return undefined;
+    if (stay === undefined) return { hotel, rooms: hotel.rooms };
+    const taken = await this.takenRooms(`${hotelId} ${stay.checkIn} ${stay.checkOut}`, () =>
+      takenRoomIds(
+        this.#db,
+        hotel.rooms.map((room) => room.id),
+        stay,
+      ),
+    );
+    const rooms = taken.size === 0 ? hotel.rooms : hotel.rooms.filter((r) => !taken.has(r.id));
+    return { hotel, rooms };
+  }
+
+  /** The picture of a hotel, or undefined when the hotel has no picture of that id. */
+  async picture(pictures: PictureCache, hotelId: number, imageId: number) {
+    if (!(await hotelImageExists(this.#db, hotelId, imageId))) return undefined;
+    return pictures.get(imageId);
+  }
+
   /** The rooms of a hotel taken for a stay, from `load` at most once a second. */
   async takenRooms(key: string, load: () => Promise<Set<number>>): Promise<Set<number>> {
     const held = this.#taken.get(key);
@@ -91,34 +127,7 @@ export class Catalogue {
   async #load(): Promise<Snapshot> {
     const generation = this.#generation;
     const startedAt = performance.now();
-    const db = this.#db;
-    const [hotels, images, rooms, reviews] = await Promise.all([
-      db.selectFrom('hotels').selectAll().orderBy('id').execute(),
-      db
-        .selectFrom('hotel_images')
-        .select(['id', 'hotel_id'])
-        .orderBy('hotel_id')
-        .orderBy('position')
-        .orderBy('id')
-        .execute(),
-      db
-        .selectFrom('rooms')
-        .selectAll()
-        .where('is_active', '=', 1)
-        .orderBy('hotel_id')
-        .orderBy('price_paise')
-        .orderBy('room_number')
-        .execute(),
-      db
-        .selectFrom('reviews')
-        .select((eb) => [
-          'hotel_id',
-          eb.fn.avg<number>('rating').as('mean'),
-          eb.fn.countAll<number>().as('count'),
-        ])
-        .groupBy('hotel_id')
-        .execute(),
-    ]);
+    const { hotels, images, rooms, reviews } = await readCatalogue(this.#db);
     const imagesOf = groupBy(images, (i) => i.hotel_id);
     const roomsOf = groupBy(rooms, (r) => r.hotel_id);
     const reviewsOf = new Map(reviews.map((r) => [r.hotel_id, r]));

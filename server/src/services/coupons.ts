@@ -1,6 +1,7 @@
 // Coupon rules, used both when the app asks about a code and when a booking is priced.
 import type { Kysely } from 'kysely';
 
+import { findActiveCoupon } from '../db/coupons-repository.ts';
 import type { Database } from '../db/schema.ts';
 import { formatRupees } from './money.ts';
 import { MIN_PAYMENT_PAISE } from './payments.ts';
@@ -30,12 +31,7 @@ export async function evaluateCoupon(
   if (normalised.length === 0 || normalised.length > 40 || !/^[A-Z0-9_-]+$/.test(normalised)) {
     return { ok: false, message: COUPON_MESSAGES.invalid };
   }
-  const coupon = await db
-    .selectFrom('coupons')
-    .selectAll()
-    .where('code', '=', normalised)
-    .where('is_active', '=', 1)
-    .executeTakeFirst();
+  const coupon = await findActiveCoupon(db, normalised);
   if (coupon === undefined) return { ok: false, message: COUPON_MESSAGES.invalid };
   if (coupon.expires_on !== null && today > coupon.expires_on) {
     return { ok: false, message: COUPON_MESSAGES.expired };

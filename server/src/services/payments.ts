@@ -7,6 +7,11 @@ import crypto from 'node:crypto';
 
 import type { Kysely } from 'kysely';
 
+import {
+  findSandboxPayment,
+  insertSandboxPayment,
+  markSandboxPaymentRefunded,
+} from '../db/sandbox-payments-repository.ts';
 import type { Database } from '../db/schema.ts';
 import type { PaymentMode, RazorpaySettings } from '../settings.ts';
 
@@ -103,18 +108,7 @@ export async function createSandboxPayment(
     return { ok: false, message: 'The amount is too large' };
   }
   const id = sandboxId();
-  await db
-    .insertInto('sandbox_payments')
-    .values({
-      id,
-      amount_paise: payment.amountPaise,
-      name: payment.name,
-      description: payment.description,
-      status: 'captured',
-      created_at: now.toISOString(),
-      refunded_at: null,
-    })
-    .execute();
+  await insertSandboxPayment(db, { id, ...payment, at: now.toISOString() });
   return { ok: true, paymentId: id };
 }
 
@@ -123,11 +117,7 @@ export function sandboxGateway(db: Kysely<Database>, now: () => Date): PaymentGa
     mode: 'sandbox',
     acceptsId: (id) => SANDBOX_ID.test(id),
     async lookup(transactionId) {
-      const payment = await db
-        .selectFrom('sandbox_payments')
-        .select(['amount_paise', 'status'])
-        .where('id', '=', transactionId)
-        .executeTakeFirst();
+      const payment = await findSandboxPayment(db, transactionId);
       if (payment === undefined) return { kind: 'unknown' };
       return {
         kind: 'found',
@@ -137,15 +127,7 @@ export function sandboxGateway(db: Kysely<Database>, now: () => Date): PaymentGa
       };
     },
     capture: async () => true,
-    async refund(transactionId) {
-      const result = await db
-        .updateTable('sandbox_payments')
-        .set({ status: 'refunded', refunded_at: now().toISOString() })
-        .where('id', '=', transactionId)
-        .where('status', '=', 'captured')
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
-    },
+    refund: (transactionId) => markSandboxPaymentRefunded(db, transactionId, now().toISOString()),
   };
 }
 

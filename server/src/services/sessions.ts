@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.ts';
+import { deleteSessionsOf, insertSession, liveSessionUser } from '../db/sessions-repository.ts';
 import { RequestError } from '../input.ts';
 
 export const SESSION_COOKIE = 'orvane_session';
@@ -21,15 +22,12 @@ export async function openSession(
   const token = crypto.randomBytes(32).toString('base64url');
   const now = ctx.now();
   const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
-  await ctx.db
-    .insertInto('sessions')
-    .values({
-      token_hash: digest(token),
-      user_id: userId,
-      created_at: now.toISOString(),
-      expires_at: expires.toISOString(),
-    })
-    .execute();
+  await insertSession(ctx.db, {
+    tokenHash: digest(token),
+    userId,
+    createdAt: now.toISOString(),
+    expiresAt: expires.toISOString(),
+  });
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
@@ -45,13 +43,7 @@ export async function sessionUserId(
 ): Promise<number | undefined> {
   const token = request.cookies[SESSION_COOKIE];
   if (token === undefined || token.length === 0 || token.length > 100) return undefined;
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', digest(token))
-    .where('expires_at', '>', ctx.now().toISOString())
-    .executeTakeFirst();
-  return row?.user_id;
+  return liveSessionUser(ctx.db, digest(token), ctx.now().toISOString());
 }
 
 export const SESSION_MESSAGES = {
@@ -75,5 +67,5 @@ export async function requireSessionOf(
 }
 
 export async function closeSessionsOf(ctx: AppContext, userId: number): Promise<void> {
-  await ctx.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await deleteSessionsOf(ctx.db, userId);
 }

@@ -2,7 +2,6 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Animated, TextInput } from 'react-native';
 
-import { plainGreen, plainRed } from '../../components/notifications';
 import { config } from '../../config';
 import {
   deferred,
@@ -18,6 +17,7 @@ import {
   routeNames,
 } from '../../test-support/screen-harness';
 import { fakeBackendPerTest } from '../../test-support/screen-setup';
+import { notificationErrorColor, notificationSuccessColor } from '../../theme';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 
 // Stands in for the sign-in screen below: its field shows whether it came back as it was.
@@ -87,7 +87,7 @@ describe('ForgotPasswordScreen', () => {
     await user.type(screen.getByLabelText('Email Address'), '  asha@example.com ');
     await user.press(button('Send OTP'));
     await page('Verify OTP');
-    await expectBar('OTP sent to   asha@example.com ', plainGreen);
+    await expectBar('OTP sent to   asha@example.com ', notificationSuccessColor);
     expect(backend.requestsTo('/forgot_password.php').map((r) => r.body)).toEqual([
       '{"email":"asha@example.com"}',
     ]);
@@ -108,7 +108,7 @@ describe('ForgotPasswordScreen', () => {
     await user.type(screen.getByLabelText('Enter 6-digit OTP'), ' 012345 ');
     await user.press(button('Verify Code'));
     await page('New Password');
-    await expectBar('OTP Verified!', plainGreen);
+    await expectBar('OTP Verified!', notificationSuccessColor);
     expect(backend.requestsTo('/verify_otp.php').map((r) => r.body)).toEqual([
       '{"email":"asha@example.com","otp":"012345"}',
     ]);
@@ -120,7 +120,7 @@ describe('ForgotPasswordScreen', () => {
     // Six characters as typed pass the check; four are sent.
     await user.type(screen.getByLabelText('New Password'), ' abcd ');
     await user.press(button('Reset Password'));
-    await expectBar('Password Reset Successfully!', plainGreen);
+    await expectBar('Password Reset Successfully!', notificationSuccessColor);
     expect(backend.requestsTo('/reset_password.php').map((r) => r.body)).toEqual([
       '{"email":"asha@example.com","new_password":"abcd"}',
     ]);
@@ -137,7 +137,7 @@ describe('ForgotPasswordScreen', () => {
     async (n, label, text, path) => {
       await openOnPage(n);
       await user.press(button(label));
-      await expectBar(text, plainRed);
+      await expectBar(text, notificationErrorColor);
       expect(backend.requestsTo(path)).toHaveLength(0);
     },
   );
@@ -148,7 +148,7 @@ describe('ForgotPasswordScreen', () => {
       await openOnPage(3);
       await user.type(screen.getByLabelText('New Password'), password);
       await user.press(button('Reset Password'));
-      await expectBar('Password must be 6+ chars', plainRed);
+      await expectBar('Password must be 6+ chars', notificationErrorColor);
       expect(backend.requestsTo('/reset_password.php')).toHaveLength(0);
     },
   );
@@ -156,7 +156,7 @@ describe('ForgotPasswordScreen', () => {
   it('passes an e-mail of blanks only, sends it empty and names the blanks', async () => {
     await openOnPage(1);
     await sendCode('   ');
-    await expectBar('OTP sent to    ', plainGreen);
+    await expectBar('OTP sent to    ', notificationSuccessColor);
     expect(backend.requestsTo('/forgot_password.php')[0]?.body).toBe('{"email":""}');
   });
 
@@ -208,7 +208,7 @@ describe('ForgotPasswordScreen', () => {
       if (reply !== 'closed port') backend.reply('/forgot_password.php', reply);
       await user.type(screen.getByLabelText('Email Address'), 'asha@example.com');
       await user.press(button('Send OTP'));
-      await expectBar(text, plainRed);
+      await expectBar(text, notificationErrorColor);
       await waitFor(() => expect(button('Send OTP')).toBeEnabled());
       expect(screen.getByRole('header', { name: 'Forgot Password?' })).toBeOnTheScreen();
       expect(screen.getByLabelText('Email Address').props.value).toBe('asha@example.com');
@@ -222,7 +222,7 @@ describe('ForgotPasswordScreen', () => {
       );
       await user.type(screen.getByLabelText('Enter 6-digit OTP'), '999999');
       await user.press(button('Verify Code'));
-      await expectBar('Exception:  Invalid or expired code', plainRed);
+      await expectBar('Exception:  Invalid or expired code', notificationErrorColor);
       await waitFor(() => expect(button('Verify Code')).toBeEnabled());
       expect(screen.getByRole('header', { name: 'Verify OTP' })).toBeOnTheScreen();
       const field = screen.getByLabelText('Enter 6-digit OTP');
@@ -242,7 +242,10 @@ describe('ForgotPasswordScreen', () => {
       );
       await user.type(screen.getByLabelText('New Password'), 'new-secret');
       await user.press(button('Reset Password'));
-      await expectBar('Exception:  Please verify the code sent to your email first', plainRed);
+      await expectBar(
+        'Exception:  Please verify the code sent to your email first',
+        notificationErrorColor,
+      );
       await waitFor(() => expect(button('Reset Password')).toBeEnabled());
       expect(routeNames(navigation)).toEqual(['Login', 'ForgotPassword']);
     });

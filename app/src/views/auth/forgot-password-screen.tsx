@@ -1,17 +1,24 @@
 // The forgotten-password road in three pages: ask for a one-time code by e-mail, confirm the code,
 // choose the new password. The server keeps the reset's state; this screen only walks the pages.
-import { type ComponentRef, type ReactNode, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { FormField, type FormFieldProps } from '../../components/form-field';
 import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
-import { plainGreen, plainRed, useNotify } from '../../components/notifications';
+import { useNotify } from '../../components/notifications';
 import { SubmitButton } from '../../components/submit-button';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import { fontSize, space, textMutedColor } from '../../theme';
+import {
+  fontSize,
+  notificationErrorColor,
+  notificationSuccessColor,
+  space,
+  textMutedColor,
+} from '../../theme';
+import { PagerViewport, StepPage } from './reset-pager';
 import {
   checkNewPassword,
   checkOtp,
@@ -47,17 +54,9 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const [position] = useState(() => new Animated.Value(0));
-  const viewport = useRef<ComponentRef<typeof View>>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    // A browser scrolls even an overflow-hidden box to bring a focused field into view, which
-    // would leave the pages shifted against the pager's offset; "clip" cannot be scrolled.
-    const element = viewport.current as unknown as { style: { overflow: string } } | null;
-    if (element) element.style.overflow = 'clip';
-  }, []);
 
   const _showSnack = (text: string, isError = false) => {
-    notify(text, { background: isError ? plainRed : plainGreen });
+    notify(text, { background: isError ? notificationErrorColor : notificationSuccessColor });
   };
 
   const _moveTo = (next: number) => {
@@ -169,26 +168,24 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
 
   const _buildStep = (step: Step, index: number) => (
     <StepPage key={step.title} shown={index === page} width={width}>
-      <Text style={styles.title} accessibilityRole="header">
-        {step.title}
-      </Text>
-      <Text style={styles.subtitle}>{step.subtitle}</Text>
-      <FormField {...step.field} />
-      <SubmitButton
-        label={step.buttonLabel}
-        busy={isLoading}
-        onPress={step.onPress}
-        style={styles.button}
-      />
+      <KeyboardAwareScroll contentContainerStyle={styles.pageContent}>
+        <Text style={styles.title} accessibilityRole="header">
+          {step.title}
+        </Text>
+        <Text style={styles.subtitle}>{step.subtitle}</Text>
+        <FormField {...step.field} />
+        <SubmitButton
+          label={step.buttonLabel}
+          busy={isLoading}
+          onPress={step.onPress}
+          style={styles.button}
+        />
+      </KeyboardAwareScroll>
     </StepPage>
   );
 
   return (
-    <View
-      ref={viewport}
-      style={styles.viewport}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-    >
+    <PagerViewport onWidth={setWidth}>
       <Animated.View
         style={[
           styles.row,
@@ -200,49 +197,12 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
       >
         {steps.map(_buildStep)}
       </Animated.View>
-    </View>
-  );
-}
-
-/**
- * One page of the pager. Pages beside the shown one are out of sight and also out of reach: hidden
- * from screen readers, and on the web inert, so the Tab key cannot land in them either.
- */
-function StepPage({
-  shown,
-  width,
-  children,
-}: {
-  shown: boolean;
-  width: number;
-  children: ReactNode;
-}) {
-  const ref = useRef<ComponentRef<typeof View>>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    // On the web a view's ref is its DOM element.
-    const element = ref.current as unknown as { inert: boolean } | null;
-    if (element) element.inert = !shown;
-  }, [shown]);
-  return (
-    <View
-      ref={ref}
-      style={[styles.page, { width }]}
-      aria-hidden={!shown}
-      accessibilityElementsHidden={!shown}
-      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-    >
-      <KeyboardAwareScroll contentContainerStyle={styles.pageContent}>
-        {children}
-      </KeyboardAwareScroll>
-    </View>
+    </PagerViewport>
   );
 }
 
 const styles = StyleSheet.create({
-  viewport: { flex: 1, overflow: 'hidden' },
   row: { flex: 1, flexDirection: 'row' },
-  page: { height: '100%' },
   pageContent: { flexGrow: 1, justifyContent: 'center', padding: space.xl },
   title: {
     fontSize: fontSize.heading,

@@ -17,6 +17,7 @@ import { stripException } from '../../services/app-exception';
 import { hasStoredUser, storeUser } from '../../services/sign-in-store';
 import {
   brandColor,
+  emblemSize,
   errorColor,
   fontSize,
   space,
@@ -80,7 +81,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       <ScreenStatusBar style="dark" />
       <MaterialCommunityIcons
         name="office-building-marker"
-        size={80}
+        size={emblemSize.xxl}
         color={brandColor}
         style={styles.emblem}
         accessibilityElementsHidden

@@ -5,7 +5,9 @@ import { Button, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../../navigation';
 import {
+  badgeSize,
   brandColor,
+  emblemSize,
   fontSize,
   radius,
   space,
@@ -23,7 +25,7 @@ export function BookingSuccessScreen({ navigation }: ScreenProps<'BookingSuccess
   return (
     <View style={styles.page}>
       <View style={styles.badge}>
-        <MaterialCommunityIcons name="check-circle" size={72} color={successColor} />
+        <MaterialCommunityIcons name="check-circle" size={emblemSize.xl} color={successColor} />
       </View>
       <Text style={styles.heading} accessibilityRole="header">
         Booking Confirmed!
@@ -53,9 +55,9 @@ const styles = StyleSheet.create({
     padding: space.xl,
   },
   badge: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
+    width: badgeSize,
+    height: badgeSize,
+    borderRadius: badgeSize / 2,
     backgroundColor: successBadgeColor,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,7 +1,6 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { plainGreen, plainRed } from '../../components/notifications';
 import { config } from '../../config';
 import { Hotel } from '../../models/hotel';
 import { Room } from '../../models/room';
@@ -22,6 +21,7 @@ import {
   routeNames,
 } from '../../test-support/screen-harness';
 import { fakeBackendPerTest } from '../../test-support/screen-setup';
+import { notificationErrorColor, notificationSuccessColor } from '../../theme';
 import { CreateBookingScreen } from './create-booking-screen';
 
 const backend = fakeBackendPerTest();
@@ -162,7 +162,7 @@ describe('a coupon', () => {
   it('accepted: a green bar, the Discount line, and a lower total', async () => {
     await openBooking();
     await applyCoupon('WELCOME10', jsonReply({ success: true, discount: 150 }));
-    await expectBar('Coupon Applied! You saved ₹150.00', plainGreen);
+    await expectBar('Coupon Applied! You saved ₹150.00', notificationSuccessColor);
     expect(screen.getByText('Discount')).toBeOnTheScreen();
     expect(screen.getByText('₹-150.00')).toBeOnTheScreen();
     expect(payButton()).toHaveTextContent('PAY ₹2250.00');
@@ -171,10 +171,10 @@ describe('a coupon', () => {
   it('refused after an accepted one: the red message, and the first discount stays', async () => {
     await openBooking();
     await applyCoupon('WELCOME10', jsonReply({ success: true, discount: '240' }));
-    await expectBar('Coupon Applied! You saved ₹240.00', plainGreen);
+    await expectBar('Coupon Applied! You saved ₹240.00', notificationSuccessColor);
     await user.clear(couponField());
     await applyCoupon('OLD', jsonReply({ success: false, message: 'This coupon has expired' }));
-    await expectBar('This coupon has expired', plainRed);
+    await expectBar('This coupon has expired', notificationErrorColor);
     expect(payButton()).toHaveTextContent('PAY ₹2160.00');
     // The second request priced the room charges, not the discounted total.
     expect(backend.requestsTo('/validate_coupon.php')[1]?.body).toContain('"total_amount":2400.0');
@@ -220,7 +220,7 @@ describe('a coupon', () => {
   it('never leaves a total below zero', async () => {
     await openBooking({ checkIn: MARCH_5, checkOut: MARCH_5 + 86_400_000 });
     await applyCoupon('HUGE', jsonReply({ success: true, discount: 1000 }));
-    await expectBar('Coupon Applied! You saved ₹1000.00', plainGreen);
+    await expectBar('Coupon Applied! You saved ₹1000.00', notificationSuccessColor);
     expect(payButton()).toHaveTextContent('PAY ₹0.00');
     await user.press(payButton());
     expect(
@@ -274,7 +274,7 @@ describe('paying', () => {
   ])('a gateway error with %s shows it and allows paying again', async (_c, message, text) => {
     await openBooking();
     await applyCoupon('WELCOME10', jsonReply({ success: true, discount: 100 }));
-    await expectBar('Coupon Applied! You saved ₹100.00', plainGreen);
+    await expectBar('Coupon Applied! You saved ₹100.00', notificationSuccessColor);
     await user.press(payButton());
     await FakeGateway.latest().fail(message);
     expect(await screen.findByText(text, { normalizer: asTyped })).toBeOnTheScreen();
@@ -298,7 +298,7 @@ describe('recording the paid booking', () => {
     const navigation = await openBooking();
     backend.reply('/book_room.php', confirmed);
     await applyCoupon('welcome10', jsonReply({ success: true, discount: 240 }));
-    await expectBar('Coupon Applied! You saved ₹240.00', plainGreen);
+    await expectBar('Coupon Applied! You saved ₹240.00', notificationSuccessColor);
     // Edited after "Apply": the booking is still priced with the code the server accepted.
     await user.type(couponField(), 'X');
     await user.press(screen.getByRole('combobox', { name: 'Guests' }));
@@ -432,7 +432,7 @@ describe('the price summary', () => {
   it('writes the total in bold and the other amounts in normal weight', async () => {
     await openBooking();
     await applyCoupon('WELCOME10', jsonReply({ success: true, discount: 150 }));
-    await expectBar('Coupon Applied! You saved ₹150.00', plainGreen);
+    await expectBar('Coupon Applied! You saved ₹150.00', notificationSuccessColor);
     const weight = (text: string) =>
       StyleSheet.flatten(screen.getByText(text).props.style).fontWeight;
     expect(weight('₹-150.00')).toBe('400');

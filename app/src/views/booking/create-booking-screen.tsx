@@ -8,7 +8,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Menu, Text, TextInput } from 'react-native-paper';
 
 import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
-import { plainGreen, plainRed, useNotify } from '../../components/notifications';
+import { useNotify } from '../../components/notifications';
 import { usePaymentGatewayFactory } from '../../components/payment-gateway-context';
 import { config } from '../../config';
 import { useIsMounted } from '../../hooks/use-is-mounted';
@@ -17,6 +17,7 @@ import { ApiService, type ReplyObject } from '../../services/api-service';
 import { AppException, failureText, LowerFailure } from '../../services/app-exception';
 import type { PaymentError, PaymentSuccess } from '../../services/payment/payment-gateway';
 import {
+  bookRoomFor,
   dropPendingBooking,
   keepPendingBooking,
   type PendingBooking,
@@ -24,8 +25,12 @@ import {
 import { readStoredUser } from '../../services/sign-in-store';
 import {
   brandColor,
+  emblemSize,
   fontSize,
   greyBoxColor,
+  iconSize,
+  notificationErrorColor,
+  notificationSuccessColor,
   outlineColor,
   priceBoxColor,
   radius,
@@ -107,10 +112,10 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
         setDiscount(outcome.discount);
         setCouponApplied(true);
         setAcceptedCode(code);
-        notify(couponAppliedText(outcome.discount), { background: plainGreen });
+        notify(couponAppliedText(outcome.discount), { background: notificationSuccessColor });
         break;
       case 'refused':
-        notify(outcome.message, { background: plainRed });
+        notify(outcome.message, { background: notificationErrorColor });
         break;
       case 'invalid':
         notify('Invalid Coupon');
@@ -197,15 +202,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
         await keepPendingBooking(booking).catch(() => undefined);
       }
       try {
-        reply = await apiService.bookRoom(
-          booking.userId,
-          booking.roomId,
-          booking.checkIn,
-          booking.checkOut,
-          booking.guests,
-          booking.couponCode,
-          paymentId,
-        );
+        reply = await bookRoomFor(apiService, booking, paymentId);
       } catch (error) {
         // No answer, or not one the guest can read: the booking may or may not exist. Kept.
         if (isMounted()) setUnrecorded({ paymentId, booking });
@@ -241,7 +238,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
 
   const _hotelCard = () => (
     <View style={[styles.card, styles.hotelCard]}>
-      <MaterialCommunityIcons name="domain" size={32} color={brandColor} />
+      <MaterialCommunityIcons name="domain" size={emblemSize.xs} color={brandColor} />
       <View style={styles.hotelText}>
         <Text style={styles.bold}>{hotel.name}</Text>
         <Text style={styles.muted}>{`${room.roomCategory} - ${room.bedType}`}</Text>
@@ -251,7 +248,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
 
   const _dateCard = () => (
     <View style={[styles.card, styles.dateCard]}>
-      <MaterialCommunityIcons name="calendar" size={22} color={brandColor} />
+      <MaterialCommunityIcons name="calendar" size={iconSize.xl} color={brandColor} />
       <Text style={[styles.bold, styles.dates]}>{dateCardText(checkInDate, checkOutDate)}</Text>
       <Button mode="text" textColor={brandColor} onPress={() => navigation.goBack()}>
         Change
@@ -282,7 +279,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
             style={styles.dropdown}
           >
             <Text style={styles.dropdownText}>{`${guests} Guest(s)`}</Text>
-            <MaterialCommunityIcons name="menu-down" size={24} color={textMutedColor} />
+            <MaterialCommunityIcons name="menu-down" size={iconSize.xxl} color={textMutedColor} />
           </Pressable>
         }
       >
@@ -362,7 +359,11 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
       accessibilityLabel={isLoading ? 'Payment in progress' : payLabel}
       accessibilityState={{ disabled: isLoading, busy: isLoading }}
     >
-      {isLoading ? <ActivityIndicator testID="busy-indicator" size={20} color={white} /> : payLabel}
+      {isLoading ? (
+        <ActivityIndicator testID="busy-indicator" size={iconSize.l} color={white} />
+      ) : (
+        payLabel
+      )}
     </Button>
   );
 
@@ -392,7 +393,7 @@ const styles = StyleSheet.create({
   dateCard: { backgroundColor: greyBoxColor, paddingVertical: space.s },
   dates: { flex: 1, marginLeft: space.s },
   bold: { fontWeight: 'bold', color: textDarkColor, fontSize: fontSize.button },
-  muted: { color: textMutedColor, marginTop: 2 },
+  muted: { color: textMutedColor, marginTop: space.xxs },
   label: { marginBottom: space.s },
   dropdown: {
     flexDirection: 'row',
@@ -408,7 +409,7 @@ const styles = StyleSheet.create({
   dropdownText: { fontSize: fontSize.button, color: textDarkColor },
   couponRow: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   couponInput: { flex: 1, backgroundColor: white },
-  apply: { borderRadius: radius.button, marginTop: 6 },
+  apply: { borderRadius: radius.button, marginTop: space.xs },
   priceBox: { backgroundColor: priceBoxColor, borderRadius: radius.card, padding: space.l },
   priceRow: {
     flexDirection: 'row',

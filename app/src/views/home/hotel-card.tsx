@@ -9,8 +9,11 @@ import { PictureStrip } from '../../components/picture-strip';
 import { SaveToggle } from '../../components/save-toggle';
 import type { Hotel } from '../../models/hotel';
 import {
+  amberColor,
   brandColor,
   fontSize,
+  iconSize,
+  pictureBadgeColor,
   radius,
   space,
   textDarkColor,
@@ -20,7 +23,6 @@ import {
 import { locationLine, ratingBadgeText } from './home-rules';
 
 const STRIP_HEIGHT = 200;
-const starColor = '#FFC107';
 
 export type HotelCardProps = {
   hotel: Hotel;
@@ -44,7 +46,7 @@ export const HotelCard = memo(function HotelCard({
     <View style={styles.text}>
       <Text style={styles.name}>{hotel.name}</Text>
       <View style={styles.locationRow}>
-        <MaterialCommunityIcons name="map-marker" size={16} color={brandColor} />
+        <MaterialCommunityIcons name="map-marker" size={iconSize.s} color={brandColor} />
         <Text style={styles.location} numberOfLines={1} ellipsizeMode="tail">
           {locationLine(hotel.city, hotel.address)}
         </Text>
@@ -100,7 +102,7 @@ export const HotelCard = memo(function HotelCard({
 function RatingBadge({ rating, totalReviews }: { rating: number; totalReviews: number }) {
   return (
     <View style={styles.badge} testID="rating-badge">
-      <MaterialCommunityIcons name="star" size={14} color={starColor} />
+      <MaterialCommunityIcons name="star" size={iconSize.xs} color={amberColor} />
       <Text style={styles.badgeText}>{ratingBadgeText(rating, totalReviews)}</Text>
     </View>
   );
@@ -116,7 +118,7 @@ const styles = StyleSheet.create({
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: pictureBadgeColor,
     borderRadius: radius.button,
     paddingHorizontal: space.s,
     paddingVertical: space.xs,

@@ -22,8 +22,10 @@ import { failureText } from '../../services/app-exception';
 import { isCallableNumber, safeMapUrl, telUri } from '../../services/links';
 import {
   brandColor,
+  emblemSize,
   fontSize,
   greyBoxColor,
+  iconSize,
   outlineColor,
   pictureTextShadowColor,
   radius,
@@ -205,12 +207,12 @@ function LoadedHotel({
         scrollEventThrottle={16}
       >
         <View style={styles.row}>
-          <MaterialCommunityIcons name="map-marker" size={20} color={brandColor} />
+          <MaterialCommunityIcons name="map-marker" size={iconSize.l} color={brandColor} />
           <Text style={styles.address}>{`${hotel.address}, ${hotel.city}`}</Text>
         </View>
 
         <View style={[styles.row, styles.timesBox]}>
-          <MaterialCommunityIcons name="clock-outline" size={20} color={textMutedColor} />
+          <MaterialCommunityIcons name="clock-outline" size={iconSize.l} color={textMutedColor} />
           <Text style={styles.times}>{CHECK_TIMES}</Text>
         </View>
 
@@ -252,7 +254,7 @@ function LoadedHotel({
             <Text style={styles.dateLabel}>Select Dates</Text>
             <Text style={styles.dateRange}>{rangeText(stay.checkIn, stay.checkOut)}</Text>
           </View>
-          <MaterialCommunityIcons name="calendar-edit" size={24} color={brandColor} />
+          <MaterialCommunityIcons name="calendar-edit" size={iconSize.xxl} color={brandColor} />
         </Pressable>
 
         <View style={styles.roomsHeading}>
@@ -264,7 +266,11 @@ function LoadedHotel({
 
         {hotel.rooms.length === 0 ? (
           <View style={styles.noRooms}>
-            <MaterialCommunityIcons name="calendar-remove" size={48} color={textMutedColor} />
+            <MaterialCommunityIcons
+              name="calendar-remove"
+              size={emblemSize.m}
+              color={textMutedColor}
+            />
             <Text style={styles.noRoomsText}>No rooms available for these dates.</Text>
           </View>
         ) : (
@@ -311,9 +317,9 @@ function RoomCard({ room, onBook }: { room: Room; onBook: () => void }) {
           <Text style={styles.price}>{roomPriceText(room.pricePerNight)}</Text>
         </View>
         <View style={styles.roomFacts}>
-          <MaterialCommunityIcons name="bed" size={18} color={textMutedColor} />
+          <MaterialCommunityIcons name="bed" size={iconSize.m} color={textMutedColor} />
           <Text style={styles.fact}>{`${room.bedType} Bed`}</Text>
-          <MaterialCommunityIcons name="door" size={18} color={textMutedColor} />
+          <MaterialCommunityIcons name="door" size={iconSize.m} color={textMutedColor} />
           <Text style={styles.fact}>{`Room ${room.roomNumber}`}</Text>
         </View>
         <Button
@@ -383,7 +389,12 @@ const styles = StyleSheet.create({
   },
   dateText: { flex: 1 },
   dateLabel: { fontSize: fontSize.small, color: textMutedColor },
-  dateRange: { fontSize: fontSize.button, fontWeight: 'bold', color: textDarkColor, marginTop: 2 },
+  dateRange: {
+    fontSize: fontSize.button,
+    fontWeight: 'bold',
+    color: textDarkColor,
+    marginTop: space.xxs,
+  },
   roomsHeading: {
     flexDirection: 'row',
     alignItems: 'baseline',

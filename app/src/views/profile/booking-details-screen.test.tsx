@@ -1,12 +1,17 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet, Text } from 'react-native';
 
-import { plainGreen, plainRed } from '../../components/notifications';
 import { DEMO_USER_JSON, newRun } from '../../test-support/device-run';
 import { deferred, type FakeReply, jsonReply } from '../../test-support/fake-backend';
 import { asTyped, expectBar, renderStack, routeNames } from '../../test-support/screen-harness';
 import { fakeBackendPerTest, muteConsoleLogPerTest } from '../../test-support/screen-setup';
-import { errorColor, successColor, warningColor } from '../../theme';
+import {
+  errorColor,
+  notificationErrorColor,
+  notificationSuccessColor,
+  successColor,
+  warningColor,
+} from '../../theme';
 import { BookingDetailsScreen } from './booking-details-screen';
 import { MyBookingsScreen } from './my-bookings-screen';
 import { type BookingJson, bookingJson, dayFromToday } from './test-bookings';
@@ -205,7 +210,7 @@ describe('cancelling', () => {
       user_id: 42,
     });
     held.resolve(jsonReply({ success: true, message: 'Cancelled. Refund started.' }));
-    await expectBar('Booking cancelled successfully', plainGreen);
+    await expectBar('Booking cancelled successfully', notificationSuccessColor);
     await waitFor(() => expect(routeNames(navigation)).toEqual(['Home', 'MyBookings']));
   });
 
@@ -246,7 +251,7 @@ describe('cancelling', () => {
     const { user, navigation } = await openDetails(upcoming(), stored);
     await user.press(screen.getByRole('button', { name: 'Cancel Booking' }));
     await user.press(await screen.findByRole('button', { name: 'Yes, Cancel' }));
-    await expectBar(text, plainRed);
+    await expectBar(text, notificationErrorColor);
     expect(await screen.findByRole('button', { name: 'Cancel Booking' })).toBeEnabled();
     expect(routeNames(navigation)).toEqual(['Home', 'MyBookings', 'BookingDetails']);
     expect(backend.requestsTo(CANCEL)).toHaveLength(stored === DEMO_USER_JSON ? 1 : 0);
@@ -370,7 +375,7 @@ describe('the review dialog', () => {
     backend.reply(REVIEW, jsonReply({ success: true }));
     const { user } = await openReview();
     await user.press(screen.getByRole('button', { name: 'Submit Review' }));
-    await expectBar('Review Submitted! Thank you.', plainGreen);
+    await expectBar('Review Submitted! Thank you.', notificationSuccessColor);
     expect(backend.requestsTo(REVIEW).map((r) => r.body)).toEqual([
       '{"user_id":42,"hotel_id":3,"rating":5,"comment":""}',
     ]);
@@ -438,7 +443,7 @@ describe('the review dialog', () => {
     await screen.findByText('Rate Your Stay');
     expect(screen.getByRole('button', { name: 'Submit Review' })).toBeEnabled();
     held.resolve(jsonReply({ success: true }));
-    await expectBar('Review Submitted! Thank you.', plainGreen);
+    await expectBar('Review Submitted! Thank you.', notificationSuccessColor);
     expect(screen.getByText('Rate Your Stay')).toBeOnTheScreen();
     expect(routeNames(navigation)).toEqual(['Home', 'MyBookings', 'BookingDetails']);
   });

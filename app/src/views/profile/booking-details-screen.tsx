@@ -7,7 +7,7 @@ import { type ComponentProps, useRef, useState } from 'react';
 import { ActivityIndicator, Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
-import { plainGreen, plainRed, useNotify } from '../../components/notifications';
+import { useNotify } from '../../components/notifications';
 import { StatusChip } from '../../components/status-chip';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import type { ScreenProps } from '../../navigation';
@@ -18,8 +18,12 @@ import { readStoredUser } from '../../services/sign-in-store';
 import {
   amberColor,
   brandColor,
+  emblemSize,
   errorColor,
   fontSize,
+  iconSize,
+  notificationErrorColor,
+  notificationSuccessColor,
   pageBackgroundColor,
   quietGreyColor,
   radius,
@@ -92,13 +96,13 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
       const userId = storedUserId(await readStoredUser());
       await apiService.cancelBooking(booking.bookingId, userId);
       if (!isMounted()) return;
-      notify('Booking cancelled successfully', { background: plainGreen });
+      notify('Booking cancelled successfully', { background: notificationSuccessColor });
       cancellations += 1;
       // Close with the result true: back to the list below, which reloads once.
       navigation.popTo('MyBookings', { cancelled: cancellations }, { merge: true });
     } catch (error) {
       if (!isMounted()) return;
-      notify(stripException(failureText(error)), { background: plainRed });
+      notify(stripException(failureText(error)), { background: notificationErrorColor });
     } finally {
       if (isMounted()) setIsCancelling(false);
     }
@@ -146,7 +150,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
         comment,
       );
       if (accepted && isMounted()) {
-        notify('Review Submitted! Thank you.', { background: plainGreen });
+        notify('Review Submitted! Thank you.', { background: notificationSuccessColor });
       }
     } catch {
       // The failure's own text is never shown.
@@ -171,7 +175,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
           <View style={styles.clip}>
             {booking.hotelImage === null ? (
               <View style={styles.noPicture} testID="no-hotel-picture">
-                <MaterialCommunityIcons name="office-building" size={64} color={white} />
+                <MaterialCommunityIcons name="office-building" size={emblemSize.l} color={white} />
               </View>
             ) : (
               <Image
@@ -231,7 +235,11 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
                 />
               </View>
               <View style={styles.times}>
-                <MaterialCommunityIcons name="clock-outline" size={16} color={textMutedColor} />
+                <MaterialCommunityIcons
+                  name="clock-outline"
+                  size={iconSize.s}
+                  color={textMutedColor}
+                />
                 <Text style={styles.timesText}>{'Check-in: 11:00 AM  •  Check-out: 12:00 PM'}</Text>
               </View>
               <View style={styles.infoRow}>
@@ -278,7 +286,9 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
             accessibilityState={{ disabled: isCancelling, busy: isCancelling }}
             icon={
               isCancelling
-                ? () => <ActivityIndicator size={16} color={errorColor} testID="cancel-busy" />
+                ? () => (
+                    <ActivityIndicator size={iconSize.s} color={errorColor} testID="cancel-busy" />
+                  )
                 : 'close-circle-outline'
             }
             onPress={() => void _handleCancel()}
@@ -353,7 +363,7 @@ async function openLink(url: string): Promise<boolean> {
 function InfoItem({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
     <View style={styles.infoItem}>
-      <MaterialCommunityIcons name={icon} size={22} color={textMutedColor} />
+      <MaterialCommunityIcons name={icon} size={iconSize.xl} color={textMutedColor} />
       <View style={styles.infoText}>
         <Text style={styles.infoLabel}>{label}</Text>
         <Text style={styles.infoValue}>{value}</Text>

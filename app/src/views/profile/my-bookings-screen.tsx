@@ -16,7 +16,9 @@ import { keepBookings, type SavedBookings, savedBookingsOf } from '../../service
 import { hasStoredUser, readStoredUser } from '../../services/sign-in-store';
 import {
   brandColor,
+  emblemSize,
   fontSize,
+  iconSize,
   radius,
   space,
   textDarkColor,
@@ -141,7 +143,7 @@ function NoBookings({ onExplore }: { onExplore: () => void }) {
     <View style={styles.centre}>
       <MaterialCommunityIcons
         name="calendar-blank-outline"
-        size={80}
+        size={emblemSize.xxl}
         color={textMutedColor}
         accessibilityElementsHidden
         importantForAccessibility="no"
@@ -168,7 +170,7 @@ function BookingCard({ booking, onOpen }: { booking: Booking; onOpen: () => void
         <View style={styles.dates}>
           <MaterialCommunityIcons
             name="calendar-range"
-            size={16}
+            size={iconSize.s}
             color={textMutedColor}
             accessibilityElementsHidden
             importantForAccessibility="no"

@@ -8,7 +8,9 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import {
   amberColor,
   brandColor,
+  emblemSize,
   fontSize,
+  iconSize,
   quietGreyColor,
   radius,
   space,
@@ -64,7 +66,7 @@ export function ReviewDialog({
               >
                 <MaterialCommunityIcons
                   name={n <= rating ? 'star' : 'star-outline'}
-                  size={40}
+                  size={emblemSize.s}
                   color={amberColor}
                   testID={n <= rating ? 'star-filled' : 'star-outline'}
                 />
@@ -106,7 +108,7 @@ export function ReviewDialog({
               labelStyle={styles.submitLabel}
             >
               {submitting ? (
-                <ActivityIndicator testID="review-busy" size={18} color={white} />
+                <ActivityIndicator testID="review-busy" size={iconSize.m} color={white} />
               ) : (
                 'Submit Review'
               )}
