@@ -21,6 +21,8 @@ declare module 'autocannon' {
     duration?: number;
     overallRate?: number;
     pipelining?: number;
+    /** Load from this many threads; function options are then not allowed. */
+    workers?: number;
     method?: string;
     headers?: Record<string, string>;
     body?: string;

@@ -13,6 +13,7 @@ import { registerApiDocs } from './api-docs.ts';
 import type { AppContext } from './context.ts';
 import { type OpenDatabase, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
+import { startOperations } from './operations.ts';
 import {
   acceptUtf8JsonOnly,
   clientErrorHandler,
@@ -25,6 +26,8 @@ import { registerBookingRoutes } from './routes/booking.ts';
 import { registerBookingsRoutes } from './routes/bookings.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerFavouriteRoutes } from './routes/favourites.ts';
+import { registerHealthRoutes } from './routes/health.ts';
+import { registerWebhookRoutes } from './routes/webhooks.ts';
 import { seedDemoData } from './seed.ts';
 import { Catalogue } from './services/catalogue.ts';
 import { createMailer } from './services/mailer.ts';
@@ -43,6 +46,8 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
   /** How often refunds the gateway could not take are tried again; tests shorten it. */
   refundRetryMs?: number;
+  /** How often payments without a booking are looked for; tests shorten it. */
+  reconcileMs?: number;
 }
 
 const REFUND_RETRY_MS = 5 * 60_000;
@@ -140,9 +145,11 @@ export async function buildApp(
   }, options.refundRetryMs ?? REFUND_RETRY_MS);
   // It never keeps the process alive by itself.
   refundRetry.unref();
+  const operations = await startOperations(ctx, app.log, { reconcileMs: options.reconcileMs });
   app.addHook('onClose', async () => {
     clearInterval(refundRetry);
     await retrying;
+    await operations.stop();
     await ctx.mailer.settled();
     await database.close();
   });
@@ -167,6 +174,8 @@ export async function buildApp(
   // Before the routes, so that it sees each one's schemas.
   await registerApiDocs(app);
 
+  registerHealthRoutes(app, ctx);
+  await registerWebhookRoutes(app, ctx);
   registerCatalogueRoutes(app, ctx);
   // Only the routes that open or read a session pay for cookie handling; the catalogue, read far
   // more often, stays outside.

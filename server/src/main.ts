@@ -1,8 +1,31 @@
 // Starts the server: settings from the environment, the database migrated (and seeded on first
-// start), the API and the web app on one address.
-import { buildApp } from './app.ts';
+// start), the API and the web app on one address; as one process, or as WORKERS processes on
+// PostgreSQL (see cluster.ts).
+import cluster from 'node:cluster';
+
+import { processPlan, runPrimary, runWorker, serve } from './cluster.ts';
 import { DEMO_ACCOUNT, DEMO_COUPONS } from './seed.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { loadSettings, type Settings, SettingsError } from './settings.ts';
+
+function banner(settings: Settings, address: string, processes: string): string {
+  const database =
+    settings.databaseUrl === undefined ? `SQLite in ${settings.dataDir}` : 'PostgreSQL';
+  return [
+    '',
+    `Orvane Hotel App server on ${address}`,
+    `  API:        ${address}/api`,
+    settings.webRoot === undefined
+      ? '  Web app:    not served (set WEB_ROOT)'
+      : `  Web app:    ${address}/`,
+    `  Database:   ${database}`,
+    `  Processes:  ${processes}`,
+    `  Payments:   ${settings.paymentMode}`,
+    `  Mail:       ${settings.smtp === undefined ? `written to ${settings.dataDir}/outbox` : `SMTP via ${settings.smtp.host}`}`,
+    `  Demo guest: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`,
+    `  Coupons:    ${DEMO_COUPONS.map((c) => `${c.code} (${c.note})`).join(', ')}`,
+    '',
+  ].join('\n');
+}
 
 async function main() {
   let settings;
@@ -15,40 +38,29 @@ async function main() {
     }
     throw error;
   }
-  const app = await buildApp(settings, {
-    logger: {
-      level: settings.logLevel,
-      // Bodies are never logged (they carry passwords and codes); the request line is enough.
-      serializers: {
-        req: (request) => ({ method: request.method, url: request.url.split('?')[0] }),
-      },
+  const logger = {
+    level: settings.logLevel,
+    // Bodies are never logged (they carry passwords and codes); the request line is enough.
+    serializers: {
+      req: (request: { method: string; url: string }) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+      }),
     },
-  });
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  const database =
-    settings.databaseUrl === undefined ? `SQLite in ${settings.dataDir}` : 'PostgreSQL';
-  const lines = [
-    '',
-    `Orvane Hotel App server on ${address}`,
-    `  API:        ${address}/api`,
-    settings.webRoot === undefined
-      ? '  Web app:    not served (set WEB_ROOT)'
-      : `  Web app:    ${address}/`,
-    `  Database:   ${database}`,
-    `  Payments:   ${settings.paymentMode}`,
-    `  Mail:       ${settings.smtp === undefined ? `written to ${settings.dataDir}/outbox` : `SMTP via ${settings.smtp.host}`}`,
-    `  Demo guest: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`,
-    `  Coupons:    ${DEMO_COUPONS.map((c) => `${c.code} (${c.note})`).join(', ')}`,
-    '',
-  ];
-  console.log(lines.join('\n'));
-
-  const stop = async () => {
-    await app.close();
-    process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const plan = processPlan(settings);
+  if (plan.workers > 1 && cluster.isWorker) {
+    await runWorker(settings, logger);
+    return;
+  }
+  if (plan.note !== undefined) console.log(plan.note);
+  if (plan.workers > 1) {
+    const address = await runPrimary(settings, plan.workers, (line) => console.log(line));
+    console.log(banner(settings, address, `${plan.workers} workers (node:cluster)`));
+    return;
+  }
+  const address = await serve(settings, logger);
+  console.log(banner(settings, address, 'one'));
 }
 
 main().catch((error: unknown) => {

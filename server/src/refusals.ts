@@ -8,6 +8,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isDatabaseUnavailable } from './db/database.ts';
 import { badRequest, RequestError } from './input.ts';
 
 export const STATUS_MESSAGES: Record<number, string> = {
@@ -22,6 +23,8 @@ export const STATUS_MESSAGES: Record<number, string> = {
 
 export const SERVER_FAILURE = 'Something went wrong on the server. Please try again.';
 export const NOT_UTF8 = 'The request body must be UTF-8 text';
+/** The reply while the database cannot be reached: nothing was done, the same request may follow. */
+export const DATABASE_DOWN_MESSAGE = 'The service is briefly unavailable. Please try again.';
 
 const refusal = (message: string) => ({ success: false, message });
 
@@ -44,6 +47,10 @@ export function errorHandler(
 ) {
   if (error instanceof RequestError) {
     return reply.code(error.statusCode).send(refusal(error.message));
+  }
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ errorName: error.name }, 'database unavailable');
+    return reply.code(503).send(refusal(DATABASE_DOWN_MESSAGE));
   }
   const status =
     typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500

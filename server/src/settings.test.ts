@@ -44,7 +44,11 @@ describe('settings', () => {
       SEED_DEMO: 'false',
       CORS_ORIGIN: 'http://localhost:8081/',
       TIME_ZONE: 'Asia/Kolkata',
+      RAZORPAY_WEBHOOK_SECRET: 'whsec',
+      WORKERS: '4',
     });
+    expect(settings.razorpay?.webhookSecret).toBe('whsec');
+    expect(settings.workers).toBe(4);
     expect(settings).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
@@ -66,6 +70,9 @@ describe('settings', () => {
     [{ SEED_DEMO: 'maybe' }, 'SEED_DEMO must be true or false'],
     [{ SMTP_HOST: 'm', SMTP_USER: 'u' }, 'SMTP_USER and SMTP_PASSWORD must be set together'],
     [{ TIME_ZONE: 'Mars/Olympus' }, 'TIME_ZONE must be an IANA time zone'],
+    [{ WORKERS: '0' }, 'WORKERS must be a whole number from 1 to 64'],
+    [{ WORKERS: '65' }, 'WORKERS must be a whole number from 1 to 64'],
+    [{ WORKERS: 'many' }, 'WORKERS must be a whole number from 1 to 64'],
   ])('refuses %o with a clear message', (env, message) => {
     expect(problems(env).join('\n')).toContain(message);
   });

@@ -15,6 +15,8 @@ export interface RazorpaySettings {
   keyId: string;
   keySecret: string;
   apiBaseUrl: string;
+  /** The secret the gateway signs its webhooks with; without it no webhook is taken. */
+  webhookSecret?: string | undefined;
 }
 
 export interface Settings {
@@ -32,6 +34,8 @@ export interface Settings {
   /** IANA zone whose calendar decides "today" for check-in and cancellation; the machine's by default. */
   timeZone: string | undefined;
   logLevel: string;
+  /** Server processes to run; more than one only on PostgreSQL. */
+  workers: number;
 }
 
 export class SettingsError extends Error {
@@ -101,7 +105,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       problems.push('RAZORPAY_KEY_SECRET is required when PAYMENT_MODE=razorpay');
     }
     if (keyId !== undefined && keySecret !== undefined) {
-      razorpay = { keyId, keySecret, apiBaseUrl: apiBaseUrl.replace(/\/+$/, '') };
+      razorpay = {
+        keyId,
+        keySecret,
+        apiBaseUrl: apiBaseUrl.replace(/\/+$/, ''),
+        webhookSecret: text('RAZORPAY_WEBHOOK_SECRET'),
+      };
     }
   }
 
@@ -130,6 +139,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
   }
 
+  const workersRaw = text('WORKERS');
+  let workers = 1;
+  if (workersRaw !== undefined) {
+    if (/^\d{1,3}$/.test(workersRaw) && Number(workersRaw) >= 1 && Number(workersRaw) <= 64) {
+      workers = Number(workersRaw);
+    } else {
+      problems.push(`WORKERS must be a whole number from 1 to 64, got "${workersRaw}"`);
+    }
+  }
+
   const corsOrigin = url('CORS_ORIGIN', ['http:', 'https:']);
   const webRoot = text('WEB_ROOT');
 
@@ -147,6 +166,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigin: corsOrigin === undefined ? undefined : new URL(corsOrigin).origin,
     timeZone,
     logLevel: text('LOG_LEVEL') ?? 'info',
+    workers,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

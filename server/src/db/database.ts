@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import type { Database } from './schema.ts';
@@ -28,6 +28,8 @@ export function openDatabase(options: {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 20,
+      // A database that does not answer fails the request quickly instead of holding it.
+      connectionTimeoutMillis: 2000,
       // Counts and money columns are 64-bit; every value this server stores fits a double exactly.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
@@ -36,8 +38,12 @@ export function openDatabase(options: {
         }) as typeof pg.types.getTypeParser,
       },
     });
-    // An idle client losing its connection must not take the process down.
+    // A client losing its connection must not take the process down: an idle one reports it to
+    // the pool, and one checked out (between the statements of a transaction, say) reports it on
+    // itself, where nobody would listen. Its statements fail by themselves, and the pool drops it
+    // when it is given back.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
@@ -47,6 +53,74 @@ export function openDatabase(options: {
     dialect: new SqliteDialect({ database: new NodeSqliteDatabase(file) }),
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Whether the database answers a trivial query within `timeoutMs`. A query left running when the
+ * time is up is not waited for; its failure is swallowed.
+ */
+export async function pingDatabase(db: Kysely<Database>, timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  const ping = sql`select 1`.execute(db).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([ping, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  // PostgreSQL shutting down, crashed, starting up; connection failures.
+  '57P01',
+  '57P02',
+  '57P03',
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+]);
+
+const UNREACHABLE_MESSAGES = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'Client has encountered a connection error',
+  'Connection ended unexpectedly',
+];
+
+/**
+ * Whether a failure means the database could not be reached (down, restarting, too slow to
+ * connect, or on SQLite locked past the busy timeout) rather than a fault in a query: the request
+ * may succeed when sent again.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  for (let e = error, depth = 0; typeof e === 'object' && e !== null && depth < 5; depth++) {
+    const { code, errcode, message, cause } = e as {
+      code?: unknown;
+      errcode?: unknown;
+      message?: unknown;
+      cause?: unknown;
+    };
+    if (typeof code === 'string' && UNREACHABLE_CODES.has(code)) return true;
+    // SQLITE_BUSY and its extended codes.
+    if (typeof errcode === 'number' && (errcode & 0xff) === 5) return true;
+    if (typeof message === 'string' && UNREACHABLE_MESSAGES.some((m) => message.includes(m))) {
+      return true;
+    }
+    e = cause;
+  }
+  return false;
 }
 
 /** A broken unique or primary key, on either database. */

@@ -92,3 +92,56 @@ describe('003_bookings_management', () => {
     }
   });
 });
+
+describe('005_reconciliation', () => {
+  it('keeps the refunds made before it, takes the new reason and still refuses unknown ones', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-migration-test-'));
+    const baseUrl = process.env.DATABASE_URL;
+    const pgDatabase =
+      baseUrl === undefined || baseUrl === '' ? undefined : await createPgDatabase(baseUrl);
+    const { db, dialect, close } = openDatabase({ databaseUrl: pgDatabase?.url, dataDir });
+    const refund = (id: string, reason: string, status = 'refunded') => ({
+      transaction_id: id,
+      reason: reason as 'refused',
+      status: status as 'refunded',
+      amount_paise: 100,
+      attempts: 1,
+      created_at: '2030-01-01T00:00:00.000Z',
+      updated_at: '2030-01-01T00:00:00.000Z',
+    });
+    try {
+      await migrateToLatest(db, dialect, '003_bookings_management');
+      await db
+        .insertInto('refunds')
+        .values([refund('pay_a', 'refused'), refund('pay_b', 'cancelled', 'pending')])
+        .execute();
+      await expect(
+        db.insertInto('refunds').values(refund('pay_c', 'unbooked')).execute(),
+      ).rejects.toThrow();
+
+      await migrateToLatest(db, dialect);
+
+      await db.insertInto('refunds').values(refund('pay_c', 'unbooked')).execute();
+      const rows = await db
+        .selectFrom('refunds')
+        .select(['transaction_id', 'reason', 'status'])
+        .orderBy('transaction_id')
+        .execute();
+      expect(rows).toEqual([
+        { transaction_id: 'pay_a', reason: 'refused', status: 'refunded' },
+        { transaction_id: 'pay_b', reason: 'cancelled', status: 'pending' },
+        { transaction_id: 'pay_c', reason: 'unbooked', status: 'refunded' },
+      ]);
+      await expect(
+        db.insertInto('refunds').values(refund('pay_d', 'whim')).execute(),
+      ).rejects.toThrow();
+      await expect(
+        db.insertInto('refunds').values(refund('pay_a', 'refused')).execute(),
+      ).rejects.toThrow();
+    } finally {
+      await close();
+      await pgDatabase?.drop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -9,6 +9,12 @@ import type { Database, RefundsTable } from './schema.ts';
 export type RefundReason = RefundsTable['reason'];
 export type RefundStatus = RefundsTable['status'];
 
+/**
+ * The request key of an outcome that answers every request with its payment id: a payment given
+ * back because no booking came for it in time refuses whatever booking arrives with it later.
+ */
+export const ANY_REQUEST = '*';
+
 /** The stored first outcome of a payment id with the request it answered, if any. */
 export async function findPaymentAttempt(
   db: Kysely<Database>,

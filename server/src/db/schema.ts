@@ -119,12 +119,28 @@ export interface SandboxPaymentsTable {
  */
 export interface RefundsTable {
   transaction_id: string;
-  reason: 'refused' | 'cancelled';
+  /** "unbooked": paid, but no booking came for it within the grace period. */
+  reason: 'refused' | 'cancelled' | 'unbooked';
   status: 'pending' | 'refunded' | 'lapsed' | 'none';
   amount_paise: number | null;
   attempts: number;
   created_at: string;
   updated_at: string;
+}
+
+/**
+ * A payment the gateway told us of by webhook (authorized or captured for this merchant), kept
+ * so that one whose booking never arrives is found and given back.
+ */
+export interface GatewayPaymentsTable {
+  transaction_id: string;
+  amount_paise: number;
+  currency: string;
+  /** The latest status reported: "authorized" or "captured". */
+  status: string;
+  /** When the gateway says it was paid; the grace period counts from here. */
+  paid_at: string;
+  received_at: string;
 }
 
 /** One row per guest and hotel (a unique key): a later review replaces the earlier one. */
@@ -174,6 +190,7 @@ export interface Database {
   payment_attempts: PaymentAttemptsTable;
   sandbox_payments: SandboxPaymentsTable;
   refunds: RefundsTable;
+  gateway_payments: GatewayPaymentsTable;
   reviews: ReviewsTable;
   otp_codes: OtpCodesTable;
   otp_requests: OtpRequestsTable;

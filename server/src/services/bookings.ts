@@ -9,6 +9,7 @@ import type { AppContext } from '../context.ts';
 import { today } from '../context.ts';
 import { listBookingsOf, type ListedBooking } from '../db/bookings-repository.ts';
 import {
+  ANY_REQUEST,
   findPaymentAttempt,
   recordPaidBooking,
   recordRefusedPayment,
@@ -182,7 +183,9 @@ export async function recordBooking(
   const replayed = async (): Promise<BookingOutcome | undefined> => {
     const attempt = await findPaymentAttempt(ctx.db, transactionId);
     if (attempt === undefined) return undefined;
-    if (attempt.requestKey !== requestKey) return refusal(BOOKING_MESSAGES.paymentUsed);
+    if (attempt.requestKey !== requestKey && attempt.requestKey !== ANY_REQUEST) {
+      return refusal(BOOKING_MESSAGES.paymentUsed);
+    }
     return answer(JSON.parse(attempt.reply) as BookingReply);
   };
 
@@ -233,7 +236,10 @@ export async function recordBooking(
   if (!payment.ok) {
     if (payment.retryable)
       return { status: 503, reply: { success: false, message: payment.message } };
-    if (payment.message === PAYMENT_MESSAGES.notConfirmed) return refusal(payment.message);
+    if (payment.message === PAYMENT_MESSAGES.notConfirmed) {
+      // Given back meanwhile (the sweep for payments without a booking): say so.
+      return (await replayed()) ?? refusal(payment.message);
+    }
     return refuseAfterPayment(payment.message);
   }
 

@@ -1,8 +1,9 @@
 // The catalogue (hotels, pictures, active rooms, ratings) held in memory. It changes rarely and is
 // read on every screen, so it is read from the database at most once a second, and at once after
 // a change made through this server (a review). Which rooms a stay finds taken is held the same
-// way, and forgotten at every booking or cancellation made here; a second server on the same
-// database is at most a second behind, and booking itself always asks the database.
+// way, and forgotten at every booking or cancellation made here. On PostgreSQL every change is
+// also announced to the other server processes on the database, which drop theirs at once; booking
+// itself always asks the database.
 import type { Kysely } from 'kysely';
 
 import { hotelImageExists, readCatalogue, takenRoomIds } from '../db/catalogue-repository.ts';
@@ -34,6 +35,9 @@ export interface Snapshot {
 
 const MAX_AGE_MS = 1000;
 
+/** What changed: hotels, rooms, pictures or ratings; or which nights are taken. */
+export type CatalogueChange = 'catalogue' | 'bookings';
+
 function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
   const groups = new Map<number, T[]>();
   for (const item of items) {
@@ -58,15 +62,37 @@ export class Catalogue {
     this.#db = db;
   }
 
+  /**
+   * Told of every change made through this process, so that the other processes on the same
+   * database drop what they hold too (see `ChangeFeed`).
+   */
+  onChange: ((change: CatalogueChange) => void) | undefined;
+
   /** Drops the held catalogue; the next read goes to the database. */
   invalidate(): void {
-    this.#generation += 1;
-    this.#snapshot = undefined;
-    this.#taken.clear();
+    this.#dropAll();
+    this.onChange?.('catalogue');
   }
 
   /** A booking or cancellation went through: stays must be asked about again. */
   bookingsChanged(): void {
+    this.#dropTaken();
+    this.onChange?.('bookings');
+  }
+
+  /** Another process changed the database: drop what it changed, without telling again. */
+  changedElsewhere(change: CatalogueChange): void {
+    if (change === 'catalogue') this.#dropAll();
+    else this.#dropTaken();
+  }
+
+  #dropAll(): void {
+    this.#generation += 1;
+    this.#snapshot = undefined;
+    this.#dropTaken();
+  }
+
+  #dropTaken(): void {
     this.#bookings += 1;
     this.#taken.clear();
   }

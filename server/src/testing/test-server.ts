@@ -88,6 +88,7 @@ export async function startTestServer(
     corsOrigin: undefined,
     timeZone: 'UTC',
     logLevel: 'silent',
+    workers: 1,
     ...overrides,
   };
   const app = await buildApp(settings, { now: clock.now, ...options });

@@ -1,0 +1,246 @@
+// The reference server on PostgreSQL as 1, 2 and 4 processes (WORKERS=N, node:cluster), in one
+// run: requests per second and p99 for the hotel list, one hotel with dates and booking, and
+// the hotel list at a steady 4,000 requests per second. Each process count gets a database of
+// its own with the demo data. Runs itself under server/scripts/with-postgres.sh when
+// DATABASE_URL is not set.
+//
+//   node bench/scale-server.ts
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import autocannon, { type Request, type Result } from 'autocannon';
+
+import { createPgDatabase } from '../server/src/testing/test-server.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const SECONDS = 5;
+const CONNECTIONS = 64;
+/** Load threads for the fixed-URL lines, so that the load does not run out before the server. */
+const LOAD_THREADS = 4;
+const PROCESSES = [1, 2, 4];
+const STEADY_RATE = 4000;
+
+interface Row {
+  name: string;
+  rps: number;
+  p99: number;
+  ok: string;
+}
+
+function addDays(day: string, days: number): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
+function startServer(workers: number, databaseUrl: string, dataDir: string) {
+  const child = spawn(process.execPath, [path.join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      WORKERS: String(workers),
+      LOG_LEVEL: 'warn',
+      SEED_DEMO: 'true',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const address = new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /server on (http:\/\/[\d.:]+)/.exec(output);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { child, address };
+}
+
+async function stop(child: ChildProcess) {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** Requests at a steady rate, each at its planned moment; latency counts from that moment. */
+async function steady(url: string, rate: number, seconds: number): Promise<Row> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const total = rate * seconds;
+  const interval = 1000 / rate;
+  const latencies: number[] = [];
+  let ok = 0;
+  const start = performance.now() + 50;
+  const pending: Promise<void>[] = [];
+  for (let i = 0; i < total; i++) {
+    const planned = start + i * interval;
+    const wait = planned - performance.now();
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait - 1));
+    while (performance.now() < planned) await new Promise((r) => setImmediate(r));
+    pending.push(
+      new Promise<void>((resolve) => {
+        const request = http.get(url, { agent }, (response) => {
+          response.resume();
+          response.on('end', () => {
+            latencies.push(performance.now() - planned);
+            if (response.statusCode === 200) ok += 1;
+            resolve();
+          });
+        });
+        request.on('error', () => resolve());
+      }),
+    );
+  }
+  await Promise.all(pending);
+  agent.destroy();
+  const elapsed = (performance.now() - start) / 1000;
+  latencies.sort((a, b) => a - b);
+  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
+  return {
+    name: '',
+    rps: Math.round(latencies.length / elapsed),
+    p99: Math.round(p99 * 10) / 10,
+    ok: `${ok}/${total}`,
+  };
+}
+
+const row = (name: string, result: Result): Row => ({
+  name,
+  rps: Math.round(result.requests.average),
+  p99: result.latency.p99,
+  ok: `${result['2xx']}/${result.requests.total}`,
+});
+
+async function measure(workers: number, databaseUrl: string): Promise<Row[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-scale-'));
+  const server = startServer(workers, databaseUrl, dataDir);
+  try {
+    const base = await server.address;
+    const login = await fetch(`${base}/api/user_login.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ email: 'demo@orvane.test', password: 'demo1234' }),
+    });
+    const { user } = (await login.json()) as { user: { user_id: number } };
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const hotels = (await (await fetch(`${base}/api/get_hotels.php`)).json()) as {
+      data: { hotel_id: number; rooms: { room_id: number; price_per_night: number }[] }[];
+    };
+    const roomList = hotels.data.flatMap((h) => h.rooms);
+    const today = new Date().toISOString().slice(0, 10);
+    const checkIn = addDays(today, 30);
+    const oneHotel = `${base}/api/get_hotels.php?id=${hotels.data[0]?.hotel_id ?? 1}&check_in=${checkIn}&check_out=${addDays(checkIn, 2)}`;
+    const run = (url: string, threads = LOAD_THREADS) =>
+      autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: threads });
+
+    await run(`${base}/api/get_hotels.php`);
+    const rows: Row[] = [];
+    rows.push(row('get_hotels: list of 12 hotels', await run(`${base}/api/get_hotels.php`)));
+    rows.push(row('get_hotels: one hotel with dates', await run(oneHotel)));
+    const steadyRow = await steady(`${base}/api/get_hotels.php`, STEADY_RATE, SECONDS);
+    rows.push({
+      ...steadyRow,
+      name: `get_hotels: list, steady ${STEADY_RATE.toLocaleString('en')} req/s`,
+    });
+
+    // Each booking takes one free night of one room, paid beforehand through the sandbox
+    // checkout's endpoint for that night's price.
+    const POOL = 12_000;
+    const payments: string[] = [];
+    for (let start = 0; start < POOL; start += 100) {
+      const batch = await Promise.all(
+        Array.from({ length: 100 }, async (_, i) => {
+          const room = roomList[(start + i) % roomList.length];
+          const reply = await fetch(`${base}/api/create_sandbox_payment.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json; charset=utf-8' },
+            body: JSON.stringify({
+              amount: Math.round((room?.price_per_night ?? 1) * 100),
+              name: 'Bench',
+              description: 'Bench Booking',
+            }),
+          });
+          return ((await reply.json()) as { payment_id: string }).payment_id;
+        }),
+      );
+      payments.push(...batch);
+    }
+    let counter = 0;
+    const booking = await autocannon({
+      url: `${base}/api/book_room.php`,
+      connections: 20,
+      duration: SECONDS,
+      requests: [
+        {
+          method: 'POST',
+          path: '/api/book_room.php',
+          headers: { 'content-type': 'application/json; charset=utf-8', cookie },
+          setupRequest: (request: Request) => {
+            const n = counter++;
+            const day = addDays(today, 1 + Math.floor(n / roomList.length));
+            return {
+              ...request,
+              body: JSON.stringify({
+                user_id: user.user_id,
+                room_id: roomList[n % roomList.length]?.room_id,
+                check_in: day,
+                check_out: addDays(day, 1),
+                total_guests: 1,
+                coupon_code: null,
+                transaction_id:
+                  payments[n] ?? `pay_sandbox_benchUnpaid${String(n).padStart(10, '0')}`,
+              }),
+            };
+          },
+        },
+      ],
+    });
+    rows.push(row('book_room (each a new booking)', booking));
+    return rows;
+  } finally {
+    await stop(server.child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const baseUrl = process.env.DATABASE_URL;
+if (baseUrl === undefined || baseUrl === '') {
+  const result = spawnSync(
+    'bash',
+    [path.join(ROOT, 'server/scripts/with-postgres.sh'), process.execPath, import.meta.filename],
+    { stdio: 'inherit' },
+  );
+  process.exit(result.status ?? 1);
+}
+
+console.log(
+  `Server on PostgreSQL by process count, ${SECONDS} s per line, ${CONNECTIONS} connections ` +
+    `from ${LOAD_THREADS} load threads, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`,
+);
+const results = new Map<number, Row[]>();
+for (const workers of PROCESSES) {
+  const database = await createPgDatabase(baseUrl!);
+  results.set(workers, await measure(workers, database.url));
+  await database.drop();
+}
+
+const names = results.get(1)?.map((r) => r.name) ?? [];
+console.log(
+  `\n| Endpoint | ${PROCESSES.map((n) => `${n} process${n === 1 ? '' : 'es'}: req/s, p99`).join(' | ')} | 4 vs 1 |`,
+);
+console.log(`|---|${PROCESSES.map(() => '---:').join('|')}|---:|`);
+names.forEach((name, i) => {
+  const cells = PROCESSES.map((n) => {
+    const r = results.get(n)?.[i];
+    return r === undefined ? '' : `${r.rps.toLocaleString('en')}, ${r.p99} ms (${r.ok})`;
+  });
+  const one = results.get(1)?.[i]?.rps ?? 1;
+  const four = results.get(4)?.[i]?.rps ?? 0;
+  console.log(`| ${name} | ${cells.join(' | ')} | ${(four / one).toFixed(1)}x |`);
+});

@@ -1,0 +1,89 @@
+// Health answers: the process, and the database within a short time; a database that refuses or
+// never answers makes the server not ready, promptly.
+import net from 'node:net';
+
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { isDatabaseUnavailable, isUniqueViolation, pingDatabase } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import { sharedTestServer } from '../testing/shared-server.ts';
+
+const server = sharedTestServer();
+
+describe('health', () => {
+  it('answers /healthz and /readyz with JSON', async () => {
+    const health = await server.get('/healthz');
+    expect(health.statusCode).toBe(200);
+    expect(health.headers['content-type']).toMatch(/^application\/json/);
+    expect(health.json()).toEqual({ status: 'ok' });
+    const ready = await server.get('/readyz');
+    expect(ready.statusCode).toBe(200);
+    expect(ready.json()).toEqual({ status: 'ready', database: server.app.ctx.dialect });
+  });
+});
+
+/** A PostgreSQL client pointed at `port` on 127.0.0.1. */
+function pgAt(port: number) {
+  const pool = new pg.Pool({
+    connectionString: `postgres://u@127.0.0.1:${port}/db`,
+    connectionTimeoutMillis: 500,
+  });
+  pool.on('error', () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+describe('a database that does not answer', () => {
+  // Accepts connections and never says a word.
+  const sockets: net.Socket[] = [];
+  const silent = net.createServer((socket) => sockets.push(socket));
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it.each([
+    ['refuses connections', async () => 1],
+    [
+      'never answers',
+      async () => {
+        await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+        return (silent.address() as net.AddressInfo).port;
+      },
+    ],
+  ])('is not ready within the timeout when it %s', async (_case, port) => {
+    const db = pgAt(await port());
+    const started = performance.now();
+    expect(await pingDatabase(db, 300)).toBe(false);
+    expect(performance.now() - started).toBeLessThan(1000);
+    // The failure of a request sent to it is one the client may retry.
+    const failure = await db
+      .selectFrom('users')
+      .selectAll()
+      .execute()
+      .catch((error: unknown) => error);
+    expect(isDatabaseUnavailable(failure)).toBe(true);
+    await db.destroy().catch(() => {});
+  });
+});
+
+describe('isDatabaseUnavailable', () => {
+  it.each([
+    [{ code: 'ECONNREFUSED' }, true],
+    [{ code: '57P01', message: 'terminating connection due to administrator command' }, true],
+    [{ code: '57P03', message: 'the database system is starting up' }, true],
+    [new Error('Connection terminated unexpectedly'), true],
+    [new Error('timeout exceeded when trying to connect'), true],
+    [new Error('query failed', { cause: { code: 'ECONNRESET' } }), true],
+    [{ errcode: 5, message: 'database is locked' }, true],
+    [{ code: '23505', message: 'duplicate key value' }, false],
+    [{ code: '42P01', message: 'relation "x" does not exist' }, false],
+    [{ errcode: 2067, message: 'UNIQUE constraint failed' }, false],
+    [new TypeError('x is undefined'), false],
+    [undefined, false],
+  ])('%o -> %s', (error, expected) => {
+    expect(isDatabaseUnavailable(error)).toBe(expected);
+    if (expected) expect(isUniqueViolation(error)).toBe(false);
+  });
+});

@@ -1,0 +1,46 @@
+// Health for whatever runs the server (a process manager, a load balancer): `/healthz` says the
+// process answers, `/readyz` that it can serve, which needs the database to answer quickly.
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../context.ts';
+import { pingDatabase } from '../db/database.ts';
+
+/** How long `/readyz` waits for the database. */
+export const READY_TIMEOUT_MS = 1000;
+
+const Ready = Type.Object(
+  {
+    status: Type.Literal('ready'),
+    database: Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]),
+  },
+  { additionalProperties: false },
+);
+
+const NotReady = Type.Object(
+  { status: Type.Literal('unavailable'), database: Type.String() },
+  { additionalProperties: false, description: 'the database did not answer in time' },
+);
+
+const healthSchema = {
+  summary: 'Whether the process answers',
+  response: { 200: Type.Object({ status: Type.Literal('ok') }, { additionalProperties: false }) },
+};
+
+const readySchema = {
+  summary: 'Whether the server can serve: the database answered within a second',
+  description: '503 when the database did not answer in time; send traffic elsewhere.',
+  response: { 200: Ready, 503: NotReady },
+};
+
+export function registerHealthRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.get('/healthz', { schema: healthSchema }, async () => ({ status: 'ok' }));
+
+  app.get('/readyz', { schema: readySchema }, async (_request, reply) => {
+    const answers = await pingDatabase(ctx.db, READY_TIMEOUT_MS);
+    if (!answers) {
+      return reply.code(503).send({ status: 'unavailable', database: 'not answering' });
+    }
+    return { status: 'ready', database: ctx.dialect };
+  });
+}

@@ -1,0 +1,124 @@
+// Keeps the caches of several server processes on one PostgreSQL database in step. Each change a
+// process makes to the catalogue or to the taken nights is announced with NOTIFY once it is
+// committed; every process LISTENs on its own connection and drops what it holds of that kind at
+// once. When the listening connection is lost, announcements may have been missed meanwhile: the
+// process drops everything it holds when it is back, and reconnects until it is.
+import crypto from 'node:crypto';
+
+import { type Kysely, sql } from 'kysely';
+import pg from 'pg';
+
+import type { Database } from '../db/schema.ts';
+import type { Catalogue, CatalogueChange } from './catalogue.ts';
+
+export const CHANNEL = 'orvane_changes';
+
+const CHANGES = new Set<string>(['catalogue', 'bookings']);
+
+export interface ChangeFeedLog {
+  info(details: object, message: string): void;
+  warn(details: object, message: string): void;
+}
+
+export class ChangeFeed {
+  /** This process's mark on its announcements, so that it does not act on its own. */
+  readonly #origin = crypto.randomBytes(6).toString('hex');
+  readonly #url: string;
+  readonly #db: Kysely<Database>;
+  readonly #catalogue: Catalogue;
+  readonly #log: ChangeFeedLog;
+  #client: pg.Client | undefined;
+  #retry: NodeJS.Timeout | undefined;
+  #retryMs = 250;
+  #stopped = false;
+  #connected = false;
+
+  constructor(url: string, db: Kysely<Database>, catalogue: Catalogue, log: ChangeFeedLog) {
+    this.#url = url;
+    this.#db = db;
+    this.#catalogue = catalogue;
+    this.#log = log;
+  }
+
+  /** Whether announcements from the other processes are being heard. */
+  get listening(): boolean {
+    return this.#connected;
+  }
+
+  /** Starts listening and announcing; resolves once the first connection is up or failed. */
+  async start(): Promise<void> {
+    this.#catalogue.onChange = (change) => this.publish(change);
+    await this.#connect();
+  }
+
+  /** Announces a committed change; a lost announcement costs the others at most a second. */
+  publish(change: CatalogueChange): void {
+    sql`select pg_notify(${CHANNEL}, ${`${change}:${this.#origin}`})`
+      .execute(this.#db)
+      .catch(() => {
+        this.#log.warn({ change }, 'a change could not be announced to the other processes');
+      });
+  }
+
+  async stop(): Promise<void> {
+    this.#stopped = true;
+    clearTimeout(this.#retry);
+    this.#catalogue.onChange = undefined;
+    const client = this.#client;
+    this.#client = undefined;
+    await client?.end().catch(() => {});
+  }
+
+  async #connect(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.#url, connectionTimeoutMillis: 2000 });
+    let lost = false;
+    const onLost = () => {
+      if (lost) return;
+      lost = true;
+      this.#connected = false;
+      if (this.#client === client) this.#client = undefined;
+      client.end().catch(() => {});
+      this.#scheduleReconnect();
+    };
+    client.on('error', onLost);
+    client.on('end', onLost);
+    client.on('notification', (message) => {
+      if (message.channel !== CHANNEL || message.payload === undefined) return;
+      const [change, origin] = message.payload.split(':');
+      if (origin === this.#origin || change === undefined || !CHANGES.has(change)) return;
+      this.#catalogue.changedElsewhere(change as CatalogueChange);
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch {
+      onLost();
+      return;
+    }
+    if (this.#stopped) {
+      await client.end().catch(() => {});
+      return;
+    }
+    const wasLost = this.#retryMs > 250;
+    this.#client = client;
+    this.#connected = true;
+    this.#retryMs = 250;
+    // Whatever was announced while nobody listened is unknown: drop it all.
+    this.#catalogue.changedElsewhere('catalogue');
+    if (wasLost) this.#log.info({}, 'listening for changes from the other processes again');
+  }
+
+  #scheduleReconnect(): void {
+    if (this.#stopped || this.#retry !== undefined) return;
+    if (this.#retryMs === 250) {
+      this.#log.warn({}, 'lost the connection that hears changes from the other processes');
+    }
+    const wait = this.#retryMs;
+    this.#retryMs = Math.min(this.#retryMs * 2, 5000);
+    this.#retry = setTimeout(() => {
+      this.#retry = undefined;
+      void this.#connect();
+    }, wait);
+    this.#retry.unref();
+  }
+}

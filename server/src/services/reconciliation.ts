@@ -1,0 +1,181 @@
+// No payment without its booking. A guest pays at the gateway before the booking reaches this
+// server; when the app closes or the network goes in between, the money is taken and nothing is
+// booked. Such payments are found here and given back: in sandbox mode among the checkout's own
+// payments, in razorpay mode among those the gateway reported by webhook. A payment is left alone
+// for a grace period (the app sends its booking again at its next start); after that its id is
+// claimed with a stored refusal, so a late booking with it is refused, and only then refunded.
+import crypto from 'node:crypto';
+
+import type { AppContext } from '../context.ts';
+import { ANY_REQUEST, recordRefusedPayment } from '../db/payments-repository.ts';
+import { recordReportedPayment, unbookedPayments } from '../db/reconciliation-repository.ts';
+import { refundPayment, type RefundStatus } from './refunds.ts';
+
+/** How long a payment waits for its booking before it is given back. */
+export const GRACE_MS = 15 * 60_000;
+
+/** What a booking that arrives after its payment was given back reads. */
+export const UNBOOKED_REFUNDED =
+  'This payment was refunded because its booking did not reach us within 15 minutes. ' +
+  'Please book again.';
+
+export interface ReconciliationLog {
+  info(details: object, message: string): void;
+  warn(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
+/** How many payments one sweep takes on at most; the next sweep takes the rest. */
+const SWEEP_LIMIT = 200;
+
+export interface Reconciled {
+  transactionId: string;
+  amountPaise: number;
+  refund: RefundStatus;
+}
+
+/**
+ * One sweep: every payment past its grace period with no outcome stored is claimed and refunded.
+ * Safe to run in several processes at once: the claim is the payment id's key, so one process
+ * refunds each payment, and a booking that comes in at the same moment either wins the key (and
+ * stands) or loses it (and is refused with `UNBOOKED_REFUNDED`).
+ */
+export async function reconcilePayments(
+  ctx: AppContext,
+  log: ReconciliationLog,
+): Promise<Reconciled[]> {
+  const now = ctx.now();
+  const paidBefore = new Date(now.getTime() - GRACE_MS).toISOString();
+  const source = ctx.payments.mode === 'sandbox' ? 'sandbox' : 'gateway';
+  const done: Reconciled[] = [];
+  for (const payment of await unbookedPayments(ctx.db, source, paidBefore, SWEEP_LIMIT)) {
+    const claimed = await recordRefusedPayment(ctx.db, {
+      transactionId: payment.transactionId,
+      userId: 0,
+      requestKey: ANY_REQUEST,
+      reply: JSON.stringify({ success: false, message: UNBOOKED_REFUNDED }),
+      at: now.toISOString(),
+    });
+    // A booking took the id since the query: it stands.
+    if (!claimed) continue;
+    const refund = await refundPayment(ctx, payment.transactionId, 'unbooked');
+    const details = {
+      transactionId: payment.transactionId,
+      amountPaise: payment.amountPaise,
+      refund,
+    };
+    if (refund === 'pending') {
+      log.warn(details, 'payment without a booking: refund pending, it will be retried');
+    } else {
+      log.info(details, 'payment without a booking given back');
+    }
+    done.push({ ...payment, refund });
+  }
+  return done;
+}
+
+/** Whether `signature` is the hex HMAC-SHA256 of the body under the webhook secret. */
+export function verifyWebhookSignature(
+  secret: string,
+  body: Buffer,
+  signature: string | undefined,
+): boolean {
+  if (signature === undefined || !/^[0-9a-f]{64}$/i.test(signature)) return false;
+  const expected = crypto.createHmac('sha256', secret).update(body).digest();
+  return crypto.timingSafeEqual(expected, Buffer.from(signature, 'hex'));
+}
+
+export type WebhookOutcome =
+  { ok: true; recorded: string | undefined } | { ok: false; status: 400 | 401; message: string };
+
+const TAKEN_EVENTS: Record<string, 'authorized' | 'captured'> = {
+  'payment.authorized': 'authorized',
+  'payment.captured': 'captured',
+};
+
+/**
+ * A webhook from the gateway: its signature is checked against the webhook secret first, and a
+ * payment it reports as taken is kept for the sweep. Other events are acknowledged and ignored.
+ */
+export async function takeWebhook(
+  ctx: AppContext,
+  secret: string,
+  body: Buffer,
+  signature: string | undefined,
+  log: ReconciliationLog,
+  from: string,
+): Promise<WebhookOutcome> {
+  if (!verifyWebhookSignature(secret, body, signature)) {
+    log.warn({ from, signed: signature !== undefined }, 'webhook refused: bad signature');
+    return { ok: false, status: 401, message: 'Invalid signature' };
+  }
+  let event: unknown;
+  try {
+    event = JSON.parse(body.toString('utf8'));
+  } catch {
+    return { ok: false, status: 400, message: 'Malformed request' };
+  }
+  const { event: name, payload } = (event ?? {}) as { event?: unknown; payload?: unknown };
+  const status = typeof name === 'string' ? TAKEN_EVENTS[name] : undefined;
+  if (status === undefined) return { ok: true, recorded: undefined };
+  const entity = (payload as { payment?: { entity?: Record<string, unknown> } } | undefined)
+    ?.payment?.entity;
+  const id = entity?.id;
+  const amount = entity?.amount;
+  const currency = entity?.currency;
+  const createdAt = entity?.created_at;
+  if (
+    typeof id !== 'string' ||
+    !ctx.payments.acceptsId(id) ||
+    typeof amount !== 'number' ||
+    !Number.isSafeInteger(amount) ||
+    typeof currency !== 'string'
+  ) {
+    log.warn({ from, event: name }, 'webhook refused: no payment in it');
+    return { ok: false, status: 400, message: 'Malformed request' };
+  }
+  const now = ctx.now();
+  // The gateway's time of payment, in seconds; never later than now, whatever its clock says.
+  const paidAt =
+    typeof createdAt === 'number' && Number.isFinite(createdAt) && createdAt * 1000 < now.getTime()
+      ? new Date(createdAt * 1000)
+      : now;
+  await recordReportedPayment(ctx.db, {
+    transactionId: id,
+    amountPaise: amount,
+    currency,
+    status,
+    paidAt: paidAt.toISOString(),
+    receivedAt: now.toISOString(),
+  });
+  return { ok: true, recorded: id };
+}
+
+/** Sweeps every `everyMs` in the background, one sweep at a time; `stop` waits for the last. */
+export function scheduleReconciliation(
+  ctx: AppContext,
+  log: ReconciliationLog,
+  everyMs: number,
+): { stop(): Promise<void> } {
+  let running: Promise<unknown> | undefined;
+  const timer = setInterval(() => {
+    running ??= reconcilePayments(ctx, log)
+      .catch((error: unknown) => {
+        log.error(
+          { errorName: error instanceof Error ? error.name : typeof error },
+          'looking for payments without a booking failed',
+        );
+      })
+      .finally(() => {
+        running = undefined;
+      });
+  }, everyMs);
+  // It never keeps the process alive by itself.
+  timer.unref();
+  return {
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
+  };
+}
