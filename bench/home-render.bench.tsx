@@ -2,7 +2,7 @@
 // a signed-in start, the list fetched from a local server, and the list drawn. Reports the median
 // of several runs per size, and for comparison the same cards drawn all at once without a
 // virtualised list.
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { ScrollView } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -37,6 +37,7 @@ const median = (values: number[]) => {
 
 type Run = { toFirstCard: number; listCommit: number; cards: number };
 const results: string[] = [];
+const keystrokes: string[] = [];
 
 beforeAll(() => {
   // getHotels writes each reply to the console; 2,000 hotels would drown the figures.
@@ -96,7 +97,66 @@ async function allAtOnceRun(hotels: Hotel[]): Promise<{ wall: number; commit: nu
   return { wall, commit };
 }
 
+/**
+ * Types `text` into the search field one character at a time over a list of `count` hotels, and
+ * times each keystroke from the change to the list drawn again (the wall time of the update, as
+ * the test renderer commits it) and React's commit for it.
+ */
+async function keystrokeRun(count: number, text: string) {
+  const backend = await startFakeBackend();
+  try {
+    jest.replaceProperty(config, 'apiBaseUrl', backend.baseUrl);
+    backend.reply(
+      '/get_hotels.php',
+      jsonReply({ success: true, data: Array.from({ length: count }, (_, i) => hotelJson(i + 1)) }),
+    );
+    await newRun({ user_data: DEMO_USER_JSON });
+    let commit = 0;
+    const onRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {
+      commit = Math.max(commit, actualDuration);
+    };
+    await render(
+      <Profiler id="app" onRender={onRender}>
+        <HotelBookingApp />
+      </Profiler>,
+    );
+    await screen.findByText('Hotel 1', {}, { timeout: 20000, interval: 5 });
+    const field = screen.getByRole('searchbox', { name: 'Search hotels or cities' });
+    const walls: number[] = [];
+    const commits: number[] = [];
+    for (let i = 1; i <= text.length; i++) {
+      commit = 0;
+      const start = performance.now();
+      await fireEvent.changeText(field, text.slice(0, i));
+      walls.push(performance.now() - start);
+      commits.push(commit);
+    }
+    // The last keystroke leaves exactly the one hotel typed.
+    expect(screen.getByText('1 hotel')).toBeTruthy();
+    await screen.unmount();
+    return { walls, commits };
+  } finally {
+    await backend.close();
+  }
+}
+
 describe('home screen render', () => {
+  it('a keystroke in the search field with 2,000 hotels', async () => {
+    await keystrokeRun(2000, 'Hotel 1999'); // warm-up
+    const walls: number[] = [];
+    const commits: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const run = await keystrokeRun(2000, 'Hotel 1999');
+      walls.push(...run.walls);
+      commits.push(...run.commits);
+    }
+    const worst = (values: number[]) => Math.max(...values);
+    keystrokes.push(
+      `| 2,000 | ${median(walls).toFixed(1)} ms | ${worst(walls).toFixed(1)} ms | ` +
+        `${median(commits).toFixed(1)} ms | ${worst(commits).toFixed(1)} ms | ${walls.length} |`,
+    );
+  }, 300000);
+
   it.each(SIZES)(
     '%d hotels',
     async (count) => {
@@ -139,6 +199,11 @@ afterAll(() => {
       '| Hotels | Start to first card shown | Longest commit (list mount) | Cards mounted |',
       '|---|---|---|---|',
       ...results,
+      '',
+      'Keystroke to redraw in the search field (each of "Hotel 1999" typed one character at a time)',
+      '| Hotels | Wall, median | Wall, worst | Commit, median | Commit, worst | Keystrokes |',
+      '|---|---|---|---|---|---|',
+      ...keystrokes,
       '',
     ].join('\n'),
   );

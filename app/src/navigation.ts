@@ -10,7 +10,11 @@ export type RootStackParamList = {
   Register: undefined;
   ForgotPassword: undefined;
   Home: undefined;
-  HotelDetails: { hotelId: number };
+  /**
+   * The stay to open with, as local midnights in milliseconds, when the list was for one; without
+   * it the details open for today to tomorrow.
+   */
+  HotelDetails: { hotelId: number; checkInDate?: number; checkOutDate?: number };
   /** The stay's ends as local date-times in milliseconds, exactly as the details screen held them. */
   CreateBooking: { hotel: Hotel; room: Room; checkInDate: number; checkOutDate: number };
   /** The hotel just booked: a reload of the confirmation returns to its details. */
@@ -20,7 +24,8 @@ export type RootStackParamList = {
    * new number, and each new number reloads the list once.
    */
   MyBookings: { cancelled?: number } | undefined;
-  BookingDetails: { booking: Booking };
+  /** `savedCopy`: the booking comes from the list kept on the device, shown read-only offline. */
+  BookingDetails: { booking: Booking; savedCopy?: boolean };
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

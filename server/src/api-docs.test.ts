@@ -50,6 +50,8 @@ const ENDPOINTS: [string, string, string[]][] = [
   ['get', '/api/get_user_bookings.php', ['success', 'data']],
   ['post', '/api/cancel_booking.php', ['success', 'message']],
   ['post', '/api/add_review.php', ['success', 'message']],
+  ['get', '/api/get_favourites.php', ['success', 'data']],
+  ['post', '/api/set_favourite.php', ['success', 'message', 'hotel_id', 'saved']],
 ];
 
 describe('the API documentation', () => {

@@ -23,6 +23,7 @@ import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerBookingRoutes } from './routes/booking.ts';
 import { registerBookingsRoutes } from './routes/bookings.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
+import { registerFavouriteRoutes } from './routes/favourites.ts';
 import { registerHealthRoutes } from './routes/health.ts';
 import { registerWebhookRoutes } from './routes/webhooks.ts';
 import { seedDemoData } from './seed.ts';
@@ -113,7 +114,7 @@ export async function buildApp(
       smtp: settings.smtp,
       from: settings.mailFrom,
       outboxDir: path.join(settings.dataDir, 'outbox'),
-      log: { info: (message) => app.log.info(message) },
+      log: { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
     }),
     payments: createPaymentGateway(
       settings.paymentMode,
@@ -148,6 +149,7 @@ export async function buildApp(
     clearInterval(refundRetry);
     await retrying;
     await operations.stop();
+    await ctx.mailer.settled();
     await database.close();
   });
 
@@ -181,6 +183,7 @@ export async function buildApp(
     registerAccountRoutes(scope, ctx);
     registerBookingRoutes(scope, ctx);
     registerBookingsRoutes(scope, ctx);
+    registerFavouriteRoutes(scope, ctx);
   });
 
   const hasWebApp = await registerWebApp(app, settings.webRoot);

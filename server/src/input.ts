@@ -114,3 +114,10 @@ const PHONE = /^\+?[0-9][0-9 -]{8,18}[0-9]$/;
 export function isPhone(value: string): boolean {
   return PHONE.test(value) && value.replace(/\D/g, '').length >= 10;
 }
+
+export function flag(members: Members, name: string): boolean {
+  const value = members[name];
+  if (value === undefined || value === null) throw badRequest(`${name} is required`);
+  if (typeof value !== 'boolean') throw badRequest(`${name} must be true or false`);
+  return value;
+}

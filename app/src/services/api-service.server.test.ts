@@ -544,8 +544,11 @@ describe.each(backends)('ApiService against the reference server on $name', ({ d
     async function mailedCode(): Promise<string> {
       const outbox = path.join(server.dataDir, 'outbox');
       const files = (await fs.readdir(outbox)).filter((f) => f.endsWith('.eml'));
-      expect(files).toHaveLength(1);
-      const mail = await fs.readFile(path.join(outbox, files[0] as string), 'utf8');
+      // The bookings made above have their own confirmation mails; one mail holds a code.
+      const mails = await Promise.all(files.map((f) => fs.readFile(path.join(outbox, f), 'utf8')));
+      const codeMails = mails.filter((m) => /code is \d{6}\b/.test(m));
+      expect(codeMails).toHaveLength(1);
+      const mail = codeMails[0] as string;
       expect(mail).toContain(`To: ${guest.email}`);
       const match = /code is (\d{6})\b/.exec(mail);
       if (match === null) throw new Error('no 6-digit code in the mail');

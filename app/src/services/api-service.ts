@@ -9,6 +9,7 @@ import { AppException, failureText, stripException } from './app-exception';
 import { decodeBody } from './charset';
 import { type Fetch, httpGet, httpPostJson, type HttpReply } from './http';
 import {
+  integerFromText,
   JsonDouble,
   type JsonObject,
   type JsonValue,
@@ -38,7 +39,7 @@ async function prefixed<T>(prefix: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    throw new AppException(prefix + failureText(error));
+    throw new AppException(prefix + failureText(error), { cause: error });
   }
 }
 
@@ -172,10 +173,17 @@ export class ApiService {
     });
   }
 
-  /** Every hotel in the server's order. Writes the decoded reply to the console log. */
-  getHotels(): Promise<Hotel[]> {
+  /**
+   * Every hotel in the server's order. Writes the decoded reply to the console log. Given a stay
+   * ("yyyy-MM-dd" days), only the hotels with a room free for it, each with those rooms.
+   */
+  getHotels(stay?: { checkIn: string; checkOut: string }): Promise<Hotel[]> {
     return prefixed('Error fetching hotels: ', async () => {
-      const reply = await this.get('/get_hotels.php');
+      const reply = await this.get(
+        stay === undefined
+          ? '/get_hotels.php'
+          : `/get_hotels.php?check_in=${stay.checkIn}&check_out=${stay.checkOut}`,
+      );
       requireOk(reply, 'Failed to load hotels');
       const decoded = decode(reply);
       console.log(textForm(decoded));
@@ -256,6 +264,33 @@ export class ApiService {
       requireOk(reply, 'Server Error');
       requireSuccess(decode(reply));
       return true;
+    });
+  }
+
+  /** The ids of the hotels the user saved, the earliest saved first. */
+  getFavourites(userId: number): Promise<number[]> {
+    return prefixed('Error loading saved hotels: ', async () => {
+      const reply = await this.get(`/get_favourites.php?user_id=${userId}`);
+      this.signedIn(reply);
+      requireOk(reply, 'Failed to load saved hotels');
+      return readArray(requireSuccess(decode(reply)), 'data').map((value, index) =>
+        integerFromText(`"data"[${index}]`, textForm(value)),
+      );
+    });
+  }
+
+  /** Sets whether the user keeps the hotel saved; completes once the server has taken it. */
+  setFavourite(userId: number, hotelId: number, saved: boolean): Promise<boolean> {
+    return prefixed('Error saving the hotel: ', async () => {
+      const reply = await this.post('/set_favourite.php', {
+        user_id: userId,
+        hotel_id: hotelId,
+        saved,
+      });
+      this.signedIn(reply);
+      requireOk(reply, 'Failed to save the hotel');
+      requireSuccess(decode(reply));
+      return saved;
     });
   }
 

@@ -13,8 +13,9 @@
 export class AppException extends Error {
   readonly detail: string | null;
 
-  constructor(message?: string | null) {
-    super(message ?? '');
+  /** `cause` is what the operation caught, kept so a screen can tell a lost connection apart. */
+  constructor(message?: string | null, options?: { cause?: unknown }) {
+    super(message ?? '', options);
     this.name = 'AppException';
     this.detail = message ?? null;
   }
@@ -39,10 +40,13 @@ export function stripException(text: string): string {
  */
 export class LowerFailure extends Error {
   readonly textForm: string;
+  /** The request never got an answer: no network, no server, or the connection dropped. */
+  readonly unanswered: boolean;
 
-  constructor(textForm: string) {
+  constructor(textForm: string, options: { unanswered?: boolean } = {}) {
     super(textForm);
     this.textForm = textForm;
+    this.unanswered = options.unanswered ?? false;
     this.name = 'LowerFailure';
   }
 
@@ -126,18 +130,34 @@ function deepestMessage(error: unknown): string {
  * Native only say the request failed), so the known causes get one wording of our own.
  */
 export function clientFailure(stage: 'request' | 'body', error: unknown): LowerFailure {
-  if (stage === 'body') return new LowerFailure(failureTexts.closedWhileReceiving());
+  // Everything but a malformed URL means the request got no answer.
+  const unanswered = { unanswered: true };
+  if (stage === 'body') return new LowerFailure(failureTexts.closedWhileReceiving(), unanswered);
   const codes = causeCodes(error);
   const has = (...names: string[]) => names.some((name) => codes.includes(name));
-  if (has('ECONNREFUSED')) return new LowerFailure(failureTexts.connectionRefused());
+  if (has('ECONNREFUSED')) return new LowerFailure(failureTexts.connectionRefused(), unanswered);
   if (has('ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME')) {
-    return new LowerFailure(failureTexts.hostNotFound());
+    return new LowerFailure(failureTexts.hostNotFound(), unanswered);
   }
   if (has('ERR_INVALID_URL')) return new LowerFailure(failureTexts.invalidUrl());
   if (has('UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE', 'UND_ERR_CLOSED')) {
-    return new LowerFailure(failureTexts.closedBeforeHeader());
+    return new LowerFailure(failureTexts.closedBeforeHeader(), unanswered);
   }
-  return new LowerFailure(failureTexts.otherClientFailure(deepestMessage(error)));
+  return new LowerFailure(failureTexts.otherClientFailure(deepestMessage(error)), unanswered);
+}
+
+/**
+ * Whether a failure (an `AppException` and what it caught, down the chain) comes from a request
+ * that got no answer at all, as when the device is offline: the one case where a saved copy of
+ * what the server said before is worth showing.
+ */
+export function isUnanswered(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && current instanceof Error; depth++) {
+    if (current instanceof LowerFailure) return current.unanswered;
+    current = current.cause;
+  }
+  return false;
 }
 
 /**

@@ -49,6 +49,13 @@ export interface SignInStore {
   readPendingBookings(): Promise<JsonValue[]>;
   /** Replaces them; an empty list removes the entry. */
   writePendingBookings(bookings: readonly JsonWritable[]): Promise<void>;
+  /**
+   * Another entry of the app's own (saved hotels, the saved bookings list), as stored; null when
+   * absent. Like every entry but the paid bookings, it goes at sign-out.
+   */
+  readEntry(key: string): Promise<string | null>;
+  /** Sets the entry (null removes it); done once the device has taken the write. */
+  writeEntry(key: string, value: string | null): Promise<void>;
 }
 
 export function createSignInStore(device: KeyValueStore): SignInStore {
@@ -129,6 +136,25 @@ export function createSignInStore(device: KeyValueStore): SignInStore {
       map.set(PENDING_BOOKINGS_KEY, text);
       await device.setItem(PENDING_BOOKINGS_KEY, text);
     },
+
+    async readEntry(key) {
+      return (await loaded()).get(key) ?? null;
+    },
+
+    async writeEntry(key, value) {
+      if (key === USER_KEY || key === PENDING_BOOKINGS_KEY) {
+        throw new Error(`"${key}" has operations of its own`);
+      }
+      const map = await loaded();
+      if (value === null) {
+        if (!map.has(key)) return;
+        map.delete(key);
+        await device.multiRemove([key]);
+        return;
+      }
+      map.set(key, value);
+      await device.setItem(key, value);
+    },
   };
 }
 
@@ -136,10 +162,12 @@ export function createSignInStore(device: KeyValueStore): SignInStore {
 // The app's one store, over the device's store once that is connected.
 
 let active: SignInStore | null = null;
+const clearListeners = new Set<() => void>();
 
 /** Connects the device's store; each connection starts a new run's copy. */
 export function connectDeviceStore(device: KeyValueStore): void {
   active = createSignInStore(device);
+  for (const listener of clearListeners) listener();
 }
 
 function store(): SignInStore {
@@ -159,8 +187,19 @@ export async function readStoredUser(): Promise<JsonObject | null> {
   return store().readStoredUser();
 }
 
+/**
+ * Runs `listener` after every clear of the store (sign-out, an ended session) and every new
+ * connection (a new run), so a module that keeps a run's copy of an entry (the saved hotels)
+ * forgets it too.
+ */
+export function onStoreCleared(listener: () => void): () => void {
+  clearListeners.add(listener);
+  return () => clearListeners.delete(listener);
+}
+
 export async function clearStore(): Promise<void> {
-  return store().clearStore();
+  await store().clearStore();
+  for (const listener of clearListeners) listener();
 }
 
 export async function readPendingBookings(): Promise<JsonValue[]> {
@@ -169,4 +208,12 @@ export async function readPendingBookings(): Promise<JsonValue[]> {
 
 export async function writePendingBookings(bookings: readonly JsonWritable[]): Promise<void> {
   return store().writePendingBookings(bookings);
+}
+
+export async function readEntry(key: string): Promise<string | null> {
+  return store().readEntry(key);
+}
+
+export async function writeEntry(key: string, value: string | null): Promise<void> {
+  return store().writeEntry(key, value);
 }

@@ -138,3 +138,37 @@ export async function saveReview(
     )
     .execute();
 }
+
+/** What the guest's e-mails about one booking say: the guest, the stay, the room and the money. */
+export function bookingForMail(db: Db, bookingId: number) {
+  return db
+    .selectFrom('bookings as b')
+    .innerJoin('users as u', 'u.id', 'b.user_id')
+    .innerJoin('rooms as r', 'r.id', 'b.room_id')
+    .innerJoin('hotels as h', 'h.id', 'r.hotel_id')
+    .select([
+      'b.id',
+      'b.check_in',
+      'b.check_out',
+      'b.nights',
+      'b.total_guests',
+      'b.coupon_code',
+      'b.subtotal_paise',
+      'b.discount_paise',
+      'b.final_paise',
+      'b.transaction_id',
+      'u.email',
+      'u.full_name',
+      'r.room_number',
+      'r.category',
+      'r.bed_type',
+      'h.name as hotel_name',
+      'h.address',
+      'h.city',
+      'h.contact_number',
+    ])
+    .where('b.id', '=', bookingId)
+    .executeTakeFirst();
+}
+
+export type BookingForMail = NonNullable<Awaited<ReturnType<typeof bookingForMail>>>;

@@ -89,3 +89,22 @@ export async function hotelImageExists(
     .executeTakeFirst();
   return image !== undefined;
 }
+
+/**
+ * Every room with a night from `checkIn` up to (not including) `checkOut` held by a booking. A
+ * cancellation frees its nights, so every night still held belongs to a live booking.
+ */
+export async function roomsTakenBetween(
+  db: Kysely<Database>,
+  checkIn: string,
+  checkOut: string,
+): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('booked_nights')
+    .select('room_id')
+    .distinct()
+    .where('night', '>=', checkIn)
+    .where('night', '<', checkOut)
+    .execute();
+  return new Set(rows.map((row) => row.room_id));
+}

@@ -215,6 +215,23 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '004_features': {
+      async up(db: Kysely<any>) {
+        // The hotels a guest keeps for later: one row per guest and hotel, so saving twice is
+        // one row and removing is one delete; both go with the guest or the hotel.
+        await db.schema
+          .createTable('favourites')
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('hotel_id', 'integer', (c) =>
+            c.notNull().references('hotels.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('favourites_pk', ['user_id', 'hotel_id'])
+          .execute();
+      },
+    },
     '005_reconciliation': {
       async up(db: Kysely<any>) {
         // A payment refunded because no booking came for it is a third reason to give one back.
@@ -280,6 +297,9 @@ export async function migrateToLatest(
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },
+    // Entries are independent of each other; a database that already ran a later one (written
+    // while an earlier one was on another branch) runs the earlier one too instead of refusing.
+    allowUnorderedMigrations: true,
   });
   const { error, results } =
     target === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(target);

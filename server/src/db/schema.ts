@@ -171,6 +171,13 @@ export interface OtpRequestsTable {
   created_at: string;
 }
 
+/** A hotel a guest saved for later: one row per guest and hotel. */
+export interface FavouritesTable {
+  user_id: number;
+  hotel_id: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -187,6 +194,7 @@ export interface Database {
   reviews: ReviewsTable;
   otp_codes: OtpCodesTable;
   otp_requests: OtpRequestsTable;
+  favourites: FavouritesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -212,7 +212,6 @@ describe('one hotel for a stay', () => {
     ['?id=1&check_in=01-07-2030&check_out=02-07-2030'],
     ["?id=1&check_in=2030-07-01'--&check_out=2030-07-02"],
     ['?id=1&id=2'],
-    ['?check_in=2030-07-01&check_out=2030-07-02'],
   ])('answers the malformed query %s with 400', async (queryText) => {
     const response = await server.get(`/api/get_hotels.php${queryText}`);
     expect(response.statusCode).toBe(400);

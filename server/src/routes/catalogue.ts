@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { type AppContext, publicOrigin, refuse } from '../context.ts';
 import { badRequest, id, query } from '../input.ts';
+import { hotelsFreeFor } from '../services/availability.ts';
 import type { CatalogueHotel, CatalogueRoom, Stay } from '../services/catalogue.ts';
 import { addDays, isDay, stayNights } from '../services/days.ts';
 import { toRupees } from '../services/money.ts';
@@ -45,11 +46,12 @@ const HotelReply = Type.Object(
 );
 
 const hotelsSchema = {
-  summary: 'The hotels, or one hotel with the rooms free for a stay',
+  summary: 'The hotels, or one hotel, with the rooms free for a stay',
   description:
-    'Without `id`: every hotel with its active rooms. With `id`: that hotel; with `check_in` ' +
-    'and `check_out` (yyyy-MM-dd, both or neither) only the rooms free for that stay. A stay ' +
-    'whose check-out is not after check-in counts as one night.',
+    'Without `id`: every hotel with its active rooms; with `check_in` and `check_out` ' +
+    '(yyyy-MM-dd, both or neither) only the hotels with a room free for that stay, each with ' +
+    'those rooms. With `id`: that hotel; with the two days only its rooms free for the stay. A ' +
+    'stay whose check-out is not after check-in counts as one night.',
   querystring: Type.Object({
     id: Type.Optional(Type.String({ pattern: '^\\d{1,10}$' })),
     check_in: Type.Optional(Type.String()),
@@ -111,7 +113,7 @@ function hotelJson(hotel: CatalogueHotel, origin: string, rooms: CatalogueRoom[]
   };
 }
 
-/** Reads the stay of a one-hotel query: both days or neither. */
+/** Reads the stay of a query: both days or neither. */
 function stayOf(members: Record<string, unknown>): Stay | undefined {
   const checkIn = members.check_in as string | undefined;
   const checkOut = members.check_out as string | undefined;
@@ -157,8 +159,16 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
     const members = query(request.query);
     const origin = publicOrigin(request, ctx);
     if (members.id === undefined) {
-      if (members.check_in !== undefined || members.check_out !== undefined) {
-        throw badRequest('check_in and check_out need a hotel id');
+      const stay = stayOf(members);
+      if (stay !== undefined) {
+        // Only the hotels with a room free for the stay, each with those rooms.
+        const free = await hotelsFreeFor(ctx, stay);
+        return reply.type('application/json; charset=utf-8').send(
+          JSON.stringify({
+            success: true,
+            data: free.map(({ hotel, rooms }) => hotelJson(hotel, origin, rooms)),
+          }),
+        );
       }
       const snapshot = await ctx.catalogue.snapshot();
       let body = snapshot.listReplies.get(origin);

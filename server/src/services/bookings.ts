@@ -17,6 +17,7 @@ import {
 } from '../db/payments-repository.ts';
 import { findRoom } from '../db/rooms-repository.ts';
 import { hasUnsafeText } from '../input.ts';
+import { mailConfirmation } from './booking-mails.ts';
 import { evaluateCoupon } from './coupons.ts';
 import { addDays, daysBetween, isDay, nightsOf, stayNights } from './days.ts';
 import { toRupees } from './money.ts';
@@ -289,6 +290,8 @@ export async function recordBooking(
       log.warn({ bookingId: recorded.bookingId }, 'payment capture failed; the booking stands');
     }
   }
+  // Only a booking recorded now is mailed: a replayed request finds its outcome earlier on.
+  mailConfirmation(ctx, recorded.bookingId);
   return answer({ ...success, booking_id: recorded.bookingId });
 }
 

@@ -3,6 +3,7 @@
 // booking's payment in full.
 import { type AppContext, today } from '../context.ts';
 import { findBookingOf, markCancelled } from '../db/bookings-repository.ts';
+import { mailCancellation } from './booking-mails.ts';
 import { refundPayment } from './refunds.ts';
 
 export const CANCELLATION_MESSAGES = {
@@ -43,6 +44,7 @@ export async function cancelBooking(
   // The nights went back on sale with the cancellation.
   ctx.catalogue.bookingsChanged();
   const outcome = await refund(ctx, booking.id, booking.transaction_id, log);
+  mailCancellation(ctx, booking.id, outcome);
   // A payment that never took money (one the gateway does not know, or a hold that lapses by
   // itself) has nothing to give back.
   const message =

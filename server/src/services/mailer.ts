@@ -13,14 +13,45 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /** The same content as HTML, beside the plain text. */
+  html?: string;
+  /** A calendar object (text/calendar), sent as an alternative part and as a file. */
+  icalEvent?: { method: 'REQUEST' | 'CANCEL' | 'PUBLISH'; filename: string; content: string };
 }
 
 export interface MailLog {
   info(message: string): void;
+  warn?(message: string): void;
 }
 
 export interface Mailer {
   send(mail: Mail): Promise<void>;
+  /**
+   * Runs `task` (which prepares and sends a mail) without making the caller wait: what the mail
+   * is about has already happened, and a mail that fails must not undo it. A failure is logged.
+   */
+  inBackground(task: () => Promise<void>): void;
+  /** Done once every task handed to `inBackground` so far has ended. */
+  settled(): Promise<void>;
+}
+
+/** Tracks the background tasks of one mailer, so a server closes only after its last mail. */
+function backgroundTasks(log: MailLog) {
+  const running = new Set<Promise<void>>();
+  return {
+    inBackground(task: () => Promise<void>) {
+      const run = task()
+        .catch((error: unknown) => {
+          // The name only: a driver's message could carry the address or the content.
+          log.warn?.(`mail not sent (${error instanceof Error ? error.name : typeof error})`);
+        })
+        .finally(() => running.delete(run));
+      running.add(run);
+    },
+    async settled() {
+      while (running.size > 0) await Promise.all([...running]);
+    },
+  };
 }
 
 export function createMailer(options: {
@@ -42,6 +73,7 @@ export function createMailer(options: {
         await transport.sendMail({ from, ...mail });
         log.info('mail sent');
       },
+      ...backgroundTasks(log),
     };
   }
   const transport = nodemailer.createTransport({
@@ -58,5 +90,6 @@ export function createMailer(options: {
       await fs.writeFile(file, info.message as Buffer);
       log.info(`mail written to ${file}`);
     },
+    ...backgroundTasks(log),
   };
 }

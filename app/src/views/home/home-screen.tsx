@@ -1,11 +1,23 @@
 // The screen a signed-in user lives on: greets the user by name, lists every hotel the server
-// offers, and signs the user out.
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+// offers, and signs the user out. Above the list the guest narrows it (search, dates, filters,
+// saved hotels) and orders it; with none of that in play the list is the server's, as sent.
+import {
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 
+import { DateRangePicker } from '../../components/date-range-picker';
+import { Icon } from '../../components/icon';
 import { useNotify } from '../../components/notifications';
 import { PendingView, usePendingResult } from '../../components/pending-view';
+import { useFavourites } from '../../hooks/use-favourites';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import type { Hotel } from '../../models/hotel';
 import type { ScreenProps } from '../../navigation';
@@ -13,18 +25,77 @@ import { ApiService } from '../../services/api-service';
 import { member } from '../../services/json';
 import { pendingBookingsOf, resendText, sendPendingBooking } from '../../services/pending-bookings';
 import { clearStore, hasStoredUser, readStoredUser } from '../../services/sign-in-store';
-import { brandColor, fontSize, space, successColor, white } from '../../theme';
+import {
+  brandColor,
+  fontSize,
+  space,
+  successColor,
+  textDarkColor,
+  textMutedColor,
+  white,
+} from '../../theme';
+import { dayText, totalNights } from '../booking/booking-rules';
 import { greeting } from './home-rules';
 import { HotelCard } from './hotel-card';
+import { pickedStay, rangeText, selectableDays } from './hotel-details-rules';
+import { HotelFilters } from './hotel-filters';
+import {
+  citiesOf,
+  fromPriceText,
+  indexHotels,
+  loosenHints,
+  narrowHotels,
+  type Narrowing,
+  NO_NARROWING,
+  stayPriceText,
+} from './hotel-search-rules';
+
+type Stay = { checkIn: Date; checkOut: Date };
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [apiService] = useState(() => new ApiService());
   const [fullName, setFullName] = useState('');
   const isMounted = useIsMounted();
   const notify = useNotify();
-  // Started when the screen starts; "Retry" and the pull start a new call.
-  const loadHotels = useCallback(() => apiService.getHotels(), [apiService]);
-  const [_hotelsFuture, reloadHotels] = usePendingResult(loadHotels);
+  // The stay the list is for; none lists every hotel. Each call reads it when it starts.
+  const [stay, setStay] = useState<Stay | null>(null);
+  const stayRef = useRef<Stay | null>(null);
+  const [pickerShown, setPickerShown] = useState(false);
+  const [narrowing, setNarrowing] = useState<Narrowing>(NO_NARROWING);
+  const favourites = useFavourites(true);
+  // Started when the screen starts; "Retry", the pull and a new stay start a new call.
+  const loadHotels = useCallback(() => {
+    const held = stayRef.current;
+    return held === null
+      ? apiService.getHotels()
+      : apiService.getHotels({ checkIn: dayText(held.checkIn), checkOut: dayText(held.checkOut) });
+  }, [apiService]);
+  const [_hotelsFuture, restartHotels] = usePendingResult(loadHotels);
+  const { refresh: refreshFavourites } = favourites;
+  const reloadHotels = useCallback(() => {
+    restartHotels();
+    refreshFavourites();
+  }, [restartHotels, refreshFavourites]);
+
+  const _changeStay = useCallback(
+    (next: Stay | null) => {
+      stayRef.current = next;
+      setStay(next);
+      restartHotels();
+    },
+    [restartHotels],
+  );
+  const _pickDates = useCallback(() => setPickerShown(true), []);
+  const _clearDates = useCallback(() => _changeStay(null), [_changeStay]);
+  const _clearAll = useCallback(() => {
+    setNarrowing(NO_NARROWING);
+    if (stayRef.current !== null) _changeStay(null);
+  }, [_changeStay]);
+
+  const onRangeConfirmed = ({ startDate, endDate }: { startDate?: Date; endDate?: Date }) => {
+    setPickerShown(false);
+    if (startDate !== undefined) _changeStay(pickedStay(startDate, endDate));
+  };
 
   const _loadUserName = async () => {
     try {
@@ -87,40 +158,181 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [navigation, fullName]);
 
-  const _buildHotelCard = (hotel: Hotel) => (
-    <HotelCard
-      hotel={hotel}
-      onOpen={() => navigation.push('HotelDetails', { hotelId: hotel.hotelId })}
-    />
+  // The details open with the stay the list is for, when one is chosen.
+  const _openHotel = useCallback(
+    (hotel: Hotel) => {
+      const held = stayRef.current;
+      navigation.push(
+        'HotelDetails',
+        held === null
+          ? { hotelId: hotel.hotelId }
+          : {
+              hotelId: hotel.hotelId,
+              checkInDate: held.checkIn.getTime(),
+              checkOutDate: held.checkOut.getTime(),
+            },
+      );
+    },
+    [navigation],
   );
 
+  const nights = stay === null ? 0 : totalNights(stay.checkIn, stay.checkOut);
+  const { saved, toggle } = favourites;
+  // Stable between keystrokes, so the cards already drawn are not drawn again.
+  const _buildHotelCard = useCallback(
+    (hotel: Hotel) => (
+      <HotelCard
+        hotel={hotel}
+        onOpen={_openHotel}
+        saved={saved.has(hotel.hotelId)}
+        onToggleSaved={toggle}
+        stayPrice={nights === 0 ? null : stayPriceOf(hotel, nights)}
+      />
+    ),
+    [_openHotel, saved, toggle, nights],
+  );
+  const onNarrow = useCallback(
+    (change: Partial<Narrowing>) => setNarrowing((current) => ({ ...current, ...change })),
+    [],
+  );
+
+  const stayText = stay === null ? null : rangeText(stay.checkIn, stay.checkOut);
+  const today = new Date();
   return (
     <View style={styles.page}>
       <PendingView
         result={_hotelsFuture}
         onRetry={reloadHotels}
         emptyText="No hotels found."
-        isEmpty={(hotels) => hotels.length === 0}
+        // With dates chosen, an empty list is the stay's answer: the controls stay to change it.
+        isEmpty={(hotels) => hotels.length === 0 && stay === null}
       >
         {(hotels) => (
-          <FlatList
-            testID="hotel-list"
-            data={hotels}
-            keyExtractor={(hotel, index) => `${hotel.hotelId}:${index}`}
-            renderItem={({ item }) => _buildHotelCard(item)}
-            ItemSeparatorComponent={Gap}
-            contentContainerStyle={styles.list}
-            initialNumToRender={4}
-            maxToRenderPerBatch={4}
-            windowSize={5}
-            removeClippedSubviews
-            // The pull closes at once; the pending view shows the busy indicator instead.
-            refreshControl={
-              <RefreshControl refreshing={false} onRefresh={reloadHotels} colors={[brandColor]} />
-            }
+          <HotelBrowser
+            hotels={hotels}
+            narrowing={narrowing}
+            onNarrow={onNarrow}
+            saved={favourites.saved}
+            stayText={stayText}
+            onPickDates={_pickDates}
+            onClearDates={_clearDates}
+            onClearAll={_clearAll}
+            renderCard={_buildHotelCard}
+            onRefresh={reloadHotels}
           />
         )}
       </PendingView>
+      {/* Made only while shown: closed, it costs nothing at each keystroke. */}
+      {pickerShown ? (
+        <DateRangePicker
+          visible
+          onDismiss={() => setPickerShown(false)}
+          startDate={stay?.checkIn ?? today}
+          endDate={stay?.checkOut ?? new Date(today.getTime() + 24 * 60 * 60 * 1000)}
+          validRange={selectableDays(today)}
+          onConfirm={onRangeConfirmed}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function stayPriceOf(hotel: Hotel, nights: number) {
+  const perNight = fromPriceText(hotel.rooms);
+  return perNight === null ? null : { perNight, total: stayPriceText(hotel.rooms, nights) };
+}
+
+type HotelBrowserProps = {
+  hotels: Hotel[];
+  narrowing: Narrowing;
+  onNarrow: (change: Partial<Narrowing>) => void;
+  saved: ReadonlySet<number>;
+  stayText: string | null;
+  onPickDates: () => void;
+  onClearDates: () => void;
+  onClearAll: () => void;
+  renderCard: (hotel: Hotel) => ReactElement;
+  onRefresh: () => void;
+};
+
+/** The loaded list under its controls. Each list is indexed once; a keystroke only filters. */
+function HotelBrowser({
+  hotels,
+  narrowing,
+  onNarrow,
+  saved,
+  stayText,
+  onPickDates,
+  onClearDates,
+  onClearAll,
+  renderCard,
+  onRefresh,
+}: HotelBrowserProps) {
+  const index = useMemo(() => indexHotels(hotels), [hotels]);
+  const cities = useMemo(() => citiesOf(index), [index]);
+  const shown = useMemo(() => narrowHotels(index, narrowing, saved), [index, narrowing, saved]);
+  // A card keeps its key while the list narrows: the hotel's place in the server's list (ids
+  // may repeat there), so typing moves cards rather than drawing them anew.
+  const positions = useMemo(() => new Map(index.map((e) => [e.hotel, e.position])), [index]);
+  const keyOf = useCallback(
+    (hotel: Hotel) => `${hotel.hotelId}:${positions.get(hotel) ?? -1}`,
+    [positions],
+  );
+  const renderItem = useCallback(({ item }: { item: Hotel }) => renderCard(item), [renderCard]);
+  return (
+    <View style={styles.page}>
+      <HotelFilters
+        narrowing={narrowing}
+        onChange={onNarrow}
+        cities={cities}
+        stayText={stayText}
+        onPickDates={onPickDates}
+        onClearDates={onClearDates}
+        onClearAll={onClearAll}
+        shownCount={shown.length}
+      />
+      {shown.length === 0 ? (
+        <NoMatch hints={loosenHints(narrowing, stayText)} onClear={onClearAll} />
+      ) : (
+        <FlatList
+          testID="hotel-list"
+          data={shown}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          ItemSeparatorComponent={Gap}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          initialNumToRender={4}
+          maxToRenderPerBatch={4}
+          windowSize={3}
+          removeClippedSubviews
+          // The pull closes at once; the pending view shows the busy indicator instead.
+          refreshControl={
+            <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[brandColor]} />
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+/** The empty result: what to loosen, one line per narrowing in force. */
+function NoMatch({ hints, onClear }: { hints: string[]; onClear: () => void }) {
+  return (
+    <View style={styles.noMatch}>
+      <Icon name="magnify-close" size={48} color={textMutedColor} />
+      <Text style={styles.noMatchTitle} accessibilityRole="header">
+        No hotels match
+      </Text>
+      {hints.map((hint) => (
+        <Text key={hint} style={styles.noMatchHint}>
+          {`• ${hint}`}
+        </Text>
+      ))}
+      <Button mode="outlined" textColor={brandColor} onPress={onClear} style={styles.noMatchClear}>
+        Clear all
+      </Button>
     </View>
   );
 }
@@ -175,4 +387,20 @@ const styles = StyleSheet.create({
   explore: { color: white, fontSize: fontSize.small, opacity: 0.85 },
   greeting: { color: white, fontSize: fontSize.title, fontWeight: 'bold' },
   actions: { flexDirection: 'row' },
+  noMatch: { flex: 1, alignItems: 'center', padding: space.xl, paddingTop: space.xxl },
+  noMatchTitle: {
+    fontSize: fontSize.title,
+    fontWeight: 'bold',
+    color: textDarkColor,
+    marginTop: space.m,
+    marginBottom: space.s,
+  },
+  noMatchHint: {
+    fontSize: fontSize.body,
+    color: textMutedColor,
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    marginTop: space.xs,
+  },
+  noMatchClear: { marginTop: space.l },
 });

@@ -6,6 +6,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { Icon } from '../../components/icon';
 import { PictureStrip } from '../../components/picture-strip';
+import { SaveToggle } from '../../components/save-toggle';
 import type { Hotel } from '../../models/hotel';
 import {
   amberColor,
@@ -26,10 +27,21 @@ const STRIP_HEIGHT = 200;
 export type HotelCardProps = {
   hotel: Hotel;
   /** Opens the hotel; without it the text part is not pressable. */
-  onOpen?: () => void;
+  onOpen?: (hotel: Hotel) => void;
+  /** Whether the guest saved the hotel; with `onToggleSaved`, the card shows the heart. */
+  saved?: boolean;
+  onToggleSaved?: (hotelId: number) => void;
+  /** The stay's prices from the cheapest free room, once dates are chosen. */
+  stayPrice?: { perNight: string; total: string | null } | null;
 };
 
-export const HotelCard = memo(function HotelCard({ hotel, onOpen }: HotelCardProps) {
+export const HotelCard = memo(function HotelCard({
+  hotel,
+  onOpen,
+  saved = false,
+  onToggleSaved,
+  stayPrice,
+}: HotelCardProps) {
   const text = (
     <View style={styles.text}>
       <Text style={styles.name}>{hotel.name}</Text>
@@ -39,6 +51,14 @@ export const HotelCard = memo(function HotelCard({ hotel, onOpen }: HotelCardPro
           {locationLine(hotel.city, hotel.address)}
         </Text>
       </View>
+      {stayPrice === undefined || stayPrice === null ? null : (
+        <View style={styles.priceRow}>
+          <Text style={styles.fromPrice}>{stayPrice.perNight}</Text>
+          {stayPrice.total === null ? null : (
+            <Text style={styles.stayTotal}>{stayPrice.total}</Text>
+          )}
+        </View>
+      )}
     </View>
   );
   return (
@@ -54,10 +74,23 @@ export const HotelCard = memo(function HotelCard({ hotel, onOpen }: HotelCardPro
             )
           }
         />
+        {onToggleSaved === undefined ? null : (
+          <View style={styles.heart}>
+            <SaveToggle
+              saved={saved}
+              hotelName={hotel.name}
+              onToggle={() => onToggleSaved(hotel.hotelId)}
+            />
+          </View>
+        )}
         {onOpen === undefined ? (
           text
         ) : (
-          <Pressable accessibilityRole="button" accessibilityLabel={hotel.name} onPress={onOpen}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={hotel.name}
+            onPress={() => onOpen(hotel)}
+          >
             {text}
           </Pressable>
         )}
@@ -90,5 +123,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.s,
     paddingVertical: space.xs,
   },
+  heart: { position: 'absolute', top: space.s, left: space.s },
+  priceRow: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    marginTop: space.s,
+  },
+  fromPrice: { fontSize: fontSize.button, fontWeight: 'bold', color: brandColor },
+  stayTotal: { fontSize: fontSize.small, color: textMutedColor },
   badgeText: { color: white, fontWeight: 'bold', marginLeft: space.xs, fontSize: fontSize.small },
 });

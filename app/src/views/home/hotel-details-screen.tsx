@@ -11,6 +11,8 @@ import { Icon } from '../../components/icon';
 import { useNotify } from '../../components/notifications';
 import { PendingView, usePendingResult } from '../../components/pending-view';
 import { PictureStrip } from '../../components/picture-strip';
+import { SaveToggle } from '../../components/save-toggle';
+import { useFavourites } from '../../hooks/use-favourites';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import type { Hotel } from '../../models/hotel';
 import type { Room } from '../../models/room';
@@ -48,9 +50,15 @@ const BAR_HEIGHT = 56;
 type Stay = { checkIn: Date; checkOut: Date };
 
 export function HotelDetailsScreen({ navigation, route }: ScreenProps<'HotelDetails'>) {
-  const { hotelId } = route.params;
+  const { hotelId, checkInDate, checkOutDate } = route.params;
   const [apiService] = useState(() => new ApiService());
-  const [stay, setStay] = useState<Stay>(() => openingStay());
+  // The home screen's stay when its list was for one; else today to tomorrow.
+  const [stay, setStay] = useState<Stay>(() =>
+    checkInDate === undefined || checkOutDate === undefined
+      ? openingStay()
+      : { checkIn: new Date(checkInDate), checkOut: new Date(checkOutDate) },
+  );
+  const favourites = useFavourites(false);
   // The range each details call is made for; the call reads it when it starts.
   const stayRef = useRef(stay);
   const [pickerShown, setPickerShown] = useState(false);
@@ -134,6 +142,8 @@ export function HotelDetailsScreen({ navigation, route }: ScreenProps<'HotelDeta
             onMap={() => void _launchMap(hotel.googleMapUrl)}
             onPickDates={_pickDates}
             onBook={(room) => _bookRoom(hotel, room)}
+            saved={favourites.saved.has(hotel.hotelId)}
+            onToggleSaved={() => favourites.toggle(hotel.hotelId)}
           />
         )}
       </PendingView>
@@ -157,6 +167,8 @@ type LoadedHotelProps = {
   onMap: () => void;
   onPickDates: () => void;
   onBook: (room: Room) => void;
+  saved: boolean;
+  onToggleSaved: () => void;
 };
 
 function LoadedHotel({
@@ -167,6 +179,8 @@ function LoadedHotel({
   onMap,
   onPickDates,
   onBook,
+  saved,
+  onToggleSaved,
 }: LoadedHotelProps) {
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
@@ -283,6 +297,7 @@ function LoadedHotel({
           <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
             {hotel.name}
           </Text>
+          <SaveToggle saved={saved} onToggle={onToggleSaved} />
         </View>
       </Animated.View>
     </View>
@@ -329,7 +344,7 @@ const styles = StyleSheet.create({
     right: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingRight: space.l,
+    paddingRight: space.m,
   },
   title: {
     flex: 1,

@@ -51,7 +51,7 @@ const PICTURE_HEIGHT = 180;
 let cancellations = 0;
 
 export function BookingDetailsScreen({ navigation, route }: ScreenProps<'BookingDetails'>) {
-  const { booking } = route.params;
+  const { booking, savedCopy = false } = route.params;
   const [apiService] = useState(() => new ApiService());
   const notify = useNotify();
   const isMounted = useIsMounted();
@@ -67,8 +67,11 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
   const [submittingOpening, setSubmittingOpening] = useState<number | null>(null);
   const openings = useRef(0);
 
-  // Worked out at every redraw: the buttons follow the clock only when the screen redraws.
-  const actions = bookingActions(booking.bookingStatus, booking.checkInDate, new Date());
+  // Worked out at every redraw: the buttons follow the clock only when the screen redraws. A
+  // saved copy, shown without a connection, is read-only.
+  const actions = savedCopy
+    ? { cancel: false, review: false }
+    : bookingActions(booking.bookingStatus, booking.checkInDate, new Date());
 
   /** The confirmation dialog's answer: true, false, or none (a tap outside, back). */
   const _askToCancel = () =>
@@ -258,6 +261,14 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
           </View>
         </Card>
 
+        {savedCopy ? (
+          <View style={styles.savedNote} testID="saved-copy-note">
+            <Icon name="cloud-off-outline" size={20} color={textMutedColor} />
+            <Text style={styles.savedNoteText}>
+              Saved copy, shown without a connection. Cancelling and reviewing need one.
+            </Text>
+          </View>
+        ) : null}
         {actions.cancel ? (
           <Button
             mode="outlined"
@@ -415,4 +426,13 @@ const styles = StyleSheet.create({
   actionContent: { paddingVertical: space.s },
   dialog: { backgroundColor: white, borderRadius: radius.card },
   dialogText: { fontSize: fontSize.body, color: textDarkColor },
+  savedNote: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.s,
+    backgroundColor: quietGreyColor,
+    borderRadius: radius.field,
+    padding: space.m,
+  },
+  savedNoteText: { flex: 1, fontSize: fontSize.small, color: textDarkColor },
 });

@@ -128,3 +128,7 @@ export function storedUserId(stored: JsonObject | null): number {
   }
   throw new LowerFailure(failureTexts.wrongKind('"user_id"', 'an integer', kindOf(value)));
 }
+
+/** The mark over the list kept on the device: "Saved copy from Mar 07, 2030, 10:15 AM". */
+export const savedCopyText = (savedAt: Date) =>
+  `Saved copy from ${format(savedAt, 'MMM dd, yyyy, h:mm a')}`;

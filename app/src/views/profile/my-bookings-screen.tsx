@@ -7,10 +7,12 @@ import { Button, Card, Divider, Text } from 'react-native-paper';
 import { Icon } from '../../components/icon';
 import { PendingView, usePendingResult } from '../../components/pending-view';
 import { StatusChip } from '../../components/status-chip';
+import { useIsMounted } from '../../hooks/use-is-mounted';
 import type { Booking } from '../../models/booking';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import { AppException } from '../../services/app-exception';
+import { AppException, isUnanswered } from '../../services/app-exception';
+import { keepBookings, type SavedBookings, savedBookingsOf } from '../../services/saved-bookings';
 import { hasStoredUser, readStoredUser } from '../../services/sign-in-store';
 import {
   brandColor,
@@ -28,6 +30,7 @@ import {
   listStatusTone,
   NOT_SIGNED_IN,
   priceText,
+  savedCopyText,
   statusLabel,
   storedUserId,
 } from './bookings-rules';
@@ -35,12 +38,25 @@ import {
 export function MyBookingsScreen({ navigation, route }: ScreenProps<'MyBookings'>) {
   const [apiService] = useState(() => new ApiService());
 
-  // No stored user fails before any request; the failure is not wrapped by anything.
+  const isMounted = useIsMounted();
+  // The list kept on the device, shown under the failure when a load gets no answer.
+  const [savedCopy, setSavedCopy] = useState<SavedBookings | null>(null);
+
+  // No stored user fails before any request; the failure is not wrapped by anything. Each list
+  // the server gives is kept on the device for this user.
   const _loadBookings = useCallback(async (): Promise<Booking[]> => {
     if (!(await hasStoredUser())) throw new AppException(NOT_SIGNED_IN);
     const userId = storedUserId(await readStoredUser());
-    return apiService.getUserBookings(userId);
-  }, [apiService]);
+    try {
+      const bookings = await apiService.getUserBookings(userId);
+      await keepBookings(userId, bookings, new Date()).catch(() => undefined);
+      return bookings;
+    } catch (error) {
+      const saved = isUnanswered(error) ? await savedBookingsOf(userId) : null;
+      if (isMounted()) setSavedCopy(saved);
+      throw error;
+    }
+  }, [apiService, isMounted]);
   const [_bookingsFuture, reloadBookings] = usePendingResult(_loadBookings);
 
   // Each cancellation reported by the details screen brings a new number: one reload per number.
@@ -51,6 +67,41 @@ export function MyBookingsScreen({ navigation, route }: ScreenProps<'MyBookings'
   }, [cancelled]);
 
   const _openBooking = (booking: Booking) => navigation.navigate('BookingDetails', { booking });
+
+  if (_bookingsFuture.status === 'failed' && savedCopy !== null) {
+    return (
+      <View style={styles.page}>
+        <FlatList
+          testID="saved-booking-list"
+          data={savedCopy.bookings}
+          keyExtractor={(booking, index) => `${booking.bookingId}:${index}`}
+          ListHeaderComponent={
+            <View style={styles.savedHead}>
+              {/* The failure exactly as the list shows it without a saved copy. */}
+              <Text style={styles.failure}>{`Error: ${String(_bookingsFuture.error)}`}</Text>
+              <View style={styles.savedMark}>
+                <Icon name="cloud-off-outline" size={18} color={textMutedColor} />
+                <Text style={styles.savedMarkText} accessibilityRole="header">
+                  {savedCopyText(savedCopy.savedAt)}
+                </Text>
+              </View>
+            </View>
+          }
+          ListEmptyComponent={<Text style={styles.savedEmpty}>No bookings found.</Text>}
+          renderItem={({ item }) => (
+            <BookingCard
+              booking={item}
+              onOpen={() =>
+                navigation.navigate('BookingDetails', { booking: item, savedCopy: true })
+              }
+            />
+          )}
+          ItemSeparatorComponent={Gap}
+          contentContainerStyle={styles.list}
+        />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.page}>
@@ -149,4 +200,14 @@ const styles = StyleSheet.create({
   datesText: { color: textDarkColor, fontSize: fontSize.body },
   divider: { marginVertical: space.m },
   bookingId: { color: textMutedColor, fontSize: fontSize.small },
+  savedHead: { marginBottom: space.l, gap: space.m },
+  failure: { textAlign: 'center', fontSize: fontSize.body, color: textDarkColor },
+  savedMark: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.s,
+  },
+  savedMarkText: { fontSize: fontSize.body, fontWeight: 'bold', color: textMutedColor },
+  savedEmpty: { textAlign: 'center', color: textMutedColor, fontSize: fontSize.body },
 });

@@ -1,0 +1,70 @@
+// A pill that narrows a list: a toggle (its state told to screen readers as a switch) or the
+// anchor of a menu of choices, drawn filled once it narrows anything.
+import { Pressable, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import {
+  brandColor,
+  fontSize,
+  outlineColor,
+  space,
+  textDarkColor,
+  white,
+  withOpacity,
+} from '../theme';
+import { Icon, type IconName } from './icon';
+
+export type FilterChipProps = {
+  label: string;
+  /** Whether it narrows the list now. */
+  selected: boolean;
+  onPress: () => void;
+  icon?: IconName;
+  /** "toggle" flips a filter on and off; "menu" opens a list of choices. */
+  kind: 'toggle' | 'menu';
+  /** The name read out, when the label alone says too little ("City: Goa"). */
+  accessibilityLabel?: string;
+};
+
+export function FilterChip({
+  label,
+  selected,
+  onPress,
+  icon,
+  kind,
+  accessibilityLabel,
+}: FilterChipProps) {
+  const color = selected ? brandColor : textDarkColor;
+  return (
+    <Pressable
+      onPress={onPress}
+      role={kind === 'toggle' ? 'switch' : 'button'}
+      aria-checked={kind === 'toggle' ? selected : undefined}
+      aria-label={accessibilityLabel ?? label}
+      style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
+    >
+      {icon === undefined ? null : <Icon name={icon} size={16} color={color} />}
+      <Text style={[styles.label, { color }]} numberOfLines={1}>
+        {label}
+      </Text>
+      {kind === 'menu' ? <Icon name="menu-down" size={18} color={color} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    height: 32,
+    paddingHorizontal: space.m,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: outlineColor,
+    backgroundColor: white,
+  },
+  selected: { borderColor: brandColor, backgroundColor: withOpacity(brandColor, 0.1) },
+  pressed: { opacity: 0.7 },
+  label: { fontSize: fontSize.body, fontWeight: '600' },
+});

@@ -1,0 +1,329 @@
+// The controls above the home screen's hotel list: the search field, the dates of the stay, the
+// filter chips with their menus, and, once anything narrows the list, the count and "Clear".
+import { memo, type ReactNode, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Menu, Searchbar, Text } from 'react-native-paper';
+
+import { FilterChip } from '../../components/filter-chip';
+import { Icon } from '../../components/icon';
+import {
+  brandColor,
+  fontSize,
+  outlineColor,
+  radius,
+  space,
+  textDarkColor,
+  textMutedColor,
+  white,
+} from '../../theme';
+import {
+  countText,
+  isNarrowed,
+  MIN_RATINGS,
+  type Narrowing,
+  PRICE_BANDS,
+  ratingLabel,
+  SORT_LABELS,
+  type SortOrder,
+} from './hotel-search-rules';
+
+export const SEARCH_LABEL = 'Search hotels or cities';
+
+type MenuName = 'city' | 'price' | 'rating' | 'sort';
+
+export type HotelFiltersProps = {
+  narrowing: Narrowing;
+  onChange: (change: Partial<Narrowing>) => void;
+  cities: readonly string[];
+  /** "Mar 07 - Mar 09" once a stay is chosen, else null. */
+  stayText: string | null;
+  onPickDates: () => void;
+  onClearDates: () => void;
+  /** Puts back every narrowing and the dates. */
+  onClearAll: () => void;
+  /** How many hotels the list shows now. */
+  shownCount: number;
+};
+
+export function HotelFilters({
+  narrowing,
+  onChange,
+  cities,
+  stayText,
+  onPickDates,
+  onClearDates,
+  onClearAll,
+  shownCount,
+}: HotelFiltersProps) {
+  return (
+    <View style={styles.box}>
+      <Searchbar
+        placeholder={SEARCH_LABEL}
+        aria-label={SEARCH_LABEL}
+        role="searchbox"
+        value={narrowing.text}
+        onChangeText={(text) => onChange({ text })}
+        clearAccessibilityLabel="Clear search"
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={styles.search}
+        inputStyle={styles.searchInput}
+      />
+      {/* Drawn again only when a filter or the dates change, not at every keystroke. */}
+      <FilterRow
+        city={narrowing.city}
+        band={narrowing.band}
+        minRating={narrowing.minRating}
+        savedOnly={narrowing.savedOnly}
+        sort={narrowing.sort}
+        onChange={onChange}
+        cities={cities}
+        stayText={stayText}
+        onPickDates={onPickDates}
+        onClearDates={onClearDates}
+      />
+      {isNarrowed(narrowing) || stayText !== null ? (
+        <View style={styles.countRow}>
+          <Text style={styles.count} accessibilityLiveRegion="polite">
+            {countText(shownCount)}
+          </Text>
+          <Button
+            mode="text"
+            compact
+            textColor={brandColor}
+            onPress={onClearAll}
+            accessibilityLabel="Clear"
+          >
+            Clear
+          </Button>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+type FilterRowProps = Omit<Narrowing, 'text'> &
+  Pick<HotelFiltersProps, 'onChange' | 'cities' | 'stayText' | 'onPickDates' | 'onClearDates'>;
+
+const FilterRow = memo(function FilterRow({
+  city,
+  band: bandId,
+  minRating,
+  savedOnly,
+  sort,
+  onChange,
+  cities,
+  stayText,
+  onPickDates,
+  onClearDates,
+}: FilterRowProps) {
+  const [openMenu, setOpenMenu] = useState<MenuName | null>(null);
+  const choose = (change: Partial<Narrowing>) => {
+    setOpenMenu(null);
+    onChange(change);
+  };
+  const band = PRICE_BANDS.find((b) => b.id === bandId) ?? null;
+  return (
+    <>
+      <View style={styles.dateBox}>
+        <Pressable
+          onPress={onPickDates}
+          role="button"
+          aria-label={`Dates, ${stayText ?? 'Any dates'}`}
+          style={styles.dateTap}
+        >
+          <Icon name="calendar-range" size={22} color={brandColor} />
+          <View style={styles.dateText}>
+            <Text style={styles.dateLabel}>Dates</Text>
+            <Text style={stayText === null ? styles.dateAny : styles.dateRange}>
+              {stayText ?? 'Any dates'}
+            </Text>
+          </View>
+        </Pressable>
+        {stayText === null ? (
+          <Icon name="calendar-edit" size={22} color={brandColor} />
+        ) : (
+          <IconButton
+            icon="close"
+            size={18}
+            iconColor={textMutedColor}
+            accessibilityLabel="Clear dates"
+            onPress={onClearDates}
+            style={styles.clearDates}
+          />
+        )}
+      </View>
+
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        keyboardShouldPersistTaps="handled"
+      >
+        <FilterChip
+          kind="toggle"
+          icon={savedOnly ? 'heart' : 'heart-outline'}
+          label="Saved"
+          selected={savedOnly}
+          onPress={() => onChange({ savedOnly: !savedOnly })}
+        />
+        <ChoiceMenu
+          open={openMenu === 'city'}
+          onClose={() => setOpenMenu(null)}
+          anchor={
+            <FilterChip
+              kind="menu"
+              icon="city-variant-outline"
+              label={city ?? 'City'}
+              accessibilityLabel={`City: ${city ?? 'all cities'}`}
+              selected={city !== null}
+              onPress={() => setOpenMenu('city')}
+            />
+          }
+          choices={[
+            {
+              title: 'All cities',
+              chosen: city === null,
+              pick: () => choose({ city: null }),
+            },
+            ...cities.map((name) => ({
+              title: name,
+              chosen: city === name,
+              pick: () => choose({ city: name }),
+            })),
+          ]}
+        />
+        <ChoiceMenu
+          open={openMenu === 'price'}
+          onClose={() => setOpenMenu(null)}
+          anchor={
+            <FilterChip
+              kind="menu"
+              icon="cash"
+              label={band?.label ?? 'Price'}
+              accessibilityLabel={`Price a night: ${band?.label ?? 'any price'}`}
+              selected={band !== null}
+              onPress={() => setOpenMenu('price')}
+            />
+          }
+          choices={[
+            { title: 'Any price', chosen: band === null, pick: () => choose({ band: null }) },
+            ...PRICE_BANDS.map((b) => ({
+              title: b.label,
+              chosen: b.id === bandId,
+              pick: () => choose({ band: b.id }),
+            })),
+          ]}
+        />
+        <ChoiceMenu
+          open={openMenu === 'rating'}
+          onClose={() => setOpenMenu(null)}
+          anchor={
+            <FilterChip
+              kind="menu"
+              icon="star-outline"
+              label={minRating === null ? 'Rating' : ratingLabel(minRating)}
+              accessibilityLabel={`Rating: ${
+                minRating === null ? 'any rating' : ratingLabel(minRating)
+              }`}
+              selected={minRating !== null}
+              onPress={() => setOpenMenu('rating')}
+            />
+          }
+          choices={[
+            {
+              title: 'Any rating',
+              chosen: minRating === null,
+              pick: () => choose({ minRating: null }),
+            },
+            ...MIN_RATINGS.map((rating) => ({
+              title: `${ratingLabel(rating)} stars`,
+              chosen: minRating === rating,
+              pick: () => choose({ minRating: rating }),
+            })),
+          ]}
+        />
+        <ChoiceMenu
+          open={openMenu === 'sort'}
+          onClose={() => setOpenMenu(null)}
+          anchor={
+            <FilterChip
+              kind="menu"
+              icon="sort"
+              label={SORT_LABELS[sort]}
+              accessibilityLabel={`Sort: ${SORT_LABELS[sort]}`}
+              selected={sort !== 'recommended'}
+              onPress={() => setOpenMenu('sort')}
+            />
+          }
+          choices={(Object.keys(SORT_LABELS) as SortOrder[]).map((order) => ({
+            title: SORT_LABELS[order],
+            chosen: sort === order,
+            pick: () => choose({ sort: order }),
+          }))}
+        />
+      </ScrollView>
+    </>
+  );
+});
+
+type Choice = { title: string; chosen: boolean; pick: () => void };
+
+function ChoiceMenu({
+  open,
+  onClose,
+  anchor,
+  choices,
+}: {
+  open: boolean;
+  onClose: () => void;
+  anchor: ReactNode;
+  choices: Choice[];
+}) {
+  return (
+    <Menu visible={open} onDismiss={onClose} anchor={anchor} contentStyle={styles.menu}>
+      {choices.map((choice) => (
+        <Menu.Item
+          key={choice.title}
+          title={choice.title}
+          onPress={choice.pick}
+          leadingIcon={choice.chosen ? 'check' : undefined}
+          titleStyle={choice.chosen ? styles.chosen : undefined}
+          accessibilityLabel={choice.chosen ? `${choice.title}, chosen` : choice.title}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { paddingHorizontal: space.l, paddingTop: space.m, gap: space.s },
+  search: { backgroundColor: white, borderWidth: 1, borderColor: outlineColor },
+  searchInput: { fontSize: fontSize.body, minHeight: 0 },
+  dateBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: white,
+    borderWidth: 1,
+    borderColor: outlineColor,
+    borderRadius: radius.card,
+    paddingLeft: space.m,
+    paddingRight: space.s,
+    minHeight: 52,
+  },
+  dateTap: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.m, minHeight: 48 },
+  dateText: { flex: 1 },
+  dateLabel: { fontSize: fontSize.small, color: textMutedColor },
+  dateAny: { fontSize: fontSize.body, color: textMutedColor },
+  dateRange: { fontSize: fontSize.body, fontWeight: 'bold', color: textDarkColor },
+  clearDates: { margin: 0 },
+  chips: { gap: space.s, paddingVertical: space.xs },
+  countRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  count: { fontSize: fontSize.body, fontWeight: 'bold', color: textDarkColor },
+  menu: { backgroundColor: white },
+  chosen: { color: brandColor, fontWeight: 'bold' },
+});

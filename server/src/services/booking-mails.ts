@@ -1,0 +1,277 @@
+// The guest's proof of a booking by e-mail: a confirmation once the booking is recorded (with a
+// calendar invitation for the stay) and a notice once it is cancelled (with the refund). Each
+// goes out after the change is committed and never holds up or undoes it.
+//
+// The mails carry no links and no pictures: everything a guest needs is written in them, so a
+// look-alike mail with a link in it stands out, and nothing in them asks for a password or a card.
+import type { AppContext } from '../context.ts';
+import { type BookingForMail, bookingForMail } from '../db/bookings-repository.ts';
+import { instantIn, type Person, stayCalendar } from './calendar.ts';
+import type { Mail } from './mailer.ts';
+import type { RefundStatus } from './refunds.ts';
+
+/** The hotels' fixed times, the same the app shows. */
+export const CHECK_IN_TIME = { hours: 11, minutes: 0, text: '11:00 AM' } as const;
+export const CHECK_OUT_TIME = { hours: 12, minutes: 0, text: '12:00 PM' } as const;
+
+const APP_NAME = 'Orvane Hotel App';
+
+export interface MailSettings {
+  /** The sender, "Name <address>" or a bare address. */
+  from: string;
+  /** The zone of the hotels' wall clocks. */
+  timeZone: string | undefined;
+  now: Date;
+}
+
+const rupees = new Intl.NumberFormat('en-IN', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/** "₹4,500.00", "₹1,50,000.00": rupees with Indian digit grouping and two decimals. */
+export function moneyText(paise: number): string {
+  return `₹${rupees.format(paise / 100)}`;
+}
+
+const dayFormat = new Intl.DateTimeFormat('en-US', {
+  timeZone: 'UTC',
+  weekday: 'short',
+  month: 'short',
+  day: '2-digit',
+  year: 'numeric',
+});
+
+/** "2030-07-01" as "Mon, Jul 01, 2030". */
+export function dayTextOf(day: string): string {
+  return dayFormat.format(new Date(`${day}T00:00:00Z`));
+}
+
+export function escapeHtml(value: string): string {
+  return value
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** The address of "Name <address>", or the text itself. */
+export function addressOf(from: string): string {
+  return /<([^<>\s]+@[^<>\s]+)>/.exec(from)?.[1] ?? from.trim();
+}
+
+const stayUid = (booking: BookingForMail, from: string) =>
+  `booking-${booking.id}@${addressOf(from).split('@')[1] ?? 'orvane.invalid'}`;
+
+/** One labelled fact of a mail, written the same way in both parts. */
+type Fact = readonly [label: string, value: string];
+
+function stayFacts(b: BookingForMail): Fact[] {
+  return [
+    ['Booking ID', `#${b.id}`],
+    ['Hotel', b.hotel_name],
+    ['Address', `${b.address}, ${b.city}`],
+    ['Check-in', `${dayTextOf(b.check_in)}, from ${CHECK_IN_TIME.text}`],
+    ['Check-out', `${dayTextOf(b.check_out)}, by ${CHECK_OUT_TIME.text}`],
+    ['Nights', String(b.nights)],
+    ['Room', `${b.room_number}, ${b.category} (${b.bed_type} bed)`],
+    ['Guests', String(b.total_guests)],
+  ];
+}
+
+function moneyFacts(b: BookingForMail): Fact[] {
+  const facts: Fact[] = [['Room charges', moneyText(Number(b.subtotal_paise))]];
+  if (b.coupon_code !== null) {
+    facts.push([`Coupon ${b.coupon_code}`, `-${moneyText(Number(b.discount_paise))}`]);
+  }
+  facts.push(['Amount paid', moneyText(Number(b.final_paise))]);
+  facts.push(['Payment ID', b.transaction_id]);
+  return facts;
+}
+
+const FOOTER =
+  `This e-mail holds no links. ${APP_NAME} never asks for your password, a one-time code or ` +
+  'card details by e-mail.';
+
+/** The plain-text part: paragraphs, and the facts as "Label: value" lines. */
+function textBody(greeting: string, lead: string, sections: Fact[][], closing: string[]): string {
+  return [
+    greeting,
+    '',
+    lead,
+    ...sections.flatMap((facts) => ['', ...facts.map(([label, value]) => `${label}: ${value}`)]),
+    '',
+    ...closing.flatMap((line) => [line, '']),
+    `${APP_NAME}`,
+    '',
+    FOOTER,
+    '',
+  ].join('\n');
+}
+
+/** The HTML part: the same content, every text escaped; tables for the facts. */
+function htmlBody(
+  title: string,
+  greeting: string,
+  lead: string,
+  sections: Fact[][],
+  closing: string[],
+): string {
+  const table = (facts: Fact[]) =>
+    `<table role="presentation" cellpadding="4" style="border-collapse:collapse">${facts
+      .map(
+        ([label, value]) =>
+          `<tr><th align="left" style="color:#6c757d;font-weight:normal">${escapeHtml(label)}</th>` +
+          `<td><strong>${escapeHtml(value)}</strong></td></tr>`,
+      )
+      .join('')}</table>`;
+  return [
+    '<!DOCTYPE html>',
+    '<html lang="en"><head><meta charset="utf-8">',
+    `<title>${escapeHtml(title)}</title></head>`,
+    '<body style="font-family:sans-serif;color:#212529">',
+    `<p>${escapeHtml(greeting)}</p>`,
+    `<p>${escapeHtml(lead)}</p>`,
+    ...sections.map(table),
+    ...closing.map((line) => `<p>${escapeHtml(line)}</p>`),
+    `<p>${escapeHtml(APP_NAME)}</p>`,
+    `<p style="color:#6c757d;font-size:12px">${escapeHtml(FOOTER)}</p>`,
+    '</body></html>',
+    '',
+  ].join('\n');
+}
+
+function calendarOf(
+  b: BookingForMail,
+  settings: MailSettings,
+  method: 'REQUEST' | 'CANCEL',
+): string {
+  const organizer: Person = { name: APP_NAME, email: addressOf(settings.from) };
+  return stayCalendar({
+    uid: stayUid(b, settings.from),
+    method,
+    sequence: method === 'REQUEST' ? 0 : 1,
+    stamp: settings.now,
+    start: instantIn(b.check_in, CHECK_IN_TIME.hours, CHECK_IN_TIME.minutes, settings.timeZone),
+    end: instantIn(b.check_out, CHECK_OUT_TIME.hours, CHECK_OUT_TIME.minutes, settings.timeZone),
+    summary: `Stay at ${b.hotel_name}`,
+    location: `${b.hotel_name}, ${b.address}, ${b.city}`,
+    description: [
+      `Booking #${b.id}`,
+      `Room ${b.room_number}, ${b.category} (${b.bed_type} bed)`,
+      `Guests: ${b.total_guests}`,
+      `Check-in from ${CHECK_IN_TIME.text}, check-out by ${CHECK_OUT_TIME.text}`,
+      `Hotel phone: ${b.contact_number}`,
+    ].join('\n'),
+    organizer,
+    attendee: { name: b.full_name, email: b.email },
+  });
+}
+
+export function confirmationMail(b: BookingForMail, settings: MailSettings): Mail {
+  const subject = `Booking confirmed: ${b.hotel_name}, ${dayTextOf(b.check_in)} (#${b.id})`;
+  const greeting = `Dear ${b.full_name},`;
+  const lead = `Your booking at ${b.hotel_name} is confirmed and paid.`;
+  const sections = [stayFacts(b), moneyFacts(b)];
+  const closing = [
+    `Show this e-mail or the booking ID at the front desk. The hotel's phone: ${b.contact_number}.`,
+    'The attached invitation (stay.ics) puts the stay in your calendar.',
+  ];
+  return {
+    to: b.email,
+    subject,
+    text: textBody(greeting, lead, sections, closing),
+    html: htmlBody(subject, greeting, lead, sections, closing),
+    icalEvent: {
+      method: 'REQUEST',
+      filename: 'stay.ics',
+      content: calendarOf(b, settings, 'REQUEST'),
+    },
+  };
+}
+
+/** What the guest reads about the money of a cancelled booking, by the refund's state. */
+export function refundText(status: RefundStatus, paise: number): { state: string; line: string } {
+  const amount = moneyText(paise);
+  switch (status) {
+    case 'refunded':
+      return {
+        state: `${amount}, refunded`,
+        line: `${amount} has been refunded to the payment you used. Banks can take a few working days to show it.`,
+      };
+    case 'pending':
+      return {
+        state: `${amount}, in progress`,
+        line: `The refund of ${amount} has been started; it is being sent to the payment you used.`,
+      };
+    case 'lapsed':
+      return {
+        state: `${amount}, hold released`,
+        line: `The ${amount} was only held on your payment, never taken, and the hold has been released.`,
+      };
+    case 'none':
+      return {
+        state: 'nothing to refund',
+        line: 'No money was taken for this booking, so there is nothing to refund.',
+      };
+  }
+}
+
+export function cancellationMail(
+  b: BookingForMail,
+  refund: RefundStatus,
+  settings: MailSettings,
+): Mail {
+  const subject = `Booking cancelled: ${b.hotel_name}, ${dayTextOf(b.check_in)} (#${b.id})`;
+  const greeting = `Dear ${b.full_name},`;
+  const lead = `Your booking at ${b.hotel_name} has been cancelled.`;
+  const money = refundText(refund, Number(b.final_paise));
+  const sections = [
+    stayFacts(b),
+    [
+      ['Amount paid', moneyText(Number(b.final_paise))],
+      ['Payment ID', b.transaction_id],
+      ['Refund', money.state],
+    ] as Fact[],
+  ];
+  const closing = [
+    money.line,
+    'The attached update (stay.ics) takes the stay out of your calendar.',
+  ];
+  return {
+    to: b.email,
+    subject,
+    text: textBody(greeting, lead, sections, closing),
+    html: htmlBody(subject, greeting, lead, sections, closing),
+    icalEvent: {
+      method: 'CANCEL',
+      filename: 'stay.ics',
+      content: calendarOf(b, settings, 'CANCEL'),
+    },
+  };
+}
+
+const mailSettings = (ctx: AppContext): MailSettings => ({
+  from: ctx.settings.mailFrom,
+  timeZone: ctx.settings.timeZone,
+  now: ctx.now(),
+});
+
+/** Sends the confirmation of a booking just recorded, in the background. */
+export function mailConfirmation(ctx: AppContext, bookingId: number): void {
+  ctx.mailer.inBackground(async () => {
+    const booking = await bookingForMail(ctx.db, bookingId);
+    if (booking !== undefined) await ctx.mailer.send(confirmationMail(booking, mailSettings(ctx)));
+  });
+}
+
+/** Sends the notice of a booking just cancelled, with how its refund stands, in the background. */
+export function mailCancellation(ctx: AppContext, bookingId: number, refund: RefundStatus): void {
+  ctx.mailer.inBackground(async () => {
+    const booking = await bookingForMail(ctx.db, bookingId);
+    if (booking !== undefined) {
+      await ctx.mailer.send(cancellationMail(booking, refund, mailSettings(ctx)));
+    }
+  });
+}
