@@ -152,7 +152,7 @@ describe('bookings at the front desk', () => {
       const cards = page.getByRole('button', { name: /^Orvane .*ID: #\d+/ });
       await cards.first().waitFor();
       const online = await cards.count();
-      await page.getByRole('link', { name: 'Home, back' }).click();
+      await page.getByRole('link', { name: 'Hotels, back' }).click();
 
       await context.setOffline(true);
       await page.getByRole('button', { name: 'My Bookings' }).click();

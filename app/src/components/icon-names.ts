@@ -35,6 +35,7 @@ export const ICON_NAMES = [
   'eye-outline',
   'heart',
   'heart-outline',
+  'history',
   'image-broken-variant',
   'lock-clock',
   'lock-outline',
