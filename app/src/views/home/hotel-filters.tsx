@@ -64,6 +64,10 @@ export function HotelFilters({
         value={narrowing.text}
         onChangeText={(text) => onChange({ text })}
         clearAccessibilityLabel="Clear search"
+        // Drawn from the app's own icon font: the toolkit's built-in search and clear glyphs come
+        // from the full icon set, which the app does not ship.
+        icon={({ size, color }) => <Icon name="magnify" size={size} color={color} />}
+        clearIcon={({ size, color }) => <Icon name="close" size={size} color={color} />}
         autoCorrect={false}
         autoCapitalize="none"
         style={styles.search}
