@@ -7,23 +7,18 @@
 //   node bench/load-server.ts --sqlite   SQLite only
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import autocannon, { type Options, type Request, type Result } from 'autocannon';
 
+import { type Row, sandboxPayments, steady } from './load-tools.ts';
+
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SECONDS = 5;
 const CONNECTIONS = 20;
 
-interface Row {
-  name: string;
-  rps: number;
-  p99: number;
-  ok: string;
-}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -78,55 +73,6 @@ function startServer(port: number, dataDir: string): ChildProcess {
   });
 }
 
-/**
- * Requests at a steady rate, each sent at its own moment whether or not earlier ones have been
- * answered (autocannon's rate option sends each second's share in one burst). Latency counts from
- * the planned moment, so a stalled server cannot hide its queue.
- */
-async function steady(
-  url: string,
-  rate: number,
-  seconds: number,
-): Promise<Row & { latencies: number[] }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-  const total = rate * seconds;
-  const interval = 1000 / rate;
-  const latencies: number[] = [];
-  let ok = 0;
-  const start = performance.now() + 50;
-  const pending: Promise<void>[] = [];
-  for (let i = 0; i < total; i++) {
-    const planned = start + i * interval;
-    const wait = planned - performance.now();
-    if (wait > 1) await new Promise((r) => setTimeout(r, wait - 1));
-    while (performance.now() < planned) await new Promise((r) => setImmediate(r));
-    pending.push(
-      new Promise<void>((resolve) => {
-        const request = http.get(url, { agent }, (response) => {
-          response.resume();
-          response.on('end', () => {
-            latencies.push(performance.now() - planned);
-            if (response.statusCode === 200) ok += 1;
-            resolve();
-          });
-        });
-        request.on('error', () => resolve());
-      }),
-    );
-  }
-  await Promise.all(pending);
-  agent.destroy();
-  const elapsed = (performance.now() - start) / 1000;
-  latencies.sort((a, b) => a - b);
-  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
-  return {
-    name: '',
-    rps: Math.round(latencies.length / elapsed),
-    p99: Math.round(p99 * 10) / 10,
-    ok: `${ok}/${total}`,
-    latencies,
-  };
-}
 
 function row(name: string, result: Result): Row {
   return {
@@ -212,25 +158,7 @@ async function measure(label: string): Promise<Row[]> {
     // is taken first through the sandbox checkout's endpoint, for that night's price, as the app's
     // "Pay" does; the pool holds more payments than the run can use.
     const POOL = 10_000;
-    const payments: string[] = [];
-    for (let start = 0; start < POOL; start += 50) {
-      const batch = await Promise.all(
-        Array.from({ length: 50 }, async (_, i) => {
-          const room = roomList[(start + i) % roomList.length];
-          const reply = await fetch(`${base}/api/create_sandbox_payment.php`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json; charset=utf-8' },
-            body: JSON.stringify({
-              amount: Math.round((room?.price_per_night ?? 1) * 100),
-              name: 'Bench',
-              description: 'Bench Booking',
-            }),
-          });
-          return ((await reply.json()) as { payment_id: string }).payment_id;
-        }),
-      );
-      payments.push(...batch);
-    }
+    const payments = await sandboxPayments(base, roomList, POOL);
     let counter = 0;
     const booking = await run(`${base}/api/book_room.php`, {
       requests: [

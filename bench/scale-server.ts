@@ -7,13 +7,13 @@
 //   node bench/scale-server.ts
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import autocannon, { type Request, type Result } from 'autocannon';
 
 import { createPgDatabase } from '../server/src/testing/test-server.ts';
+import { type Row, sandboxPayments, steady } from './load-tools.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SECONDS = 5;
@@ -23,12 +23,6 @@ const LOAD_THREADS = 4;
 const PROCESSES = [1, 2, 4];
 const STEADY_RATE = 4000;
 
-interface Row {
-  name: string;
-  rps: number;
-  p99: number;
-  ok: string;
-}
 
 function addDays(day: string, days: number): string {
   const date = new Date(`${day}T00:00:00Z`);
@@ -69,46 +63,6 @@ async function stop(child: ChildProcess) {
   await exited;
 }
 
-/** Requests at a steady rate, each at its planned moment; latency counts from that moment. */
-async function steady(url: string, rate: number, seconds: number): Promise<Row> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-  const total = rate * seconds;
-  const interval = 1000 / rate;
-  const latencies: number[] = [];
-  let ok = 0;
-  const start = performance.now() + 50;
-  const pending: Promise<void>[] = [];
-  for (let i = 0; i < total; i++) {
-    const planned = start + i * interval;
-    const wait = planned - performance.now();
-    if (wait > 1) await new Promise((r) => setTimeout(r, wait - 1));
-    while (performance.now() < planned) await new Promise((r) => setImmediate(r));
-    pending.push(
-      new Promise<void>((resolve) => {
-        const request = http.get(url, { agent }, (response) => {
-          response.resume();
-          response.on('end', () => {
-            latencies.push(performance.now() - planned);
-            if (response.statusCode === 200) ok += 1;
-            resolve();
-          });
-        });
-        request.on('error', () => resolve());
-      }),
-    );
-  }
-  await Promise.all(pending);
-  agent.destroy();
-  const elapsed = (performance.now() - start) / 1000;
-  latencies.sort((a, b) => a - b);
-  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
-  return {
-    name: '',
-    rps: Math.round(latencies.length / elapsed),
-    p99: Math.round(p99 * 10) / 10,
-    ok: `${ok}/${total}`,
-  };
-}
 
 const row = (name: string, result: Result): Row => ({
   name,
@@ -143,7 +97,7 @@ async function measure(workers: number, databaseUrl: string): Promise<Row[]> {
     const rows: Row[] = [];
     rows.push(row('get_hotels: list of 12 hotels', await run(`${base}/api/get_hotels.php`)));
     rows.push(row('get_hotels: one hotel with dates', await run(oneHotel)));
-    const steadyRow = await steady(`${base}/api/get_hotels.php`, STEADY_RATE, SECONDS);
+    const steadyRow = await steady(`${base}/api/get_hotels.php`, STEADY_RATE, SECONDS, 256);
     rows.push({
       ...steadyRow,
       name: `get_hotels: list, steady ${STEADY_RATE.toLocaleString('en')} req/s`,
@@ -152,25 +106,7 @@ async function measure(workers: number, databaseUrl: string): Promise<Row[]> {
     // Each booking takes one free night of one room, paid beforehand through the sandbox
     // checkout's endpoint for that night's price.
     const POOL = 12_000;
-    const payments: string[] = [];
-    for (let start = 0; start < POOL; start += 100) {
-      const batch = await Promise.all(
-        Array.from({ length: 100 }, async (_, i) => {
-          const room = roomList[(start + i) % roomList.length];
-          const reply = await fetch(`${base}/api/create_sandbox_payment.php`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json; charset=utf-8' },
-            body: JSON.stringify({
-              amount: Math.round((room?.price_per_night ?? 1) * 100),
-              name: 'Bench',
-              description: 'Bench Booking',
-            }),
-          });
-          return ((await reply.json()) as { payment_id: string }).payment_id;
-        }),
-      );
-      payments.push(...batch);
-    }
+    const payments = await sandboxPayments(base, roomList, POOL, 100);
     let counter = 0;
     const booking = await autocannon({
       url: `${base}/api/book_room.php`,
