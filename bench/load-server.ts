@@ -19,7 +19,6 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const SECONDS = 5;
 const CONNECTIONS = 20;
 
-
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -72,7 +71,6 @@ function startServer(port: number, dataDir: string): ChildProcess {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
-
 
 function row(name: string, result: Result): Row {
   return {

@@ -23,7 +23,6 @@ const LOAD_THREADS = 4;
 const PROCESSES = [1, 2, 4];
 const STEADY_RATE = 4000;
 
-
 function addDays(day: string, days: number): string {
   const date = new Date(`${day}T00:00:00Z`);
   date.setUTCDate(date.getUTCDate() + days);
@@ -62,7 +61,6 @@ async function stop(child: ChildProcess) {
   child.kill('SIGTERM');
   await exited;
 }
-
 
 const row = (name: string, result: Result): Row => ({
   name,
