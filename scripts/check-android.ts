@@ -261,10 +261,12 @@ async function checkEasJson(): Promise<Record<string, string>> {
         url.pathname.endsWith('/api') &&
         (!onPhone || (url.protocol === 'https:' && !LOOPBACK.test(url.hostname))) &&
         (env.EXPO_PUBLIC_PAYMENT_KEY_ID ?? '').startsWith(liveKey ? 'rzp_live_' : 'rzp_test_') &&
+        // A store build takes real payments; the others pay through the sandbox checkout.
+        env.EXPO_PUBLIC_PAYMENT_GATEWAY === (liveKey ? 'razorpay' : 'sandbox') &&
         Boolean(env.EXPO_PUBLIC_PLACEHOLDER_EMAIL) &&
         (name !== 'development' || profile.developmentClient === true) &&
         (name !== 'production' || profile.buildType === 'app-bundle'),
-      `${env.EXPO_PUBLIC_API_BASE_URL}, ${env.EXPO_PUBLIC_PAYMENT_KEY_ID}`,
+      `${env.EXPO_PUBLIC_API_BASE_URL}, ${env.EXPO_PUBLIC_PAYMENT_GATEWAY}, ${env.EXPO_PUBLIC_PAYMENT_KEY_ID}`,
     );
   }
   return profiles.production ?? {};
