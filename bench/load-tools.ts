@@ -1,6 +1,7 @@
 // What the server benches share: one line of figures, the steady-rate sender, and the sandbox
 // payments each booking of a bench is paid with beforehand.
 import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 
 export interface Row {
   name: string;
@@ -9,23 +10,29 @@ export interface Row {
   ok: string;
 }
 
+export interface Share {
+  url: string;
+  /** Requests per second of this sender. */
+  rate: number;
+  seconds: number;
+  maxSockets: number;
+  /** The first request's planned moment, in milliseconds since the epoch (shared by threads). */
+  startEpoch: number;
+}
+
 /**
- * Requests at a steady rate, each sent at its own moment whether or not earlier ones have been
- * answered (autocannon's rate option sends each second's share in one burst). Latency counts from
- * the planned moment, so a stalled server cannot hide its queue.
+ * One sender's share of a steady rate: each request sent at its own moment whether or not earlier
+ * ones have been answered. Latency counts from the planned moment, so a stalled server cannot hide
+ * its queue.
  */
-export async function steady(
-  url: string,
-  rate: number,
-  seconds: number,
-  maxSockets = 64,
-): Promise<Row & { latencies: number[] }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets });
-  const total = rate * seconds;
-  const interval = 1000 / rate;
+export async function sendSteadily(share: Share): Promise<{ latencies: number[]; ok: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: share.maxSockets });
+  const total = Math.round(share.rate * share.seconds);
+  const interval = 1000 / share.rate;
   const latencies: number[] = [];
   let ok = 0;
-  const start = performance.now() + 50;
+  // performance.now() counts from this thread's own origin; the epoch is common to all threads.
+  const start = share.startEpoch - performance.timeOrigin;
   const pending: Promise<void>[] = [];
   for (let i = 0; i < total; i++) {
     const planned = start + i * interval;
@@ -34,7 +41,7 @@ export async function steady(
     while (performance.now() < planned) await new Promise((r) => setImmediate(r));
     pending.push(
       new Promise<void>((resolve) => {
-        const request = http.get(url, { agent }, (response) => {
+        const request = http.get(share.url, { agent }, (response) => {
           response.resume();
           response.on('end', () => {
             latencies.push(performance.now() - planned);
@@ -48,8 +55,49 @@ export async function steady(
   }
   await Promise.all(pending);
   agent.destroy();
-  const elapsed = (performance.now() - start) / 1000;
-  latencies.sort((a, b) => a - b);
+  return { latencies, ok };
+}
+
+/**
+ * Requests at a steady rate (autocannon's rate option sends each second's share in one burst),
+ * spread over `threads` sender threads whose requests interleave, so that one sender's own event
+ * loop does not add to the latencies it measures.
+ */
+export async function steady(
+  url: string,
+  rate: number,
+  seconds: number,
+  maxSockets = 64,
+  threads = 1,
+): Promise<Row & { latencies: number[] }> {
+  const interval = 1000 / rate;
+  const startEpoch = performance.timeOrigin + performance.now() + 200;
+  const shares: Share[] = Array.from({ length: threads }, (_, k) => ({
+    url,
+    rate: rate / threads,
+    seconds,
+    maxSockets: Math.max(1, Math.ceil(maxSockets / threads)),
+    startEpoch: startEpoch + k * interval,
+  }));
+  const results =
+    threads === 1
+      ? [await sendSteadily(shares[0] as Share)]
+      : await Promise.all(
+          shares.map(
+            (share) =>
+              new Promise<{ latencies: number[]; ok: number }>((resolve, reject) => {
+                const worker = new Worker(new URL('./steady-sender.ts', import.meta.url), {
+                  workerData: share,
+                });
+                worker.once('message', resolve);
+                worker.once('error', reject);
+              }),
+          ),
+        );
+  const elapsed = (performance.timeOrigin + performance.now() - startEpoch) / 1000;
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const ok = results.reduce((sum, r) => sum + r.ok, 0);
+  const total = shares.reduce((sum, s) => sum + Math.round(s.rate * s.seconds), 0);
   const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
   return {
     name: '',

@@ -95,7 +95,13 @@ async function measure(workers: number, databaseUrl: string): Promise<Row[]> {
     const rows: Row[] = [];
     rows.push(row('get_hotels: list of 12 hotels', await run(`${base}/api/get_hotels.php`)));
     rows.push(row('get_hotels: one hotel with dates', await run(oneHotel)));
-    const steadyRow = await steady(`${base}/api/get_hotels.php`, STEADY_RATE, SECONDS, 256);
+    const steadyRow = await steady(
+      `${base}/api/get_hotels.php`,
+      STEADY_RATE,
+      SECONDS,
+      256,
+      LOAD_THREADS,
+    );
     rows.push({
       ...steadyRow,
       name: `get_hotels: list, steady ${STEADY_RATE.toLocaleString('en')} req/s`,
