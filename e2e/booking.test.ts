@@ -10,23 +10,9 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { screenshot, stackPerFile, withPhone } from './harness.ts';
-import { bar, plainGreen, signInAsDemo } from './steps.ts';
+import { bar, pickerDay, plainGreen, shortDay, signInAsDemo } from './steps.ts';
 
 const stack = stackPerFile();
-
-/** The day `offset` days from today, as the picker's day cells name it (months from 0). */
-function dayCell(offset: number) {
-  const day = new Date();
-  day.setHours(0, 0, 0, 0);
-  day.setDate(day.getDate() + offset);
-  return {
-    day,
-    testId: `react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`,
-  };
-}
-
-const short = (day: Date) =>
-  `${day.toLocaleString('en-US', { month: 'short' })} ${String(day.getDate()).padStart(2, '0')}`;
 
 /** Every booking the server holds, with its money in paise. */
 function storedBookings() {
@@ -79,14 +65,14 @@ describe('booking a room', () => {
       await screenshot(page, 'booking-1-details');
 
       // Two nights, three weeks ahead.
-      const first = dayCell(21);
-      const last = dayCell(23);
+      const first = pickerDay(21);
+      const last = pickerDay(23);
       await page.getByRole('button', { name: /^Select Dates/ }).click();
       await page.getByTestId(first.testId).click();
       await page.getByTestId(last.testId).click();
       await screenshot(page, 'booking-2-picker');
       await page.getByText('Save', { exact: true }).click();
-      await page.getByText(`${short(first.day)} - ${short(last.day)}`).waitFor();
+      await page.getByText(`${shortDay(first.date)} - ${shortDay(last.date)}`).waitFor();
       await page.getByText(/^\d+ found$/).waitFor();
 
       // The double room: its price a night as the card shows it.
@@ -99,7 +85,7 @@ describe('booking a room', () => {
         .nth(1)
         .click();
       await page.getByText('Confirm Booking').first().waitFor();
-      await page.getByText(`${short(first.day)} - ${short(last.day)} (2 nights)`).waitFor();
+      await page.getByText(`${shortDay(first.date)} - ${shortDay(last.date)} (2 nights)`).waitFor();
 
       const perNight = Number((priceText ?? '').slice(1));
       const subtotal = perNight * 2;

@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { demoAccount, screenshot, stackPerFile, withPhone } from './harness.ts';
-import { bar, plainGreen, signIn, signInAsDemo } from './steps.ts';
+import { bar, pickerDay, plainGreen, signIn, signInAsDemo } from './steps.ts';
 
 const stack = stackPerFile();
 
@@ -32,21 +32,12 @@ async function newGuest(): Promise<{ email: string; password: string; fullName: 
   return guest;
 }
 
-/** The date picker's cell of the local day `days` from today (months counted from 0). */
-function dayCell(page: Page, days: number) {
-  const day = new Date();
-  day.setDate(day.getDate() + days);
-  return page.getByTestId(
-    `react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`,
-  );
-}
-
 /** Books the first room of `hotel` from three to five days ahead and pays in the sandbox. */
 async function bookAStay(page: Page, hotel: string) {
   await page.getByRole('button', { name: hotel, exact: true }).click();
   await page.getByRole('button', { name: /^Select Dates/ }).click();
-  await dayCell(page, 3).click();
-  await dayCell(page, 5).click();
+  await page.getByTestId(pickerDay(3).testId).click();
+  await page.getByTestId(pickerDay(5).testId).click();
   await page.getByRole('button', { name: 'Save' }).click();
   await page
     .getByRole('button', { name: /^Book This Room/ })

@@ -10,23 +10,9 @@ import type { Page } from 'playwright-core';
 
 import { partOf, readOutbox } from '../server/src/testing/outbox.ts';
 import { demoAccount, screenshot, stackPerFile, withPhone } from './harness.ts';
-import { signInAsDemo } from './steps.ts';
+import { pickerDay, shortDay, signInAsDemo } from './steps.ts';
 
 const stack = stackPerFile();
-
-/** The local day `offset` days from today and its cell in the picker (months from 0). */
-function day(offset: number) {
-  const date = new Date();
-  date.setHours(0, 0, 0, 0);
-  date.setDate(date.getDate() + offset);
-  return {
-    date,
-    testId: `react-native-paper-dates-day-${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`,
-  };
-}
-
-const short = (date: Date) =>
-  `${date.toLocaleString('en-US', { month: 'short' })} ${String(date.getDate()).padStart(2, '0')}`;
 
 function savedHotelIds(): number[] {
   const db = new DatabaseSync(join(stack.dataDir, 'orvane.sqlite'), { readOnly: true });
@@ -87,13 +73,13 @@ describe('finding and keeping a hotel', () => {
       await screenshot(page, 'features-3-saved');
 
       // Dates first: the list for the stay, each card with its price for it.
-      const first = day(30);
-      const last = day(32);
+      const first = pickerDay(30);
+      const last = pickerDay(32);
       await page.getByRole('button', { name: 'Dates, Any dates' }).click();
       await page.getByTestId(first.testId).click();
       await page.getByTestId(last.testId).click();
       await page.getByText('Save', { exact: true }).click();
-      const range = `${short(first.date)} - ${short(last.date)}`;
+      const range = `${shortDay(first.date)} - ${shortDay(last.date)}`;
       await page.getByRole('button', { name: `Dates, ${range}` }).waitFor();
       await page
         .getByText(/^from ₹\d+(\.\d+)? a night$/)
@@ -133,7 +119,7 @@ describe('finding and keeping a hotel', () => {
       assert.equal(mail.headers.to, demoAccount.email);
       const text = partOf(mail, 'text/plain').text;
       const weekday = (date: Date) =>
-        `${date.toLocaleString('en-US', { weekday: 'short' })}, ${short(date)}, ${date.getFullYear()}`;
+        `${date.toLocaleString('en-US', { weekday: 'short' })}, ${shortDay(date)}, ${date.getFullYear()}`;
       assert.ok(text.includes(`Hotel: ${hotel}`), text);
       assert.ok(text.includes(`Check-in: ${weekday(first.date)}, from 11:00 AM`), text);
       assert.ok(text.includes(`Check-out: ${weekday(last.date)}, by 12:00 PM`), text);

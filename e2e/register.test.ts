@@ -3,28 +3,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { demoAccount, screenshot, stackPerFile, withPhone } from './harness.ts';
-import { bar, errorRed, successGreen } from './steps.ts';
+import { bar, errorRed, openRegistration, register, successGreen } from './steps.ts';
 
 const stack = stackPerFile();
-
-async function openRegistration(page: Page) {
-  await page.getByRole('button', { name: 'Sign Up' }).click();
-  await page.getByRole('heading', { name: 'Join Us' }).waitFor();
-}
-
-async function register(
-  page: Page,
-  form: { fullName: string; email: string; phone: string; password: string },
-) {
-  await page.getByRole('textbox', { name: 'Full Name' }).fill(form.fullName);
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(form.email);
-  await page.getByRole('textbox', { name: 'Phone Number' }).fill(form.phone);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(form.password);
-  await page.getByRole('button', { name: 'Register' }).click();
-}
 
 describe('registration', () => {
   test('a new account lands home, greeted by its name, and a reload stays signed in', async () => {

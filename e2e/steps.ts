@@ -1,5 +1,5 @@
-// The steps a user takes on the way to what a browser test checks, and the one way to read the
-// notification bar.
+// The steps a user takes on the way to what a browser test checks, the date picker's days, and the
+// one way to read the notification bar.
 import type { Page } from 'playwright-core';
 
 import { demoAccount } from './harness.ts';
@@ -17,11 +17,49 @@ export async function signIn(page: Page, email: string, password: string) {
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
+/** Opens the registration form from the sign-in screen. */
+export async function openRegistration(page: Page) {
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await page.getByRole('heading', { name: 'Join Us' }).waitFor();
+}
+
+export type Registration = { fullName: string; email: string; phone: string; password: string };
+
+/** Fills the registration form. */
+export async function fillRegistration(page: Page, form: Registration) {
+  await page.getByRole('textbox', { name: 'Full Name' }).fill(form.fullName);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(form.email);
+  await page.getByRole('textbox', { name: 'Phone Number' }).fill(form.phone);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(form.password);
+}
+
+/** Fills the registration form and presses "Register". */
+export async function register(page: Page, form: Registration) {
+  await fillRegistration(page, form);
+  await page.getByRole('button', { name: 'Register' }).click();
+}
+
 /** Signs in as the demo guest and waits for the home screen's greeting. */
 export async function signInAsDemo(page: Page) {
   await signIn(page, demoAccount.email, demoAccount.password);
   await page.getByRole('heading', { name: `Hello, ${demoAccount.fullName}` }).waitFor();
 }
+
+/** The local day `offset` days from today and the test id of its cell in the date picker. */
+export function pickerDay(offset: number): { date: Date; testId: string } {
+  const date = new Date();
+  date.setHours(0, 0, 0, 0);
+  date.setDate(date.getDate() + offset);
+  // The picker counts months from 0, as Date does.
+  return {
+    date,
+    testId: `react-native-paper-dates-day-${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`,
+  };
+}
+
+/** A day as the date boxes write it: "Mar 07". */
+export const shortDay = (date: Date) =>
+  `${date.toLocaleString('en-US', { month: 'short' })} ${String(date.getDate()).padStart(2, '0')}`;
 
 /** The notification bar's text, exactly (blanks included), and its background colour. */
 export async function bar(page: Page, text: string) {
