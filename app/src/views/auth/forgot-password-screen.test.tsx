@@ -195,7 +195,11 @@ describe('ForgotPasswordScreen', () => {
         // The JSON reader's "FormatException:" loses its "Exception:"; only the outer one stays.
         /^Exception: Format (?!.*Exception:)/,
       ],
-      ['no server at all', async () => 'closed port', 'Exception: Client Connection refused'],
+      [
+        'no server at all',
+        async () => 'closed port',
+        'Exception: Network error: Connection refused',
+      ],
     ];
 
     it.each(causes)('page 1, %s', async (_cause, makeReply, text) => {

@@ -168,7 +168,7 @@ describe('RegisterScreen', () => {
       [
         'no server at all',
         async () => 'closed port',
-        ' Registration Failed: Client Connection refused',
+        ' Registration Failed: Network error: Connection refused',
       ],
     ];
 

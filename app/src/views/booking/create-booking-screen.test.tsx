@@ -394,7 +394,7 @@ describe('recording the paid booking', () => {
     await payWith('pay_sandbox_ABCDEFGHIJKLMNOP');
     expect(
       await screen.findByText(
-        'Error: Exception: Booking Failed: ClientException: Connection refused',
+        'Error: Exception: Booking Failed: Network error: Connection refused',
       ),
     ).toBeOnTheScreen();
     expect(payButton()).toHaveTextContent('RETRY BOOKING');
