@@ -166,6 +166,11 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
     },
   ];
 
+  // A page's button and Enter in its field; a press while a request is out does nothing.
+  const _pressed = (step: Step) => () => {
+    if (!isLoading) step.onPress();
+  };
+
   const _buildStep = (step: Step, index: number) => (
     <StepPage key={step.title} shown={index === page} width={width}>
       <KeyboardAwareScroll contentContainerStyle={styles.pageContent}>
@@ -173,11 +178,11 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
           {step.title}
         </Text>
         <Text style={styles.subtitle}>{step.subtitle}</Text>
-        <FormField {...step.field} />
+        <FormField {...step.field} returnKeyType="done" onSubmitEditing={_pressed(step)} />
         <SubmitButton
           label={step.buttonLabel}
           busy={isLoading}
-          onPress={step.onPress}
+          onPress={_pressed(step)}
           style={styles.button}
         />
       </KeyboardAwareScroll>
