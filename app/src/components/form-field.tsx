@@ -1,12 +1,14 @@
-// The app's text field: white, rounded, outlined in the brand colour only while focused, with a
-// leading icon, a show / hide toggle on a password field, and the validation text under it. Its accessible name is its label on every
-// platform (Paper's floating label alone does not reach the web's accessibility tree).
+// The app's text field, a Material outlined field: white, rounded, outlined in grey at rest and in
+// the brand colour while focused, its label floated onto the outline once it holds text, with a
+// leading icon, a show / hide toggle on a password field, and the validation text under it. Its
+// accessible name is its label on every platform (Paper's floating label alone does not reach the
+// web's accessibility tree).
 // The keyboard's action key (Enter in a browser) moves on to the next field or submits the form.
 import { type Ref, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { brandColor, radius, space, textMutedColor, white } from '../theme';
+import { brandColor, fieldOutlineColor, radius, space, textMutedColor, white } from '../theme';
 import { emailEntry } from './email-entry';
 
 /** What a screen holds of a field: enough to move the focus into it. */
@@ -59,7 +61,7 @@ export function FormField({ label, icon, error, secureTextEntry, ref, ...input }
             tabIndex={-1}
           />
         }
-        outlineColor="transparent"
+        outlineColor={fieldOutlineColor}
         activeOutlineColor={brandColor}
         outlineStyle={styles.outline}
         style={styles.input}

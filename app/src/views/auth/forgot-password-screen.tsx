@@ -12,6 +12,7 @@ import { useIsMounted } from '../../hooks/use-is-mounted';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
 import {
+  buttonHeight,
   fontSize,
   notificationErrorColor,
   notificationSuccessColor,
@@ -183,7 +184,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
           label={step.buttonLabel}
           busy={isLoading}
           onPress={_pressed(step)}
-          style={styles.button}
+          height={buttonHeight.resetStep}
         />
       </KeyboardAwareScroll>
     </StepPage>
@@ -216,5 +217,4 @@ const styles = StyleSheet.create({
     marginBottom: space.s,
   },
   subtitle: { color: textMutedColor, textAlign: 'center', marginBottom: space.xxl },
-  button: { minHeight: 50, justifyContent: 'center' },
 });
