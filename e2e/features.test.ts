@@ -142,7 +142,7 @@ describe('bookings at the front desk', () => {
 
       await context.setOffline(true);
       await page.getByRole('button', { name: 'My Bookings' }).click();
-      await page.getByText(/^Error: Exception: Error: ClientException: /).waitFor();
+      await page.getByText(/^Error: Exception: Error: Network error: /).waitFor();
       await page
         .getByRole('heading', { name: /^Saved copy from [A-Z][a-z]{2} \d{2}, \d{4}, / })
         .waitFor();

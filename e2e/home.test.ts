@@ -1,6 +1,7 @@
 // The home screen in a real browser against the reference server: the hotel cards, the error view
 // and its "Retry", and sign-out, which empties the store and returns to the sign-in screen.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 
 import { screenshot, stackPerFile, withPhone } from './harness.ts';
@@ -68,6 +69,61 @@ describe('home screen', () => {
       await page.getByText(first?.name ?? '', { exact: true }).waitFor();
       assert.equal(await page.getByRole('button', { name: 'Retry' }).count(), 0);
       assert.equal(failed, 2);
+    });
+  });
+
+  test('the title bar\'s "Refresh" reloads the list, as the pull does on a phone', async () => {
+    await withPhone(stack.baseUrl, async ({ page }) => {
+      let loads = 0;
+      let failNext = false;
+      await page.route('**/api/get_hotels.php', async (route) => {
+        loads++;
+        if (failNext) {
+          failNext = false;
+          await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' });
+        } else {
+          await route.continue();
+        }
+      });
+      await signInAsDemo(page);
+      const [first] = await serverHotels();
+      await page.getByText(first?.name ?? '', { exact: true }).waitFor();
+      const refresh = page.getByRole('button', { name: 'Refresh' });
+      // Its glyph is the icon font's own, not a box for a missing one.
+      const glyphs = JSON.parse(
+        readFileSync(new URL('../app/assets/fonts/orvane-icons.json', import.meta.url), 'utf8'),
+      ) as Record<string, number>;
+      const drawn = await refresh.evaluate((button) => {
+        const glyph = [...button.querySelectorAll('*')].find(
+          (e) => e.children.length === 0 && (e.textContent ?? '') !== '',
+        );
+        return glyph === undefined
+          ? null
+          : {
+              codePoint: glyph.textContent?.codePointAt(0),
+              font: getComputedStyle(glyph).fontFamily,
+            };
+      });
+      assert.deepEqual(drawn, { codePoint: glyphs.refresh, font: 'orvane-icons' });
+      // The greeting stays whole beside the title bar's actions.
+      const greeting = await page.getByRole('heading', { name: 'Hello, Demo Guest' }).boundingBox();
+      for (const name of ['Refresh', 'My Bookings', 'Sign out']) {
+        const action = await page.getByRole('button', { name }).boundingBox();
+        assert.ok(greeting && action, name);
+        const apart =
+          action.x >= greeting.x + greeting.width || action.x + action.width <= greeting.x;
+        assert.ok(apart, `${name} overlaps the greeting`);
+      }
+      await screenshot(page, 'home-refresh-action');
+
+      // A failed reload shows the error view; "Refresh" brings the list back.
+      const before = loads;
+      failNext = true;
+      await refresh.click();
+      await page.getByText(/^Error: Exception: Error fetching hotels:/).waitFor();
+      await refresh.click();
+      await page.getByText(first?.name ?? '', { exact: true }).waitFor();
+      assert.equal(loads, before + 2);
     });
   });
 

@@ -104,4 +104,46 @@ describe('password reset', () => {
       await page.getByText(`Hello, ${demoAccount.fullName}`).waitFor();
     });
   });
+
+  test("Enter in each page's field does what its button does, one request a page", async () => {
+    await withPhone(stack.baseUrl, async ({ page }) => {
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (request.method() === 'POST') sent.push(path.replace('/api/', ''));
+      });
+      const before = await mailCount();
+      await page.getByRole('button', { name: 'Forgot Password?' }).click();
+      const email = page.getByRole('textbox', { name: 'Email Address' });
+      await email.fill(demoAccount.email);
+      await email.press('Enter');
+      await page.getByRole('heading', { name: 'Verify OTP' }).waitFor();
+      const { code } = await newestCode(before);
+      const otp = page.getByLabel('Enter 6-digit OTP');
+      await otp.fill(code);
+      await otp.press('Enter');
+      await page.getByRole('heading', { name: 'New Password' }).waitFor();
+      const password = page.getByLabel('New Password');
+      await password.fill('enter-secret');
+      await password.press('Enter');
+      await page.getByRole('button', { name: 'Login' }).waitFor();
+      assert.deepEqual(sent, ['forgot_password.php', 'verify_otp.php', 'reset_password.php']);
+      await signIn(page, demoAccount.email, 'enter-secret');
+      await page.getByText(`Hello, ${demoAccount.fullName}`).waitFor();
+    });
+  });
+
+  test('the buttons of the three pages are 50 high; "Login" keeps its own height', async () => {
+    await withPhone(stack.baseUrl, async ({ page }) => {
+      // Every page is laid out at once; those beside the shown one are hidden from the roles.
+      const height = async (name: string) =>
+        (await page.getByRole('button', { name, includeHidden: true }).boundingBox())?.height;
+      assert.equal(await height('Login'), 56);
+      await page.getByRole('button', { name: 'Forgot Password?' }).click();
+      await page.getByRole('heading', { name: 'Forgot Password?' }).waitFor();
+      for (const name of ['Send OTP', 'Verify Code', 'Reset Password']) {
+        assert.equal(await height(name), 50, name);
+      }
+    });
+  });
 });

@@ -67,6 +67,11 @@ export const greyBoxColor = '#EEF0F2';
 export const priceBoxColor = '#EEF3F8';
 /** Thin outlines of cards and the guest drop-down. */
 export const outlineColor = '#DEE2E6';
+/**
+ * A form field's outline at rest: the scheme's outline role, 4.5:1 on the white field and 4.1:1
+ * on the light grey page (a field's edge needs 3:1 to be seen). Focused, the outline is the brand's.
+ */
+export const fieldOutlineColor = scheme.outline;
 
 /** Spacing scale: screens use these names, not raw numbers. */
 export const space = { xxs: 2, xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 } as const;
@@ -92,6 +97,9 @@ export const fontSize = {
   heading: 24,
   hero: 28,
 } as const;
+
+/** Buttons of a fixed height (the others are as high as their label and padding make them). */
+export const buttonHeight = { resetStep: 50 } as const;
 
 /** Corner radii; `pill` rounds a chip's ends fully. */
 export const radius = { field: 8, button: 8, card: 12, pill: 999 } as const;

@@ -1,11 +1,18 @@
-// The app's text field: white, rounded, outlined in the brand colour only while focused, with a
-// leading icon, a show / hide toggle on a password field, and the validation text under it. Its accessible name is its label on every
-// platform (Paper's floating label alone does not reach the web's accessibility tree).
-import { useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+// The app's text field, a Material outlined field: white, rounded, outlined in grey at rest and in
+// the brand colour while focused, its label floated onto the outline once it holds text, with a
+// leading icon, a show / hide toggle on a password field, and the validation text under it. Its
+// accessible name is its label on every platform (Paper's floating label alone does not reach the
+// web's accessibility tree).
+// The keyboard's action key (Enter in a browser) moves on to the next field or submits the form.
+import { type Ref, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { brandColor, radius, space, textMutedColor, white } from '../theme';
+import { brandColor, fieldOutlineColor, radius, space, textMutedColor, white } from '../theme';
+import { emailEntry } from './email-entry';
+
+/** What a screen holds of a field: enough to move the focus into it. */
+export type FormFieldHandle = { focus: () => void };
 
 export type FormFieldProps = {
   label: string;
@@ -20,21 +27,26 @@ export type FormFieldProps = {
   autoComplete?: TextInputProps['autoComplete'];
   multiline?: boolean;
   testID?: string;
+  /** The keyboard's action key: "next" on a field the form goes on from, "done" on its last. */
+  returnKeyType?: 'next' | 'done';
+  /** What the action key does: focus the next field, or what the form's button does. */
+  onSubmitEditing?: () => void;
+  ref?: Ref<FormFieldHandle>;
 };
 
-// A browser's e-mail input strips blanks from the value it reports, but the forms check the text
-// as typed (blanks alone are "Invalid email"), so on the web an e-mail field is a plain text input
-// (react-native-web turns the e-mail keyboard and input mode both into an e-mail input).
-const webEmail = { keyboardType: 'default' } as const;
-
-export function FormField({ label, icon, error, secureTextEntry, ...input }: FormFieldProps) {
+export function FormField({ label, icon, error, secureTextEntry, ref, ...input }: FormFieldProps) {
   // A password field hides its text until the user asks to see it.
   const [hidden, setHidden] = useState(true);
-  const keyboard =
-    Platform.OS === 'web' && input.keyboardType === 'email-address' ? webEmail : null;
+  const field = useRef<FormFieldHandle | null>(null);
+  const attach = useCallback((node: FormFieldHandle | null) => {
+    field.current = node;
+  }, []);
+  useImperativeHandle(ref, () => ({ focus: () => field.current?.focus() }), []);
+  const email = input.keyboardType === 'email-address' ? emailEntry : null;
   return (
     <View style={styles.field}>
       <TextInput
+        ref={attach}
         mode="outlined"
         label={label}
         accessibilityLabel={label}
@@ -49,7 +61,7 @@ export function FormField({ label, icon, error, secureTextEntry, ...input }: For
             tabIndex={-1}
           />
         }
-        outlineColor="transparent"
+        outlineColor={fieldOutlineColor}
         activeOutlineColor={brandColor}
         outlineStyle={styles.outline}
         style={styles.input}
@@ -67,8 +79,10 @@ export function FormField({ label, icon, error, secureTextEntry, ...input }: For
             />
           ) : undefined
         }
+        // Moving on keeps the keyboard up; the last field's key closes it.
+        submitBehavior={input.returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
         {...input}
-        {...keyboard}
+        {...email}
       />
       {error ? (
         <HelperText type="error" visible>

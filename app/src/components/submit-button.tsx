@@ -1,5 +1,6 @@
 // The full-width filled button of a form: while busy it is disabled and shows a small white busy
-// indicator in place of its label.
+// indicator in place of its label. Its height is its label's with the form's padding, unless the
+// form gives one.
 import { ActivityIndicator, StyleSheet, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -10,9 +11,11 @@ export type SubmitButtonProps = {
   busy: boolean;
   onPress: () => void;
   style?: ViewStyle;
+  /** A fixed height, the label (or the busy indicator) centred in it. */
+  height?: number;
 };
 
-export function SubmitButton({ label, busy, onPress, style }: SubmitButtonProps) {
+export function SubmitButton({ label, busy, onPress, style, height }: SubmitButtonProps) {
   return (
     <Button
       mode="contained"
@@ -23,7 +26,7 @@ export function SubmitButton({ label, busy, onPress, style }: SubmitButtonProps)
       buttonColor={brandColor}
       textColor={white}
       style={[styles.button, busy && styles.busy, style]}
-      contentStyle={styles.content}
+      contentStyle={[styles.content, height !== undefined && { height, paddingVertical: 0 }]}
       labelStyle={styles.label}
     >
       {busy ? <ActivityIndicator testID="busy-indicator" size={iconSize.l} color={white} /> : label}

@@ -108,12 +108,12 @@ const lowerCauses: [string, Reply, string][] = [
   [
     'a cut before the headers',
     { cut: 'before-headers' },
-    'ClientException: Connection closed before full header was received',
+    'Network error: Connection closed before full header was received',
   ],
   [
     'a cut in the body',
     { cut: 'mid-body', partialBody: '{"success":tr' },
-    'ClientException: Connection closed while receiving data',
+    'Network error: Connection closed while receiving data',
   ],
 ];
 
@@ -357,7 +357,7 @@ describe('login and register', () => {
 
   it('fails with the HTTP client text when the server is unreachable', async () => {
     expect((await failure(unreachable.login('a', 'b'))).message).toBe(
-      'Login Failed: ClientException: Connection refused',
+      'Login Failed: Network error: Connection refused',
     );
   });
 });
@@ -402,7 +402,7 @@ describe('sendOtp, verifyOtp and resetPassword', () => {
     [
       'a cut in the body',
       { cut: 'mid-body', partialBody: '{' },
-      'Client Connection closed while receiving data',
+      'Network error: Connection closed while receiving data',
     ],
   ];
 
@@ -416,7 +416,9 @@ describe('sendOtp, verifyOtp and resetPassword', () => {
   });
 
   it('fails with the HTTP client text when the server is unreachable', async () => {
-    expect((await failure(unreachable.sendOtp('a'))).message).toBe('Client Connection refused');
+    expect((await failure(unreachable.sendOtp('a'))).message).toBe(
+      'Network error: Connection refused',
+    );
   });
 });
 
@@ -654,7 +656,7 @@ describe('bookRoom', () => {
 
   it('fails with the HTTP client text when the server is unreachable', async () => {
     expect((await failure(book(unreachable))).message).toBe(
-      'Booking Failed: ClientException: Connection refused',
+      'Booking Failed: Network error: Connection refused',
     );
   });
 });

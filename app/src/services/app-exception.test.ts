@@ -5,6 +5,7 @@ import {
   clientFailure,
   failureText,
   failureTexts,
+  isUnanswered,
   LowerFailure,
   stripException,
 } from './app-exception';
@@ -70,50 +71,83 @@ describe('clientFailure', () => {
       fetchFailed(
         Object.assign(new AggregateError([withCode('ECONNREFUSED')]), { code: 'ECONNREFUSED' }),
       ),
-      'ClientException: Connection refused',
+      'Network error: Connection refused',
     ],
-    ['unknown host', fetchFailed(withCode('ENOTFOUND')), 'ClientException: Host not found'],
-    ['DNS not answering', fetchFailed(withCode('EAI_AGAIN')), 'ClientException: Host not found'],
+    ['unknown host', fetchFailed(withCode('ENOTFOUND')), 'Network error: Host not found'],
+    ['DNS not answering', fetchFailed(withCode('EAI_AGAIN')), 'Network error: Host not found'],
     [
       'a name the resolver has no address for',
       fetchFailed(withCode('EAI_NONAME')),
-      'ClientException: Host not found',
+      'Network error: Host not found',
     ],
     [
       'socket closed',
       fetchFailed(withCode('UND_ERR_SOCKET', 'other side closed')),
-      'ClientException: Connection closed before full header was received',
+      'Network error: Connection closed before full header was received',
     ],
     [
       'connection reset',
       fetchFailed(withCode('ECONNRESET')),
-      'ClientException: Connection closed before full header was received',
+      'Network error: Connection closed before full header was received',
     ],
     [
       'a broken pipe',
       fetchFailed(withCode('EPIPE', 'write EPIPE')),
-      'ClientException: Connection closed before full header was received',
+      'Network error: Connection closed before full header was received',
     ],
     [
       'a closed connection',
       fetchFailed(withCode('UND_ERR_CLOSED', 'The client is destroyed')),
-      'ClientException: Connection closed before full header was received',
+      'Network error: Connection closed before full header was received',
     ],
-    ['bad URL', fetchFailed(withCode('ERR_INVALID_URL')), 'ClientException: Invalid URL'],
+    [
+      'a connection that timed out',
+      fetchFailed(withCode('ETIMEDOUT', 'connect ETIMEDOUT 10.0.0.1:80')),
+      'Network error: Connection timed out',
+    ],
+    [
+      "the HTTP client's connect timeout",
+      fetchFailed(withCode('UND_ERR_CONNECT_TIMEOUT', 'Connect Timeout Error')),
+      'Network error: Connection timed out',
+    ],
+    [
+      'a server that never sent its headers',
+      fetchFailed(withCode('UND_ERR_HEADERS_TIMEOUT', 'Headers Timeout Error')),
+      'Network error: Connection timed out',
+    ],
+    ['bad URL', fetchFailed(withCode('ERR_INVALID_URL')), 'Request error: Invalid URL'],
     [
       'a browser or React Native failure',
       new TypeError('Network request failed'),
-      'ClientException: Network request failed',
+      'Network error: Network request failed',
     ],
-    ['a cause without words', fetchFailed({}), 'ClientException: fetch failed'],
-    ['something not an Error', 42, 'ClientException: Network failure'],
+    ['a cause without words', fetchFailed({}), 'Network error: fetch failed'],
+    ['something not an Error', 42, 'Network error: Network failure'],
   ])('of the request: %s', (_, error, text) => {
     expect(clientFailure('request', error).toString()).toBe(text);
   });
 
+  // Screens strip "Exception:" from what they show; a network failure must still read as words.
+  it.each([
+    ['refused', withCode('ECONNREFUSED'), true],
+    ['unknown host', withCode('ENOTFOUND'), true],
+    ['timed out', withCode('ETIMEDOUT'), true],
+    ['reset', withCode('ECONNRESET'), true],
+    ['unknown cause', new Error('socket hang up'), true],
+    ['bad URL', withCode('ERR_INVALID_URL'), false],
+  ])(
+    'of the request (%s) reads the same after stripping, and says whether it got no answer',
+    (_, cause, unanswered) => {
+      const failure = clientFailure('request', fetchFailed(cause));
+      expect(stripException(failure.toString())).toBe(failure.toString());
+      expect(failure.toString()).not.toMatch(/Client|Exception/);
+      expect(isUnanswered(new AppException('Error: x', { cause: failure }))).toBe(unanswered);
+    },
+  );
+
   it('of the body is a connection closed while receiving, whatever the cause', () => {
     expect(String(clientFailure('body', new TypeError('terminated')))).toBe(
-      'ClientException: Connection closed while receiving data',
+      'Network error: Connection closed while receiving data',
     );
   });
 });

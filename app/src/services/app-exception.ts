@@ -91,13 +91,15 @@ export const failureTexts = {
   notNumber: (what: string, text: string) =>
     `FormatException: ${what} must be a number, not ${JSON.stringify(text)}`,
 
-  // HTTP client.
-  connectionRefused: () => 'ClientException: Connection refused',
-  hostNotFound: () => 'ClientException: Host not found',
-  closedBeforeHeader: () => 'ClientException: Connection closed before full header was received',
-  closedWhileReceiving: () => 'ClientException: Connection closed while receiving data',
-  invalidUrl: () => 'ClientException: Invalid URL',
-  otherClientFailure: (detail: string) => `ClientException: ${detail}`,
+  // HTTP client. These are read after the stripping rule too, so none of them holds
+  // "Exception:": a network failure reads "Network error: " and then its cause.
+  connectionRefused: () => 'Network error: Connection refused',
+  hostNotFound: () => 'Network error: Host not found',
+  timedOut: () => 'Network error: Connection timed out',
+  closedBeforeHeader: () => 'Network error: Connection closed before full header was received',
+  closedWhileReceiving: () => 'Network error: Connection closed while receiving data',
+  invalidUrl: () => 'Request error: Invalid URL',
+  otherClientFailure: (detail: string) => `Network error: ${detail}`,
 } as const;
 
 type ErrorWithCause = { code?: unknown; cause?: unknown; message?: unknown };
@@ -140,6 +142,11 @@ export function clientFailure(stage: 'request' | 'body', error: unknown): LowerF
     return new LowerFailure(failureTexts.hostNotFound(), unanswered);
   }
   if (has('ERR_INVALID_URL')) return new LowerFailure(failureTexts.invalidUrl());
+  if (
+    has('ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT')
+  ) {
+    return new LowerFailure(failureTexts.timedOut(), unanswered);
+  }
   if (has('UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE', 'UND_ERR_CLOSED')) {
     return new LowerFailure(failureTexts.closedBeforeHeader(), unanswered);
   }

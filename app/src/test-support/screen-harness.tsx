@@ -8,7 +8,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { NotificationsProvider } from '../components/notifications';
@@ -62,6 +62,18 @@ export async function renderStack(
 
 /** The route names on the stack, bottom first. */
 export const routeNames = (navigation: Nav) => navigation.getRootState()?.routes.map((r) => r.name);
+
+/**
+ * Watches which text fields a screen moves the focus into: call it before the screen acts, and
+ * the function it gives returns their accessible names, oldest first.
+ */
+export function watchFocus(): () => unknown[] {
+  const focus = jest.spyOn(TextInput.prototype, 'focus');
+  return () =>
+    focus.mock.contexts.map((field: { props?: { accessibilityLabel?: unknown } }) => {
+      return field.props?.accessibilityLabel;
+    });
+}
 
 /** Compares texts blank for blank: the app's leading and double blanks are part of them. */
 export const asTyped = getDefaultNormalizer({ trim: false, collapseWhitespace: false });

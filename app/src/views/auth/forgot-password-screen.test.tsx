@@ -1,4 +1,4 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Animated, TextInput } from 'react-native';
 
@@ -195,7 +195,11 @@ describe('ForgotPasswordScreen', () => {
         // The JSON reader's "FormatException:" loses its "Exception:"; only the outer one stays.
         /^Exception: Format (?!.*Exception:)/,
       ],
-      ['no server at all', async () => 'closed port', 'Exception: Client Connection refused'],
+      [
+        'no server at all',
+        async () => 'closed port',
+        'Exception: Network error: Connection refused',
+      ],
     ];
 
     it.each(causes)('page 1, %s', async (_cause, makeReply, text) => {
@@ -278,6 +282,53 @@ describe('ForgotPasswordScreen', () => {
     await waitFor(() => expect(button('Verify Code')).toBeEnabled());
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
     expect(backend.requestsTo('/forgot_password.php')).toHaveLength(1);
+  });
+
+  describe("the keyboard's action key in a page's field does what the page's button does", () => {
+    const pages = [
+      [1, 'Email Address', 'asha@example.com', '/forgot_password.php', 'Enter email'],
+      [2, 'Enter 6-digit OTP', '123456', '/verify_otp.php', 'Enter OTP'],
+      [3, 'New Password', 'secret1', '/reset_password.php', 'Password must be 6+ chars'],
+    ] as const;
+
+    it.each(pages)('page %i: %s sends its request', async (n, label, typed, path) => {
+      backend.reply('/reset_password.php', ok);
+      const navigation = await openOnPage(n);
+      const field = screen.getByLabelText(label);
+      expect(field).toHaveProp('returnKeyType', 'done');
+      await user.type(field, typed, { submitEditing: true });
+      await waitFor(() => expect(backend.requestsTo(path)).toHaveLength(1));
+      if (n === 1) await page('Verify OTP');
+      if (n === 2) await page('New Password');
+      if (n === 3) await waitFor(() => expect(routeNames(navigation)).toEqual(['Login']));
+    });
+
+    it.each(pages)(
+      'page %i: %s, empty, is refused on the device',
+      async (n, label, _t, path, text) => {
+        await openOnPage(n);
+        await fireEvent(screen.getByLabelText(label), 'submitEditing');
+        await expectBar(text, notificationErrorColor);
+        expect(backend.requestsTo(path)).toHaveLength(0);
+      },
+    );
+
+    it('does nothing while a request is outstanding', async () => {
+      await openOnPage(1);
+      const gate = deferred<void>();
+      backend.reply('/forgot_password.php', async () => {
+        await gate.promise;
+        return ok;
+      });
+      const field = screen.getByLabelText('Email Address');
+      await user.type(field, 'asha@example.com', { submitEditing: true });
+      await waitFor(() => expect(button('Send OTP')).toBeDisabled());
+      await fireEvent(field, 'submitEditing');
+      await fireEvent(field, 'submitEditing');
+      gate.resolve();
+      await page('Verify OTP');
+      expect(backend.requestsTo('/forgot_password.php')).toHaveLength(1);
+    });
   });
 
   it.each([1, 2, 3] as const)('back on page %i closes the whole flow', async (n) => {

@@ -12,6 +12,7 @@ import { useIsMounted } from '../../hooks/use-is-mounted';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
 import {
+  buttonHeight,
   fontSize,
   notificationErrorColor,
   notificationSuccessColor,
@@ -166,6 +167,11 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
     },
   ];
 
+  // A page's button and Enter in its field; a press while a request is out does nothing.
+  const _pressed = (step: Step) => () => {
+    if (!isLoading) step.onPress();
+  };
+
   const _buildStep = (step: Step, index: number) => (
     <StepPage key={step.title} shown={index === page} width={width}>
       <KeyboardAwareScroll contentContainerStyle={styles.pageContent}>
@@ -173,12 +179,12 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
           {step.title}
         </Text>
         <Text style={styles.subtitle}>{step.subtitle}</Text>
-        <FormField {...step.field} />
+        <FormField {...step.field} returnKeyType="done" onSubmitEditing={_pressed(step)} />
         <SubmitButton
           label={step.buttonLabel}
           busy={isLoading}
-          onPress={step.onPress}
-          style={styles.button}
+          onPress={_pressed(step)}
+          height={buttonHeight.resetStep}
         />
       </KeyboardAwareScroll>
     </StepPage>
@@ -211,5 +217,4 @@ const styles = StyleSheet.create({
     marginBottom: space.s,
   },
   subtitle: { color: textMutedColor, textAlign: 'center', marginBottom: space.xxl },
-  button: { minHeight: 50, justifyContent: 'center' },
 });

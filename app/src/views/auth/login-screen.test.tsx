@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
+  fireEvent,
   getDefaultNormalizer,
   render,
   screen,
@@ -10,6 +11,7 @@ import {
 import { HotelBookingApp } from '../../hotel-booking-app';
 import { DEMO_USER_JSON, deviceEntries, newRun } from '../../test-support/device-run';
 import { deferred, type FakeReply, jsonReply } from '../../test-support/fake-backend';
+import { watchFocus } from '../../test-support/screen-harness';
 import { fakeBackendPerTest, muteConsoleLogPerTest } from '../../test-support/screen-setup';
 
 const backend = fakeBackendPerTest();
@@ -202,6 +204,63 @@ describe('signing in', () => {
     await screen.unmount();
     held.resolve(jsonReply({ success: true, user: demoUser }));
     await waitFor(async () => expect(await deviceEntries()).toEqual({ user_data: DEMO_USER_JSON }));
+  });
+});
+
+describe("the keyboard's action key", () => {
+  const emailField = () => screen.getByLabelText('Email Address');
+  const passwordField = () => screen.getByLabelText('Password');
+
+  it('in the e-mail field moves on to the password field and sends nothing', async () => {
+    await newRun();
+    await render(<HotelBookingApp />);
+    const focused = watchFocus();
+    expect(emailField()).toHaveProp('returnKeyType', 'next');
+    await userEvent.setup().type(emailField(), 'demo@orvane.test', { submitEditing: true });
+    expect(focused()).toEqual(['Password']);
+    expect(screen.queryByText('Please enter password')).not.toBeOnTheScreen();
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('in the password field signs in as "Login" does', async () => {
+    await newRun();
+    backend.reply('/user_login.php', jsonReply({ success: true, user: demoUser }));
+    await render(<HotelBookingApp />);
+    const user = userEvent.setup();
+    expect(passwordField()).toHaveProp('returnKeyType', 'done');
+    await user.type(emailField(), 'demo@orvane.test');
+    await user.type(passwordField(), 'demo1234', { submitEditing: true });
+    expect(await screen.findByText('Hello, Demo Guest')).toBeOnTheScreen();
+    expect(backend.requestsTo('/user_login.php').map((r) => r.body)).toEqual([
+      '{"email":"demo@orvane.test","password":"demo1234"}',
+    ]);
+  });
+
+  it('in the password field checks the form first, as "Login" does', async () => {
+    await newRun();
+    await render(<HotelBookingApp />);
+    await userEvent.setup().type(emailField(), 'demo.orvane.test');
+    await fireEvent(passwordField(), 'submitEditing');
+    expect(screen.getByText('Invalid email')).toBeOnTheScreen();
+    expect(screen.getByText('Please enter password')).toBeOnTheScreen();
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('while signing in does nothing: one request, however often it is pressed', async () => {
+    await newRun();
+    const held = deferred<FakeReply>();
+    backend.reply('/user_login.php', () => held.promise);
+    await render(<HotelBookingApp />);
+    const user = userEvent.setup();
+    await user.type(emailField(), 'demo@orvane.test');
+    await user.type(passwordField(), 'demo1234', { submitEditing: true });
+    await waitFor(() => expect(backend.requestsTo('/user_login.php')).toHaveLength(1));
+    expect(loginButton()).toBeDisabled();
+    await fireEvent(passwordField(), 'submitEditing');
+    await fireEvent(passwordField(), 'submitEditing');
+    held.resolve(jsonReply({ success: false, message: 'Try again' }));
+    await screen.findByText(' Login Failed:  Try again', asIs);
+    expect(backend.requestsTo('/user_login.php')).toHaveLength(1);
   });
 });
 

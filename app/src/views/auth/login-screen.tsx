@@ -1,10 +1,10 @@
 // The first screen of every run: sends a signed-in user straight on to the home screen, and
 // otherwise signs a user in with e-mail and password and then replaces itself with it.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { FormField } from '../../components/form-field';
+import { FormField, type FormFieldHandle } from '../../components/form-field';
 import { Icon } from '../../components/icon';
 import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { useNotify } from '../../components/notifications';
@@ -37,6 +37,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   // Shown from one press of "Login" until the next.
   const [errors, setErrors] = useState<LoginErrors>(noErrors);
   const [isLoading, setIsLoading] = useState(false);
+  const passwordField = useRef<FormFieldHandle>(null);
   const isMounted = useIsMounted();
   const notify = useNotify();
 
@@ -75,6 +76,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     }
   };
 
+  // "Login" and Enter in the password field; a second press while signing in does nothing.
+  const _submit = () => {
+    if (!isLoading) void _handleLogin();
+  };
+
   return (
     <KeyboardAwareScroll style={styles.page} contentContainerStyle={styles.content}>
       {/* No title bar here: dark icons over the white page. */}
@@ -98,8 +104,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         keyboardType="email-address"
         autoCapitalize="none"
         autoComplete="email"
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
       />
       <FormField
+        ref={passwordField}
         label="Password"
         icon="lock-outline"
         value={password}
@@ -108,6 +117,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         secureTextEntry
         autoCapitalize="none"
         autoComplete="current-password"
+        returnKeyType="done"
+        onSubmitEditing={_submit}
       />
       <View style={styles.forgotRow}>
         <Button
@@ -118,7 +129,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           Forgot Password?
         </Button>
       </View>
-      <SubmitButton label="Login" busy={isLoading} onPress={() => void _handleLogin()} />
+      <SubmitButton label="Login" busy={isLoading} onPress={_submit} />
       <View style={styles.signUpRow}>
         <Text style={styles.muted}>Don&apos;t have an account? </Text>
         <Button

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { config } from '../../config';
@@ -10,7 +10,13 @@ import {
   jsonReply,
   unreachableBaseUrl,
 } from '../../test-support/fake-backend';
-import { expectBar, type Nav, renderStack, routeNames } from '../../test-support/screen-harness';
+import {
+  expectBar,
+  type Nav,
+  renderStack,
+  routeNames,
+  watchFocus,
+} from '../../test-support/screen-harness';
 import { fakeBackendPerTest } from '../../test-support/screen-setup';
 import { errorColor, successColor } from '../../theme';
 import { RegisterScreen } from './register-screen';
@@ -168,7 +174,7 @@ describe('RegisterScreen', () => {
       [
         'no server at all',
         async () => 'closed port',
-        ' Registration Failed: Client Connection refused',
+        ' Registration Failed: Network error: Connection refused',
       ],
     ];
 
@@ -228,6 +234,60 @@ describe('RegisterScreen', () => {
     await waitFor(() => expect(registerButton()).toBeEnabled());
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
     expect(backend.requests).toHaveLength(1);
+  });
+
+  it('opens the e-mail keyboard for the e-mail field and the phone pad for the phone', async () => {
+    await openRegister();
+    expect(screen.getByLabelText('Email')).toHaveProp('keyboardType', 'email-address');
+    expect(screen.getByLabelText('Phone Number')).toHaveProp('keyboardType', 'phone-pad');
+  });
+
+  describe("the keyboard's action key", () => {
+    it('moves from each field to the next, down to the password, sending nothing', async () => {
+      await openRegister();
+      const focused = watchFocus();
+      for (const label of ['Full Name', 'Email', 'Phone Number']) {
+        expect(screen.getByLabelText(label)).toHaveProp('returnKeyType', 'next');
+        await fireEvent(screen.getByLabelText(label), 'submitEditing');
+      }
+      expect(focused()).toEqual(['Email', 'Phone Number', 'Password']);
+      expect(screen.queryByText('Name required')).toBeNull();
+      expect(backend.requests).toHaveLength(0);
+    });
+
+    it('in the password field registers as "Register" does', async () => {
+      backend.reply('/user_login.php', created());
+      await openRegister();
+      expect(screen.getByLabelText('Password')).toHaveProp('returnKeyType', 'done');
+      await fillIn({ ...asha, password: '' });
+      await user.type(screen.getByLabelText('Password'), asha.password, { submitEditing: true });
+      expect(await screen.findByText('Home screen')).toBeOnTheScreen();
+      expect(backend.requests).toHaveLength(1);
+    });
+
+    it('in the password field checks the form first', async () => {
+      await openRegister();
+      await fillIn({ ...asha, email: 'asha.example.com' });
+      await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+      expect(await screen.findByText('Invalid email')).toBeOnTheScreen();
+      expect(backend.requests).toHaveLength(0);
+    });
+
+    it('does nothing while registering', async () => {
+      const gate = deferred<void>();
+      backend.reply('/user_login.php', async () => {
+        await gate.promise;
+        return jsonReply({ success: false, message: 'Try again' });
+      });
+      await openRegister();
+      await fillIn(asha);
+      await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+      await waitFor(() => expect(registerButton()).toBeDisabled());
+      await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+      gate.resolve();
+      await expectBar(' Registration Failed:  Try again', errorColor);
+      expect(backend.requests).toHaveLength(1);
+    });
   });
 
   it('a success after the user went back still stores the user, with no bar and no move', async () => {

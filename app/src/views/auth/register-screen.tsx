@@ -1,10 +1,10 @@
 // Creates an account from name, e-mail, phone and password, stores the new user as signed in and
 // clears the stack down to a new home screen.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { FormField } from '../../components/form-field';
+import { FormField, type FormFieldHandle } from '../../components/form-field';
 import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { useNotify } from '../../components/notifications';
 import { SubmitButton } from '../../components/submit-button';
@@ -40,6 +40,10 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   // Shown from one press of "Register" until the next.
   const [errors, setErrors] = useState<RegisterErrors>(noErrors);
   const [isLoading, setIsLoading] = useState(false);
+  // Enter in a field moves on to the next one.
+  const emailField = useRef<FormFieldHandle>(null);
+  const phoneField = useRef<FormFieldHandle>(null);
+  const passwordField = useRef<FormFieldHandle>(null);
   const isMounted = useIsMounted();
   const notify = useNotify();
 
@@ -65,6 +69,11 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
     }
   };
 
+  // "Register" and Enter in the last field; a second press while registering does nothing.
+  const _submit = () => {
+    if (!isLoading) void _handleRegister();
+  };
+
   return (
     <KeyboardAwareScroll style={styles.page} contentContainerStyle={styles.content}>
       <Text style={styles.heading} accessibilityRole="header">
@@ -78,8 +87,11 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         onChangeText={setFullName}
         error={errors.fullName}
         autoComplete="name"
+        returnKeyType="next"
+        onSubmitEditing={() => emailField.current?.focus()}
       />
       <FormField
+        ref={emailField}
         label="Email"
         icon="email-outline"
         value={email}
@@ -88,8 +100,11 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         keyboardType="email-address"
         autoCapitalize="none"
         autoComplete="email"
+        returnKeyType="next"
+        onSubmitEditing={() => phoneField.current?.focus()}
       />
       <FormField
+        ref={phoneField}
         label="Phone Number"
         icon="phone-outline"
         value={phone}
@@ -97,8 +112,11 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         error={errors.phone}
         keyboardType="phone-pad"
         autoComplete="tel"
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
       />
       <FormField
+        ref={passwordField}
         label="Password"
         icon="lock-outline"
         value={password}
@@ -107,8 +125,10 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         secureTextEntry
         autoCapitalize="none"
         autoComplete="new-password"
+        returnKeyType="done"
+        onSubmitEditing={_submit}
       />
-      <SubmitButton label="Register" busy={isLoading} onPress={() => void _handleRegister()} />
+      <SubmitButton label="Register" busy={isLoading} onPress={_submit} />
     </KeyboardAwareScroll>
   );
 }

@@ -1,4 +1,4 @@
-import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { config } from '../../config';
@@ -217,6 +217,47 @@ describe('a coupon', () => {
     await waitFor(() => expect(isDisabled(applyButton())).toBe(false));
   });
 
+  describe('the keyboard\'s action key in the field applies it as "Apply" does', () => {
+    it('sends the code and applies the discount', async () => {
+      await openBooking();
+      backend.reply('/validate_coupon.php', jsonReply({ success: true, discount: 150 }));
+      expect(couponField()).toHaveProp('returnKeyType', 'done');
+      await user.type(couponField(), 'WELCOME10', { submitEditing: true });
+      await expectBar('Coupon Applied! You saved ₹150.00', notificationSuccessColor);
+      expect(payButton()).toHaveTextContent('PAY ₹2250.00');
+      expect(backend.requestsTo('/validate_coupon.php').map((r) => r.body)).toEqual([
+        '{"coupon_code":"WELCOME10","total_amount":2400.0}',
+      ]);
+    });
+
+    it('sends nothing for an empty field, nor a second time while the first runs', async () => {
+      await openBooking();
+      await fireEvent(couponField(), 'submitEditing');
+      expect(backend.requestsTo('/validate_coupon.php')).toHaveLength(0);
+      const held = deferred<FakeReply>();
+      backend.reply('/validate_coupon.php', () => held.promise);
+      await user.type(couponField(), 'WELCOME10', { submitEditing: true });
+      await waitFor(() => expect(isDisabled(applyButton())).toBe(true));
+      await fireEvent(couponField(), 'submitEditing');
+      await act(async () => held.resolve(jsonReply({ success: true, discount: 100 })));
+      await waitFor(() => expect(isDisabled(applyButton())).toBe(false));
+      expect(backend.requestsTo('/validate_coupon.php')).toHaveLength(1);
+    });
+
+    it('sends nothing once a payment awaits its booking', async () => {
+      await openBooking();
+      backend.reply('/book_room.php', jsonReply({ success: false }, 503));
+      await user.press(payButton());
+      await waitFor(() => expect(FakeGateway.latest().opened).toHaveLength(1));
+      await FakeGateway.latest().pay('pay_sandbox_ABCDEFGHIJKLMNOP');
+      await waitFor(() => expect(payButton()).toHaveTextContent('RETRY BOOKING'));
+      expect(isDisabled(applyButton())).toBe(true);
+      await user.type(couponField(), 'WELCOME10', { submitEditing: true });
+      await act(() => new Promise((r) => setTimeout(r, 100)));
+      expect(backend.requestsTo('/validate_coupon.php')).toHaveLength(0);
+    });
+  });
+
   it('never leaves a total below zero', async () => {
     await openBooking({ checkIn: MARCH_5, checkOut: MARCH_5 + 86_400_000 });
     await applyCoupon('HUGE', jsonReply({ success: true, discount: 1000 }));
@@ -394,7 +435,7 @@ describe('recording the paid booking', () => {
     await payWith('pay_sandbox_ABCDEFGHIJKLMNOP');
     expect(
       await screen.findByText(
-        'Error: Exception: Booking Failed: ClientException: Connection refused',
+        'Error: Exception: Booking Failed: Network error: Connection refused',
       ),
     ).toBeOnTheScreen();
     expect(payButton()).toHaveTextContent('RETRY BOOKING');

@@ -298,6 +298,12 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
     </View>
   );
 
+  // "Apply" and Enter in the coupon field; neither does anything while "Apply" is disabled.
+  const _couponLocked = isLoading || paidAwaiting;
+  const _applyPressed = () => {
+    if (!_couponLocked) void _applyCoupon();
+  };
+
   const _couponField = () => (
     <View style={styles.couponRow}>
       <TextInput
@@ -309,6 +315,8 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="default"
+        returnKeyType="done"
+        onSubmitEditing={_applyPressed}
         style={styles.couponInput}
         outlineColor={outlineColor}
         activeOutlineColor={brandColor}
@@ -316,11 +324,11 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
       />
       <Button
         mode="contained"
-        onPress={() => void _applyCoupon()}
-        disabled={isLoading || paidAwaiting}
+        onPress={_applyPressed}
+        disabled={_couponLocked}
         buttonColor={brandColor}
         style={styles.apply}
-        accessibilityState={{ disabled: isLoading || paidAwaiting }}
+        accessibilityState={{ disabled: _couponLocked }}
       >
         Apply
       </Button>

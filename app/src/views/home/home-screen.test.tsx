@@ -73,6 +73,13 @@ describe('title bar', () => {
     expect(screen.getByRole('button', { name: 'My Bookings' })).toBeOnTheScreen();
   });
 
+  it('has no Refresh action on a phone, where the list is pulled down instead', async () => {
+    await openHome(hotelsReply([hotel(1)]));
+    await screen.findByText('Hotel 1');
+    expect(screen.queryByRole('button', { name: 'Refresh' })).not.toBeOnTheScreen();
+    expect(screen.getByTestId('hotel-list').props.refreshControl).toBeTruthy();
+  });
+
   it("opens a hotel's details from its card", async () => {
     await openHome(hotelsReply([hotel(1), hotel(7)]));
     backend.reply('/get_hotels.php', hotelsReply([]));

@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { DateRangePicker } from '../../components/date-range-picker';
@@ -148,6 +148,10 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => <HomeTitle greeting={greeting(fullName)} />,
+      // A browser has no pull to refresh: the title bar offers the reload instead, on the side
+      // the home screen leaves free (no back arrow here), which keeps the greeting centred and whole.
+      headerLeft:
+        Platform.OS === 'web' ? () => <RefreshAction onRefresh={reloadHotels} /> : undefined,
       headerRight: () => (
         <HomeActions
           onOpenBookings={() => navigation.navigate('MyBookings')}
@@ -156,7 +160,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       ),
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [navigation, fullName]);
+  }, [navigation, fullName, reloadHotels]);
 
   // The details open with the stay the list is for, when one is chosen.
   const _openHotel = useCallback(
@@ -349,6 +353,13 @@ function HomeTitle({ greeting: text }: { greeting: string }) {
         {text}
       </Text>
     </View>
+  );
+}
+
+/** Reloads the hotel list as the pull does. */
+function RefreshAction({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <IconButton icon="refresh" iconColor={white} accessibilityLabel="Refresh" onPress={onRefresh} />
   );
 }
 

@@ -51,9 +51,7 @@ describe('the saved copy of My Bookings', () => {
     const entries = await keptAfterLoad();
     backend.reply(LIST, { cut: 'before-headers' });
     await openList(entries);
-    expect(
-      await screen.findByText(/^Error: Exception: Error: ClientException: /),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText(/^Error: Exception: Error: Network error: /)).toBeOnTheScreen();
     expect(
       screen.getByRole('header', {
         name: /^Saved copy from [A-Z][a-z]{2} \d{2}, \d{4}, \d{1,2}:\d{2} [AP]M$/,
@@ -94,9 +92,7 @@ describe('the saved copy of My Bookings', () => {
       ...entries,
       user_data: '{"user_id":7,"full_name":"Ravi","email":"ravi@example.in","phone_number":null}',
     });
-    expect(
-      await screen.findByText(/^Error: Exception: Error: ClientException: /),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText(/^Error: Exception: Error: Network error: /)).toBeOnTheScreen();
     expect(screen.queryByText('Ganga View')).not.toBeOnTheScreen();
   });
 
