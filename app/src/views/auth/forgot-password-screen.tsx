@@ -36,6 +36,8 @@ type Step = {
   subtitle: string;
   field: Omit<FormFieldProps, 'error'>;
   buttonLabel: string;
+  /** The busy indicator's name while the step's request runs. */
+  busyLabel: string;
   onPress: () => void;
 };
 
@@ -132,6 +134,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         autoComplete: 'email',
       },
       buttonLabel: 'Send OTP',
+      busyLabel: 'Sending code',
       onPress: () => void _handleSendOtp(),
     },
     {
@@ -147,6 +150,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         autoComplete: 'one-time-code',
       },
       buttonLabel: 'Verify Code',
+      busyLabel: 'Verifying code',
       onPress: () => void _handleVerifyOtp(),
     },
     {
@@ -162,6 +166,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         autoComplete: 'new-password',
       },
       buttonLabel: 'Reset Password',
+      busyLabel: 'Resetting password',
       onPress: () => void _handleResetPassword(),
     },
   ];
@@ -176,6 +181,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         <FormField {...step.field} />
         <SubmitButton
           label={step.buttonLabel}
+          busyLabel={step.busyLabel}
           busy={isLoading}
           onPress={step.onPress}
           style={styles.button}

@@ -118,7 +118,12 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           Forgot Password?
         </Button>
       </View>
-      <SubmitButton label="Login" busy={isLoading} onPress={() => void _handleLogin()} />
+      <SubmitButton
+        label="Login"
+        busyLabel="Signing in"
+        busy={isLoading}
+        onPress={() => void _handleLogin()}
+      />
       <View style={styles.signUpRow}>
         <Text style={styles.muted}>Don&apos;t have an account? </Text>
         <Button

@@ -108,7 +108,12 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         autoCapitalize="none"
         autoComplete="new-password"
       />
-      <SubmitButton label="Register" busy={isLoading} onPress={() => void _handleRegister()} />
+      <SubmitButton
+        label="Register"
+        busyLabel="Creating account"
+        busy={isLoading}
+        onPress={() => void _handleRegister()}
+      />
     </KeyboardAwareScroll>
   );
 }
