@@ -9,8 +9,18 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { checkAccessibility } from './axe.ts';
 import { screenshot, stackPerFile, withPhone } from './harness.ts';
-import { bar, pickerDay, plainGreen, shortDay, signInAsDemo } from './steps.ts';
+import {
+  bar,
+  focusedDialog,
+  focusedName,
+  pickerDay,
+  plainGreen,
+  shortDay,
+  signInAsDemo,
+  tabStops,
+} from './steps.ts';
 
 const stack = stackPerFile();
 
@@ -50,7 +60,12 @@ function sandboxPayments() {
 async function openFirstHotel(page: Page): Promise<string> {
   await signInAsDemo(page);
   const card = page.getByRole('button', { name: /^Orvane / }).first();
-  const name = (await card.getAttribute('aria-label')) ?? '';
+  // The card's first line is the hotel's name.
+  const name =
+    (await card
+      .getByText(/^Orvane /)
+      .first()
+      .textContent()) ?? '';
   await card.click();
   await page.getByText('Available Rooms').waitFor();
   return name;
@@ -63,6 +78,7 @@ describe('booking a room', () => {
       const hotel = await openFirstHotel(page);
       await page.getByRole('heading', { name: hotel }).waitFor();
       await screenshot(page, 'booking-1-details');
+      await checkAccessibility(page, 'hotel details');
 
       // Two nights, three weeks ahead.
       const first = pickerDay(21);
@@ -71,6 +87,7 @@ describe('booking a room', () => {
       await page.getByTestId(first.testId).click();
       await page.getByTestId(last.testId).click();
       await screenshot(page, 'booking-2-picker');
+      await checkAccessibility(page, 'date picker with a range');
       await page.getByText('Save', { exact: true }).click();
       await page.getByText(`${shortDay(first.date)} - ${shortDay(last.date)}`).waitFor();
       await page.getByText(/^\d+ found$/).waitFor();
@@ -100,6 +117,7 @@ describe('booking a room', () => {
       await page.getByRole('combobox', { name: 'Guests' }).click();
       await page.getByRole('menuitem', { name: '2 Guest(s)' }).click();
       await screenshot(page, 'booking-3-confirm');
+      await checkAccessibility(page, 'booking screen with a coupon');
 
       // A failed payment first: its message, and the button can pay again.
       await page.getByRole('button', { name: `PAY ₹${total.toFixed(2)}` }).click();
@@ -109,14 +127,17 @@ describe('booking a room', () => {
         .last()
         .waitFor();
       await screenshot(page, 'booking-4-sandbox');
+      await checkAccessibility(page, 'sandbox checkout sheet');
       await page.getByRole('button', { name: 'Fail', exact: true }).click();
       await bar(page, 'Payment Failed: Payment declined in the sandbox');
+      await checkAccessibility(page, 'booking screen after a failed payment');
       assert.equal(storedBookings().length, before);
 
       await page.getByRole('button', { name: `PAY ₹${total.toFixed(2)}` }).click();
       await page.getByRole('button', { name: 'Pay', exact: true }).click();
       await page.getByRole('heading', { name: 'Booking Confirmed!' }).waitFor();
       await screenshot(page, 'booking-5-confirmed');
+      await checkAccessibility(page, 'booking confirmation');
 
       const bookings = storedBookings();
       assert.equal(bookings.length, before + 1);
@@ -145,8 +166,22 @@ describe('booking a room', () => {
         .getByRole('button', { name: /^Book This Room/ })
         .last()
         .click();
-      await page.getByRole('button', { name: /^PAY ₹/ }).click();
+      // The keyboard walks the booking screen as it is drawn, top to bottom.
+      const pay = page.getByRole('button', { name: /^PAY ₹/ });
+      await page.getByRole('button', { name: 'Change' }).focus();
+      const stops = await tabStops(page, 5);
+      assert.deepEqual(stops.slice(0, 4), ['Change', 'Guests', 'Coupon Code', 'Apply']);
+      assert.match(stops[4] ?? '', /^PAY ₹/);
+
+      // The checkout sheet takes the focus and, cancelled, gives it back to the pay button.
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Sandbox checkout' }).waitFor();
+      await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]'));
+      assert.equal(await focusedDialog(page), 'Sandbox checkout');
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') === null);
+      assert.match(await focusedName(page), /^PAY ₹/);
+      assert.equal(await pay.count(), 1);
       await bar(page, 'Payment Failed: Payment cancelled');
       assert.equal(storedBookings().length, bookings);
       assert.equal(sandboxPayments().length, payments);

@@ -6,8 +6,17 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { checkAccessibility } from './axe.ts';
 import { demoAccount, screenshot, stackPerFile, withPhone } from './harness.ts';
-import { bar, pickerDay, plainGreen, signIn, signInAsDemo } from './steps.ts';
+import {
+  bar,
+  focusedDialog,
+  focusedName,
+  pickerDay,
+  plainGreen,
+  signIn,
+  signInAsDemo,
+} from './steps.ts';
 
 const stack = stackPerFile();
 
@@ -34,7 +43,8 @@ async function newGuest(): Promise<{ email: string; password: string; fullName: 
 
 /** Books the first room of `hotel` from three to five days ahead and pays in the sandbox. */
 async function bookAStay(page: Page, hotel: string) {
-  await page.getByRole('button', { name: hotel, exact: true }).click();
+  // A card is named by its text: the hotel's name first, then its place.
+  await page.getByRole('button', { name: new RegExp(`^${hotel} `) }).click();
   await page.getByRole('button', { name: /^Select Dates/ }).click();
   await page.getByTestId(pickerDay(3).testId).click();
   await page.getByTestId(pickerDay(5).testId).click();
@@ -66,14 +76,28 @@ describe('my bookings', () => {
       await booked.getByText('CONFIRMED', { exact: true }).waitFor();
       assert.match((await booked.textContent()) ?? '', /₹\d+\.\d+Room: \d+.*ID: #\d+/);
       await screenshot(page, 'bookings-list');
+      await checkAccessibility(page, 'my bookings list');
 
       await booked.click();
       await page.getByText('Total Amount Paid', { exact: true }).waitFor();
       await page.getByText('Check-in: 11:00 AM  •  Check-out: 12:00 PM').waitFor();
       assert.equal(await page.getByRole('button', { name: 'Write a Review' }).count(), 0);
       await screenshot(page, 'booking-details-upcoming');
+      await checkAccessibility(page, 'booking details of an upcoming stay');
 
-      await page.getByRole('button', { name: 'Cancel Booking' }).click();
+      // From the keyboard: the dialog takes the focus, and "No, Keep it" gives it back.
+      const cancelBooking = page.getByRole('button', { name: 'Cancel Booking' });
+      await cancelBooking.focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Cancel Booking?' }).waitFor();
+      await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]'));
+      assert.equal(await focusedDialog(page), 'Cancel Booking?');
+      await page.getByRole('button', { name: 'No, Keep it' }).click();
+      await page.getByRole('dialog', { name: 'Cancel Booking?' }).waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') === null);
+      assert.equal(await focusedName(page), 'Cancel Booking');
+
+      await cancelBooking.click();
       await page.getByText('Cancel Booking?', { exact: true }).waitFor();
       await page
         .getByText(
@@ -81,6 +105,7 @@ describe('my bookings', () => {
         )
         .waitFor();
       await screenshot(page, 'booking-cancel-dialog');
+      await checkAccessibility(page, 'cancel confirmation dialog');
       await page.getByRole('button', { name: 'Yes, Cancel' }).click();
       assert.deepEqual(await bar(page, 'Booking cancelled successfully'), {
         text: 'Booking cancelled successfully',
@@ -92,6 +117,7 @@ describe('my bookings', () => {
         .getByText('CANCELLED', { exact: true })
         .waitFor();
       await screenshot(page, 'bookings-list-cancelled');
+      await checkAccessibility(page, 'my bookings list with a cancelled stay');
       await card(page, /Orvane Pink City/).click();
       await page.getByText('Total Amount Paid', { exact: true }).waitFor();
       assert.equal(await page.getByRole('button', { name: 'Cancel Booking' }).count(), 0);
@@ -103,7 +129,7 @@ describe('my bookings', () => {
       await signInAsDemo(page);
       const badge = () =>
         page
-          .getByRole('button', { name: 'Orvane Marine Drive', exact: true })
+          .getByRole('button', { name: /^Orvane Marine Drive / })
           .locator('xpath=..')
           .getByTestId('rating-badge')
           .textContent();
@@ -117,6 +143,8 @@ describe('my bookings', () => {
       await past.click();
       await page.getByRole('button', { name: 'Write a Review' }).click();
       await page.getByText('Rate Your Stay', { exact: true }).waitFor();
+      await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]'));
+      assert.equal(await focusedDialog(page), 'Rate Your Stay');
       await page.getByText('Excellent', { exact: true }).waitFor();
       const stars = page.getByRole('radiogroup', { name: 'Rating' }).getByRole('radio');
       assert.equal(await stars.count(), 5);
@@ -134,13 +162,18 @@ describe('my bookings', () => {
         .getByRole('textbox', { name: 'Share your thoughts...' })
         .fill('The room was not cleaned.');
       await screenshot(page, 'review-dialog');
+      await checkAccessibility(page, 'review dialog');
       await page.getByRole('button', { name: 'Submit Review' }).click();
       assert.deepEqual(await bar(page, 'Review Submitted! Thank you.'), {
         text: 'Review Submitted! Thank you.',
         background: plainGreen,
       });
       await page.getByText('Rate Your Stay', { exact: true }).waitFor({ state: 'detached' });
+      // The focus is back on the button that opened the dialog.
+      await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') === null);
+      assert.equal(await focusedName(page), 'Write a Review');
       await screenshot(page, 'booking-details-past');
+      await checkAccessibility(page, 'booking details of a past stay');
 
       // The home screen reads the hotels when it is created: a new run of the app at its address
       // shows it.
@@ -165,6 +198,7 @@ describe('my bookings', () => {
       );
       await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
       await screenshot(page, 'session-ended');
+      await checkAccessibility(page, 'sign-in after an ended session');
       assert.equal(await page.evaluate(() => window.localStorage.getItem('user_data')), null);
       // A new run stays on the sign-in screen.
       await page.reload();

@@ -9,6 +9,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { partOf, readOutbox } from '../server/src/testing/outbox.ts';
+import { checkAccessibility } from './axe.ts';
 import { demoAccount, screenshot, stackPerFile, withPhone } from './harness.ts';
 import { pickerDay, shortDay, signInAsDemo } from './steps.ts';
 
@@ -55,8 +56,15 @@ describe('finding and keeping a hotel', () => {
       await page.getByText('1 hotel', { exact: true }).waitFor();
       const card = page.getByRole('button', { name: /^Orvane / });
       assert.equal(await card.count(), 1);
-      const hotel = (await card.getAttribute('aria-label')) ?? '';
+      const hotel =
+        (await card
+          .getByText(/^Orvane /)
+          .first()
+          .textContent()) ?? '';
+      // A card is named by its text: the hotel's name first, then its place.
+      const hotelCard = page.getByRole('button', { name: new RegExp(`^${hotel} `) });
       await screenshot(page, 'features-2-search');
+      await checkAccessibility(page, 'home narrowed by a search');
 
       const heart = page.getByRole('switch', { name: `Save, ${hotel}` });
       await heart.click();
@@ -69,18 +77,19 @@ describe('finding and keeping a hotel', () => {
       await page.getByRole('button', { name: 'Clear', exact: true }).click();
       await page.getByRole('switch', { name: 'Saved', exact: true }).click();
       await page.getByText('1 hotel', { exact: true }).waitFor();
-      await page.getByRole('button', { name: hotel, exact: true }).waitFor();
+      await hotelCard.waitFor();
       await screenshot(page, 'features-3-saved');
+      await checkAccessibility(page, 'home with the saved hotels chip');
 
       // Dates first: the list for the stay, each card with its price for it.
       const first = pickerDay(30);
       const last = pickerDay(32);
-      await page.getByRole('button', { name: 'Dates, Any dates' }).click();
+      await page.getByRole('button', { name: 'Dates Any dates' }).click();
       await page.getByTestId(first.testId).click();
       await page.getByTestId(last.testId).click();
       await page.getByText('Save', { exact: true }).click();
       const range = `${shortDay(first.date)} - ${shortDay(last.date)}`;
-      await page.getByRole('button', { name: `Dates, ${range}` }).waitFor();
+      await page.getByRole('button', { name: `Dates ${range}` }).waitFor();
       await page
         .getByText(/^from ₹\d+(\.\d+)? a night$/)
         .first()
@@ -90,16 +99,18 @@ describe('finding and keeping a hotel', () => {
         .first()
         .waitFor();
       await screenshot(page, 'features-4-dates');
+      await checkAccessibility(page, 'home with dates chosen');
 
       // The details open with that stay, and the heart there says the hotel is saved.
-      await page.getByRole('button', { name: hotel, exact: true }).click();
+      await hotelCard.click();
       await page.getByRole('heading', { name: hotel }).waitFor();
-      await page.getByRole('button', { name: `Select Dates, ${range}` }).waitFor();
+      await page.getByRole('button', { name: `Select Dates ${range}` }).waitFor();
       assert.equal(
         await page.getByRole('switch', { name: 'Saved', exact: true }).getAttribute('aria-checked'),
         'true',
       );
       await screenshot(page, 'features-5-details');
+      await checkAccessibility(page, 'hotel details with the stay from home');
 
       await page
         .getByRole('button', { name: /^Book This Room/ })
@@ -148,6 +159,7 @@ describe('bookings at the front desk', () => {
         .waitFor();
       assert.equal(await cards.count(), online);
       await screenshot(page, 'features-6-offline-list');
+      await checkAccessibility(page, 'my bookings offline with the saved copy');
 
       // Read-only: no cancelling or reviewing without a connection.
       await cards.first().click();
@@ -156,6 +168,7 @@ describe('bookings at the front desk', () => {
       assert.equal(await page.getByRole('button', { name: 'Cancel Booking' }).count(), 0);
       assert.equal(await page.getByRole('button', { name: 'Write a Review' }).count(), 0);
       await screenshot(page, 'features-7-offline-details');
+      await checkAccessibility(page, 'booking details from the saved copy');
       await context.setOffline(false);
     });
   });

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 
+import { checkAccessibility } from './axe.ts';
 import { screenshot, stackPerFile, withPhone } from './harness.ts';
 import { signInAsDemo } from './steps.ts';
 
@@ -44,16 +45,44 @@ describe('home screen', () => {
         state: 'attached',
       });
       await screenshot(page, 'home-list');
+      await checkAccessibility(page, 'home list');
+      assert.equal(await page.getByRole('main').count(), 1);
+
+      // From the keyboard: a card's pictures are a stop of their own, paged by the arrow keys,
+      // and the list scrolls from a card.
+      const strip = page.getByRole('group', { name: `Photos of ${first.name}` });
+      await strip.focus();
+      await page.keyboard.press('ArrowRight');
+      await strip.evaluate(
+        (element) =>
+          new Promise<void>((done) => {
+            const poll = () => (element.scrollLeft > 0 ? done() : requestAnimationFrame(poll));
+            poll();
+          }),
+      );
+      await page.getByRole('button', { name: new RegExp(`^${first.name} `) }).focus();
+      await page.keyboard.press('PageDown');
+      await page.getByTestId('hotel-list').evaluate(
+        (element) =>
+          new Promise<void>((done) => {
+            const poll = () => (element.scrollTop > 0 ? done() : requestAnimationFrame(poll));
+            poll();
+          }),
+      );
     });
   });
 
   test('a failed list shows the error view, and "Retry" loads it again', async () => {
     await withPhone(stack.baseUrl, async ({ page }) => {
       let failed = 0;
+      // The second call is held until the busy view has been looked at.
+      let release = () => {};
+      const held = new Promise<void>((done) => (release = done));
       await page.route('**/api/get_hotels.php', async (route) => {
         if (failed++ === 0) {
           await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' });
         } else {
+          await held;
           await route.continue();
         }
       });
@@ -64,8 +93,12 @@ describe('home screen', () => {
         })
         .waitFor();
       await screenshot(page, 'home-error');
+      await checkAccessibility(page, 'home error view');
       const [first] = await serverHotels();
       await page.getByRole('button', { name: 'Retry' }).click();
+      await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+      await checkAccessibility(page, 'home busy view');
+      release();
       await page.getByText(first?.name ?? '', { exact: true }).waitFor();
       assert.equal(await page.getByRole('button', { name: 'Retry' }).count(), 0);
       assert.equal(failed, 2);

@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { checkAccessibility } from './axe.ts';
 import { demoAccount, screenshot, stackPerFile, withPhone } from './harness.ts';
 import { bar, plainGreen, plainRed, signIn } from './steps.ts';
 
@@ -42,6 +43,7 @@ async function askForCode(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
   await page.getByRole('heading', { name: 'Forgot Password?' }).waitFor();
   await screenshot(page, 'reset-email');
+  await checkAccessibility(page, 'reset e-mail page');
   await page.getByRole('textbox', { name: 'Email Address' }).fill(demoAccount.email);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   assert.deepEqual(await bar(page, `OTP sent to ${demoAccount.email}`), {
@@ -65,6 +67,7 @@ describe('password reset', () => {
         background: plainRed,
       });
       await screenshot(page, 'reset-wrong-code');
+      await checkAccessibility(page, 'reset code page with a wrong code');
       // Still page 2, and squarely in view: typing while the pages moved shifted nothing.
       const heading = await page.getByRole('heading', { name: 'Verify OTP' }).boundingBox();
       const viewport = page.viewportSize();
@@ -82,6 +85,7 @@ describe('password reset', () => {
     await withPhone(stack.baseUrl, async ({ page }) => {
       const code = await askForCode(page);
       await screenshot(page, 'reset-code');
+      await checkAccessibility(page, 'reset code page');
       await page.getByLabel('Enter 6-digit OTP').fill(code);
       await page.getByRole('button', { name: 'Verify Code' }).click();
       assert.deepEqual(await bar(page, 'OTP Verified!'), {
@@ -91,6 +95,7 @@ describe('password reset', () => {
       await page.getByRole('heading', { name: 'New Password' }).waitFor();
       await page.getByLabel('New Password').fill('fresh-secret');
       await screenshot(page, 'reset-new-password');
+      await checkAccessibility(page, 'reset new password page');
       await page.getByRole('button', { name: 'Reset Password' }).click();
       assert.deepEqual(await bar(page, 'Password Reset Successfully!'), {
         text: 'Password Reset Successfully!',

@@ -3,8 +3,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { checkAccessibility } from './axe.ts';
 import { demoAccount, screenshot, stackPerFile, withPhone } from './harness.ts';
-import { bar, errorRed, openRegistration, register, successGreen } from './steps.ts';
+import { bar, errorRed, openRegistration, register, successGreen, tabStops } from './steps.ts';
 
 const stack = stackPerFile();
 
@@ -13,6 +14,16 @@ describe('registration', () => {
     await withPhone(stack.baseUrl, async ({ page }) => {
       await openRegistration(page);
       await screenshot(page, 'register-form');
+      await checkAccessibility(page, 'registration form');
+      await page.getByRole('textbox', { name: 'Full Name' }).focus();
+      assert.deepEqual(await tabStops(page, 6), [
+        'Full Name',
+        'Email',
+        'Phone Number',
+        'Password',
+        'Show password',
+        'Register',
+      ]);
       await register(page, {
         fullName: 'Asha Rao',
         email: ' asha.rao@example.com ',
@@ -49,6 +60,7 @@ describe('registration', () => {
         background: errorRed,
       });
       await screenshot(page, 'register-taken');
+      await checkAccessibility(page, 'registration refused with the red bar');
       // Still on the form, with what was typed.
       assert.equal(
         await page.getByRole('textbox', { name: 'Email', exact: true }).inputValue(),

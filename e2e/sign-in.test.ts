@@ -5,8 +5,9 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { checkAccessibility } from './axe.ts';
 import { demoAccount, screenshot, stackPerFile, withPhone } from './harness.ts';
-import { bar, errorRed, signIn, successGreen } from './steps.ts';
+import { bar, errorRed, signIn, successGreen, tabStops } from './steps.ts';
 
 const stack = stackPerFile();
 
@@ -26,11 +27,25 @@ describe('sign-in', () => {
         assert.equal(await page.getByRole('button', { name }).isEnabled(), true);
       }
       await screenshot(page, 'sign-in-form');
+      await checkAccessibility(page, 'sign-in form');
+      // One main landmark: the screen's content.
+      assert.equal(await page.getByRole('main').count(), 1);
+      // The keyboard walks the form as it is drawn, top to bottom.
+      await page.getByRole('textbox', { name: 'Email Address' }).focus();
+      assert.deepEqual(await tabStops(page, 6), [
+        'Email Address',
+        'Password',
+        'Show password',
+        'Forgot Password?',
+        'Login',
+        'Sign Up',
+      ]);
 
       await page.getByRole('button', { name: 'Login' }).click();
       await page.getByText('Please enter email').waitFor();
       await page.getByText('Please enter password').waitFor();
       await screenshot(page, 'sign-in-validation');
+      await checkAccessibility(page, 'sign-in with validation texts');
 
       await signIn(page, '   ', 'x');
       await page.getByText('Invalid email').waitFor();
@@ -47,6 +62,7 @@ describe('sign-in', () => {
         background: errorRed,
       });
       await screenshot(page, 'sign-in-refused');
+      await checkAccessibility(page, 'sign-in refused with the red bar');
       assert.equal(
         await page.getByRole('textbox', { name: 'Email Address' }).inputValue(),
         demoAccount.email,
@@ -58,9 +74,20 @@ describe('sign-in', () => {
 
   test('a good sign-in is stored exactly, lands home for good, and a reload stays there', async () => {
     await withPhone(stack.baseUrl, async ({ page }) => {
+      // The answer is held until the busy button has been looked at.
+      let release = () => {};
+      const held = new Promise<void>((done) => (release = done));
+      await page.route('**/api/user_login.php', async (route) => {
+        await held;
+        await route.continue();
+      });
       const reply = page.waitForResponse((response) => response.url().endsWith('/user_login.php'));
       // The e-mail goes out trimmed.
       await signIn(page, `  ${demoAccount.email} `, demoAccount.password);
+      const busy = page.getByRole('button', { name: 'Login' }).getByRole('progressbar');
+      assert.equal(await busy.getAttribute('aria-label'), 'Signing in');
+      await checkAccessibility(page, 'sign-in while signing in');
+      release();
       const { user } = (await (await reply).json()) as { user: { user_id: unknown } };
       assert.deepEqual(await bar(page, 'Login Successful!'), {
         text: 'Login Successful!',
@@ -73,6 +100,7 @@ describe('sign-in', () => {
         1,
       );
       await screenshot(page, 'sign-in-success-home');
+      await checkAccessibility(page, 'home with the sign-in bar');
       assert.equal(
         await storedUser(page),
         `{"user_id":${Number(user.user_id)},"full_name":"Demo Guest",` +

@@ -65,8 +65,49 @@ export const shortDay = (date: Date) =>
 export async function bar(page: Page, text: string) {
   const alert = page.getByRole('alert').filter({ hasText: text.trim() });
   await alert.waitFor();
+  // Until it has faded in: a check of the page then sees the bar as it stays.
+  await alert.evaluate(
+    (element) =>
+      new Promise<void>((done) => {
+        const opaque = () => {
+          let node: Element | null = element;
+          for (; node !== null; node = node.parentElement) {
+            if (getComputedStyle(node).opacity !== '1') return false;
+          }
+          return true;
+        };
+        const poll = () => (opaque() ? done() : requestAnimationFrame(poll));
+        poll();
+      }),
+  );
   return alert.evaluate((element) => ({
     text: element.textContent,
     background: getComputedStyle(element).backgroundColor,
   }));
+}
+
+/** The focused element's name as a user hears it: its label, else its text. */
+export async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body) return '';
+    return focused.getAttribute('aria-label') ?? focused.textContent?.trim() ?? '';
+  });
+}
+
+/** From the focused element on, the names of the next `count` stops of the Tab key, in order. */
+export async function tabStops(page: Page, count: number): Promise<string[]> {
+  const names = [await focusedName(page)];
+  for (let i = 1; i < count; i++) {
+    await page.keyboard.press('Tab');
+    names.push(await focusedName(page));
+  }
+  return names;
+}
+
+/** The name of the dialog holding the focus, or null when the focus is outside every dialog. */
+export async function focusedDialog(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null,
+  );
 }

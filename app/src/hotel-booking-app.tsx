@@ -4,7 +4,7 @@ import './services/device-store';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -57,6 +57,18 @@ const navigationTheme = {
 };
 
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/**
+ * Each screen's content, below its title bar, is the page's main landmark. The screens beneath
+ * the one on show are not displayed, so a page has one.
+ */
+function MainLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.main}>
+      {children}
+    </View>
+  );
+}
 
 /**
  * The road out of an ended session, for every screen at once: the server no longer knows the
@@ -139,6 +151,7 @@ export function HotelBookingApp() {
                   }}
                 >
                   <Stack.Navigator
+                    screenLayout={MainLandmark}
                     screenOptions={{
                       headerStyle: { backgroundColor: brandColor },
                       headerTintColor: white,
@@ -205,6 +218,7 @@ export function HotelBookingApp() {
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   // On a wide browser window the page's own backdrop (index.html) shows around the column; on a
   // phone the column covers it.
   page: { flex: 1, backgroundColor: wideBackdropColor, alignItems: 'center' },

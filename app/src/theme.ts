@@ -8,8 +8,12 @@ import scheme from './scheme.json';
 export { brandColor, pageBackgroundColor };
 /** Headings and body text on light pages. */
 export const textDarkColor = '#212529';
-/** Secondary text: subtitles, captions, hints, quiet icons. */
-export const textMutedColor = '#6C757D';
+/**
+ * Secondary text: subtitles, captions, hints, quiet icons. The Bootstrap grey #6C757D darkened in
+ * its own hue to the nearest shade that carries text at 4.5:1 on every page and box it is drawn
+ * on: 4.8:1 on the page's #F5F5F5, 5.3:1 on white, 4.5:1 on the review comment's #EEEEEE.
+ */
+export const textMutedColor = '#656D75';
 /** Good outcomes: a confirmed booking, the confirmation's tick. */
 export const successColor = '#198754';
 /** Refusals and failures shown on a page. */
@@ -20,6 +24,11 @@ export const warningColor = '#FFC107';
 export const surfaceColor = '#F8F9FA';
 /** Text and icons on brand-coloured bars and buttons. */
 export const white = '#FFFFFF';
+/**
+ * The hover and press overlay of buttons filled with the brand colour: a dark one, under which
+ * their white label keeps 4.5:1 (the toolkit's white overlay takes it to 4.47:1 while hovered).
+ */
+export const brandButtonRippleColor = 'rgba(0, 0, 0, 0.12)';
 /**
  * A notification bar that reports a failure: the toolkit's plain red in its 800 shade, which
  * carries white text at 5.6:1 (the 500 shade, #F44336, reaches only 3.7:1).
@@ -45,6 +54,20 @@ export const pictureDotColor = 'rgba(255, 255, 255, 0.4)';
 export const pictureBadgeColor = 'rgba(0, 0, 0, 0.6)';
 /** The toolkit's standard blue: a completed stay's chip in the bookings list. */
 export const completedBlue = '#2196F3';
+
+// Text in a palette colour on that colour's own 10 % tint (a status chip, a selected filter chip)
+// falls short of 4.5:1 in the palette shade, so such text is drawn in the nearest darker shade of
+// the same hue that reaches 4.5:1 on the tint laid over white or over the page.
+/** Text in `successColor`'s hue on its tint: a confirmed booking's chip. */
+export const successTextColor = '#16774A';
+/** Text in `completedBlue`'s hue on its tint: a completed stay's chip in the list. */
+export const completedBlueTextColor = '#0A6BB9';
+/** Text in `errorColor`'s hue on its tint or the page: a cancelled booking's chip. */
+export const errorTextColor = '#C62232';
+/** Text in the amber's hue on its tint or on white: a pending chip, the review's rating word. */
+export const amberTextColor = '#8B6800';
+/** Text in `brandColor`'s hue on its tint or a grey box: a selected filter chip, "Change". */
+export const brandTextColor = '#007566';
 /** Stars and the label of the review dialog, and the "Write a Review" button. */
 export const amberColor = warningColor;
 /** The light grey of quiet strips and fields (the fixed times strip, the review comment). */
@@ -59,6 +82,11 @@ export function withOpacity(hex: string, opacity: number): string {
 export const successBadgeColor = 'rgba(25, 135, 84, 0.1)';
 /** The scrim behind the sandbox checkout sheet. */
 export const scrimColor = 'rgba(0, 0, 0, 0.5)';
+/**
+ * The shade over the top of the hotel's pictures, behind its title bar: the white title reads at
+ * 3.6:1 or more on it even over the light panel of a picture still loading.
+ */
+export const pictureScrimColor = 'rgba(0, 0, 0, 0.4)';
 /** The shadow behind white text laid over pictures (the hotel's title bar). */
 export const pictureTextShadowColor = 'rgba(0, 0, 0, 0.75)';
 /** The grey boxes of the details and booking screens (check-in times, the date card). */
@@ -156,5 +184,18 @@ export const appTheme: MD3Theme = {
       level4: tint(0.12),
       level5: tint(0.14),
     },
+  },
+};
+
+/**
+ * The date picker's theme: the app's, with the picker's sheet (the third elevation) in the
+ * lightest tint, on which brand-coloured text ("Save", today's date) reads at 4.6:1; on the third
+ * tint it read at 4.1:1.
+ */
+export const datePickerTheme: MD3Theme = {
+  ...appTheme,
+  colors: {
+    ...appTheme.colors,
+    elevation: { ...appTheme.colors.elevation, level3: tint(0.02) },
   },
 };

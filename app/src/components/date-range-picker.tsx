@@ -1,6 +1,9 @@
 // The date-range picker of the app: a full-screen calendar in the app's light scheme, whose
-// primary colour is the brand colour, in US English.
+// primary colour is the brand colour, in US English. The web draws it through its twin.
+import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import { datePickerTheme } from '../theme';
 
 registerTranslation('en', en);
 
@@ -17,17 +20,19 @@ export type DateRangePickerProps = {
 
 export function DateRangePicker(props: DateRangePickerProps) {
   return (
-    <DatePickerModal
-      locale="en"
-      mode="range"
-      visible={props.visible}
-      onDismiss={props.onDismiss}
-      startDate={props.startDate}
-      endDate={props.endDate}
-      validRange={props.validRange}
-      onConfirm={props.onConfirm}
-      label="Select Dates"
-      saveLabel="Save"
-    />
+    <ThemeProvider theme={datePickerTheme}>
+      <DatePickerModal
+        locale="en"
+        mode="range"
+        visible={props.visible}
+        onDismiss={props.onDismiss}
+        startDate={props.startDate}
+        endDate={props.endDate}
+        validRange={props.validRange}
+        onConfirm={props.onConfirm}
+        label="Select Dates"
+        saveLabel="Save"
+      />
+    </ThemeProvider>
   );
 }

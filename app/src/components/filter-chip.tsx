@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import {
   brandColor,
+  brandTextColor,
   fontSize,
   outlineColor,
   space,
@@ -35,6 +36,8 @@ export function FilterChip({
   accessibilityLabel,
 }: FilterChipProps) {
   const color = selected ? brandColor : textDarkColor;
+  // The label on the selected chip's tint takes the brand's darker text shade.
+  const labelColor = selected ? brandTextColor : textDarkColor;
   return (
     <Pressable
       onPress={onPress}
@@ -44,7 +47,7 @@ export function FilterChip({
       style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
     >
       {icon === undefined ? null : <Icon name={icon} size={16} color={color} />}
-      <Text style={[styles.label, { color }]} numberOfLines={1}>
+      <Text style={[styles.label, { color: labelColor }]} numberOfLines={1}>
         {label}
       </Text>
       {kind === 'menu' ? <Icon name="menu-down" size={18} color={color} /> : null}

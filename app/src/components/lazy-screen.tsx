@@ -3,14 +3,15 @@
 // while the code arrives. The screen itself is rendered only once its code is there (no Suspense
 // boundary retrying it), so the calls a screen starts as it mounts are made once.
 import { type ComponentType, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { brandColor } from '../theme';
+import { BusyIndicator } from './busy-indicator';
 
 export function ScreenLoading() {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator size="large" color={brandColor} accessibilityLabel="Loading" />
+      <BusyIndicator label="Loading" size="large" color={brandColor} />
     </View>
   );
 }

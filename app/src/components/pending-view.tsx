@@ -1,10 +1,11 @@
 // The pending result view that every screen loading from the server shows in place of its content:
 // a busy indicator while the call runs, the failure with "Retry", an empty text, or the data.
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { brandColor, emblemSize, errorColor, fontSize, space, textMutedColor } from '../theme';
+import { BusyIndicator } from './busy-indicator';
 import { Icon } from './icon';
 
 export type PendingResult<T> =
@@ -69,7 +70,12 @@ export function PendingView<T>({
     case 'pending':
       return (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={brandColor} testID="pending-indicator" />
+          <BusyIndicator
+            label="Loading"
+            size="large"
+            color={brandColor}
+            testID="pending-indicator"
+          />
         </View>
       );
     case 'failed':

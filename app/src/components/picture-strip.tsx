@@ -1,6 +1,7 @@
 // A hotel's pictures as horizontally swipeable pages with dots, a panel in place of a picture
 // that cannot be loaded, and an optional rating badge. The index of the page on show lives here,
-// so a swipe redraws only the strip.
+// so a swipe redraws only the strip. The strip is a stop of its own in the Tab order, named
+// "Photos of <hotel>", so a keyboard reaches it and its arrow keys page through the pictures.
 import { Image } from 'expo-image';
 import { type ReactNode, useCallback, useState } from 'react';
 import {
@@ -27,7 +28,9 @@ import { Icon } from './icon';
 export type PictureStripProps = {
   /** Picture URLs in order; none shows the grey panel with a hotel icon. */
   images: readonly string[];
-  /** The accessible name of the pictures: each page is "<name>, picture <n> of <count>". */
+  /**
+   * The hotel's name: the strip is "Photos of <name>", each page "<name>, picture <n> of <count>".
+   */
   name: string;
   height: number;
   /** Drawn over the top right corner (the rating badge). */
@@ -85,6 +88,9 @@ export function PictureStrip({
         )
       ) : (
         <FlatList
+          role="group"
+          accessibilityLabel={`Photos of ${name}`}
+          focusable
           data={images}
           keyExtractor={(_url, index) => String(index)}
           horizontal

@@ -3,7 +3,7 @@
 // shell; a booking screen's sandbox gateway client shows it.
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
+import { Button, Modal, Portal, Text } from 'react-native-paper';
 
 import {
   SANDBOX_MESSAGES,
@@ -12,6 +12,7 @@ import {
   takeSandboxPayment,
 } from '../services/payment/sandbox-gateway';
 import {
+  brandButtonRippleColor,
   brandColor,
   errorColor,
   fontSize,
@@ -24,6 +25,8 @@ import {
   white,
 } from '../theme';
 import { rupees } from '../views/booking/booking-rules';
+import { BusyIndicator } from './busy-indicator';
+import { DialogFrame } from './dialog-frame';
 import { Icon } from './icon';
 
 export function SandboxCheckoutSheet() {
@@ -63,7 +66,7 @@ export function SandboxCheckoutSheet() {
   return (
     <Portal>
       <Modal visible onDismiss={cancel} contentContainerStyle={styles.sheet}>
-        <View role="dialog" accessibilityLabel="Sandbox checkout" accessibilityViewIsModal>
+        <DialogFrame label="Sandbox checkout" shown>
           <View style={styles.titleRow}>
             <Icon name="shield-lock-outline" size={iconSize.xl} color={brandColor} />
             <Text style={styles.title} accessibilityRole="header">
@@ -87,6 +90,7 @@ export function SandboxCheckoutSheet() {
           <Button
             mode="contained"
             buttonColor={brandColor}
+            rippleColor={brandButtonRippleColor}
             textColor={white}
             onPress={() => void pay()}
             disabled={paying}
@@ -94,7 +98,7 @@ export function SandboxCheckoutSheet() {
             contentStyle={styles.buttonContent}
             accessibilityLabel="Pay"
           >
-            {paying ? <ActivityIndicator size={iconSize.m} color={white} /> : 'Pay'}
+            {paying ? <BusyIndicator label="Paying" size={iconSize.m} color={white} /> : 'Pay'}
           </Button>
           <View style={styles.secondary}>
             <Button
@@ -116,7 +120,7 @@ export function SandboxCheckoutSheet() {
               Cancel
             </Button>
           </View>
-        </View>
+        </DialogFrame>
       </Modal>
     </Portal>
   );

@@ -1,15 +1,20 @@
-// A booking's status on a pill: the status in capitals, bold, in its colour on the same colour at
-// 10 % opacity. Both bookings screens use it, each with its own colour table.
+// A booking's status on a pill: the status in capitals, bold, on its colour at 10 % opacity, the
+// text in a darker shade of the same colour that is legible there. Both bookings screens use it,
+// each with its own colour table.
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import {
+  amberTextColor,
   completedBlue,
+  completedBlueTextColor,
   errorColor,
+  errorTextColor,
   fontSize,
   radius,
   space,
   successColor,
+  successTextColor,
   warningColor,
   withOpacity,
 } from '../theme';
@@ -22,19 +27,30 @@ const TONE_COLORS: Record<StatusTone, string> = {
   warning: warningColor,
 };
 
+const TONE_TEXT_COLORS: Record<StatusTone, string> = {
+  success: successTextColor,
+  completed: completedBlueTextColor,
+  error: errorTextColor,
+  warning: amberTextColor,
+};
+
 export function statusColor(tone: StatusTone): string {
   return TONE_COLORS[tone];
 }
 
+/** The chip's text colour: its status colour's darker shade. */
+export function statusTextColor(tone: StatusTone): string {
+  return TONE_TEXT_COLORS[tone];
+}
+
 export function StatusChip({ label, tone }: { label: string; tone: StatusTone }) {
-  const color = statusColor(tone);
   return (
     <View
-      style={[styles.chip, { backgroundColor: withOpacity(color, 0.1) }]}
+      style={[styles.chip, { backgroundColor: withOpacity(statusColor(tone), 0.1) }]}
       testID="status-chip"
       accessibilityLabel={`Status: ${label}`}
     >
-      <Text style={[styles.label, { color }]}>{label}</Text>
+      <Text style={[styles.label, { color: statusTextColor(tone) }]}>{label}</Text>
     </View>
   );
 }

@@ -1,13 +1,24 @@
 // The full-width filled button of a form: while busy it is disabled and shows a small white busy
-// indicator in place of its label. Its height is its label's with the form's padding, unless the
-// form gives one.
-import { ActivityIndicator, StyleSheet, type ViewStyle } from 'react-native';
+// indicator in place of its label, named by what is under way. Its height is its label's with the
+// form's padding, unless the form gives one.
+import { StyleSheet, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { brandColor, fontSize, iconSize, radius, space, white } from '../theme';
+import {
+  brandButtonRippleColor,
+  brandColor,
+  fontSize,
+  iconSize,
+  radius,
+  space,
+  white,
+} from '../theme';
+import { BusyIndicator } from './busy-indicator';
 
 export type SubmitButtonProps = {
   label: string;
+  /** The busy indicator's name while the button is busy ("Signing in"). */
+  busyLabel: string;
   busy: boolean;
   onPress: () => void;
   style?: ViewStyle;
@@ -15,7 +26,14 @@ export type SubmitButtonProps = {
   height?: number;
 };
 
-export function SubmitButton({ label, busy, onPress, style, height }: SubmitButtonProps) {
+export function SubmitButton({
+  label,
+  busyLabel,
+  busy,
+  onPress,
+  style,
+  height,
+}: SubmitButtonProps) {
   return (
     <Button
       mode="contained"
@@ -24,12 +42,17 @@ export function SubmitButton({ label, busy, onPress, style, height }: SubmitButt
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
       buttonColor={brandColor}
+      rippleColor={brandButtonRippleColor}
       textColor={white}
       style={[styles.button, busy && styles.busy, style]}
       contentStyle={[styles.content, height !== undefined && { height, paddingVertical: 0 }]}
       labelStyle={styles.label}
     >
-      {busy ? <ActivityIndicator testID="busy-indicator" size={iconSize.l} color={white} /> : label}
+      {busy ? (
+        <BusyIndicator label={busyLabel} testID="busy-indicator" size={iconSize.l} color={white} />
+      ) : (
+        label
+      )}
     </Button>
   );
 }

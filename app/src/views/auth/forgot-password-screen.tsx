@@ -37,6 +37,8 @@ type Step = {
   subtitle: string;
   field: Omit<FormFieldProps, 'error'>;
   buttonLabel: string;
+  /** The busy indicator's name while the step's request runs. */
+  busyLabel: string;
   onPress: () => void;
 };
 
@@ -133,6 +135,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         autoComplete: 'email',
       },
       buttonLabel: 'Send OTP',
+      busyLabel: 'Sending code',
       onPress: () => void _handleSendOtp(),
     },
     {
@@ -148,6 +151,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         autoComplete: 'one-time-code',
       },
       buttonLabel: 'Verify Code',
+      busyLabel: 'Verifying code',
       onPress: () => void _handleVerifyOtp(),
     },
     {
@@ -163,6 +167,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         autoComplete: 'new-password',
       },
       buttonLabel: 'Reset Password',
+      busyLabel: 'Resetting password',
       onPress: () => void _handleResetPassword(),
     },
   ];
@@ -182,6 +187,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         <FormField {...step.field} returnKeyType="done" onSubmitEditing={_pressed(step)} />
         <SubmitButton
           label={step.buttonLabel}
+          busyLabel={step.busyLabel}
           busy={isLoading}
           onPress={_pressed(step)}
           height={buttonHeight.resetStep}

@@ -129,7 +129,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           Forgot Password?
         </Button>
       </View>
-      <SubmitButton label="Login" busy={isLoading} onPress={_submit} />
+      <SubmitButton label="Login" busyLabel="Signing in" busy={isLoading} onPress={_submit} />
       <View style={styles.signUpRow}>
         <Text style={styles.muted}>Don&apos;t have an account? </Text>
         <Button

@@ -128,7 +128,12 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         returnKeyType="done"
         onSubmitEditing={_submit}
       />
-      <SubmitButton label="Register" busy={isLoading} onPress={_submit} />
+      <SubmitButton
+        label="Register"
+        busyLabel="Creating account"
+        busy={isLoading}
+        onPress={_submit}
+      />
     </KeyboardAwareScroll>
   );
 }

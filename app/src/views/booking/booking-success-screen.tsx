@@ -6,6 +6,7 @@ import { Icon } from '../../components/icon';
 import type { ScreenProps } from '../../navigation';
 import {
   badgeSize,
+  brandButtonRippleColor,
   brandColor,
   emblemSize,
   fontSize,
@@ -34,6 +35,7 @@ export function BookingSuccessScreen({ navigation }: ScreenProps<'BookingSuccess
       <Button
         mode="contained"
         buttonColor={brandColor}
+        rippleColor={brandButtonRippleColor}
         textColor={white}
         style={styles.button}
         contentStyle={styles.buttonContent}

@@ -3,11 +3,13 @@
 // answer is never taken again: its id is kept (on the screen and on the device) and the next tap
 // sends the same booking again.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Menu, Text, TextInput } from 'react-native-paper';
 
+import { BusyIndicator } from '../../components/busy-indicator';
 import { Icon } from '../../components/icon';
 import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
+import { LazyMenu } from '../../components/lazy-menu';
 import { useNotify } from '../../components/notifications';
 import { usePaymentGatewayFactory } from '../../components/payment-gateway-context';
 import { config } from '../../config';
@@ -24,7 +26,9 @@ import {
 } from '../../services/pending-bookings';
 import { readStoredUser } from '../../services/sign-in-store';
 import {
+  brandButtonRippleColor,
   brandColor,
+  brandTextColor,
   emblemSize,
   fontSize,
   greyBoxColor,
@@ -250,7 +254,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
     <View style={[styles.card, styles.dateCard]}>
       <Icon name="calendar" size={iconSize.xl} color={brandColor} />
       <Text style={[styles.bold, styles.dates]}>{dateCardText(checkInDate, checkOutDate)}</Text>
-      <Button mode="text" textColor={brandColor} onPress={() => navigation.goBack()}>
+      <Button mode="text" textColor={brandTextColor} onPress={() => navigation.goBack()}>
         Change
       </Button>
     </View>
@@ -262,7 +266,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
   const _guestDropdown = () => (
     <View>
       <Text style={[styles.bold, styles.label]}>Guests</Text>
-      <Menu
+      <LazyMenu
         visible={guestMenuOpen}
         onDismiss={() => setGuestMenuOpen(false)}
         anchorPosition="bottom"
@@ -272,7 +276,8 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
             role="combobox"
             accessibilityLabel="Guests"
             accessibilityValue={{ text: `${guests} Guest(s)` }}
-            accessibilityState={{ expanded: guestMenuOpen, disabled: paidAwaiting }}
+            aria-expanded={guestMenuOpen}
+            aria-disabled={paidAwaiting}
             disabled={paidAwaiting}
             onPress={() => setGuestMenuOpen(true)}
             onLayout={(event) => setGuestFieldWidth(event.nativeEvent.layout.width)}
@@ -283,18 +288,20 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
           </Pressable>
         }
       >
-        {_allowedGuestList.map((count) => (
-          <Menu.Item
-            key={count}
-            title={`${count} Guest(s)`}
-            accessibilityState={{ selected: count === guests }}
-            onPress={() => {
-              setGuests(count);
-              setGuestMenuOpen(false);
-            }}
-          />
-        ))}
-      </Menu>
+        <View role="menu" aria-label="Guests">
+          {_allowedGuestList.map((count) => (
+            <Menu.Item
+              key={count}
+              title={`${count} Guest(s)`}
+              accessibilityState={{ selected: count === guests }}
+              onPress={() => {
+                setGuests(count);
+                setGuestMenuOpen(false);
+              }}
+            />
+          ))}
+        </View>
+      </LazyMenu>
     </View>
   );
 
@@ -327,6 +334,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
         onPress={_applyPressed}
         disabled={_couponLocked}
         buttonColor={brandColor}
+        rippleColor={brandButtonRippleColor}
         style={styles.apply}
         accessibilityState={{ disabled: _couponLocked }}
       >
@@ -360,6 +368,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
       onPress={() => void _startPayment()}
       disabled={isLoading}
       buttonColor={brandColor}
+      rippleColor={brandButtonRippleColor}
       textColor={white}
       style={[styles.pay, isLoading && styles.payBusy]}
       contentStyle={styles.payContent}
@@ -368,7 +377,12 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
       accessibilityState={{ disabled: isLoading, busy: isLoading }}
     >
       {isLoading ? (
-        <ActivityIndicator testID="busy-indicator" size={iconSize.l} color={white} />
+        <BusyIndicator
+          label="Payment in progress"
+          testID="busy-indicator"
+          size={iconSize.l}
+          color={white}
+        />
       ) : (
         payLabel
       )}

@@ -83,7 +83,7 @@ describe('title bar', () => {
   it("opens a hotel's details from its card", async () => {
     await openHome(hotelsReply([hotel(1), hotel(7)]));
     backend.reply('/get_hotels.php', hotelsReply([]));
-    await userEvent.setup().press(await screen.findByRole('button', { name: 'Hotel 7' }));
+    await userEvent.setup().press(await screen.findByRole('button', { name: /^Hotel 7 / }));
     await waitFor(() =>
       expect(backend.requestsTo('/get_hotels.php').at(-1)?.query).toMatch(/^id=7&check_in=/),
     );

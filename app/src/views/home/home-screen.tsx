@@ -395,7 +395,7 @@ const styles = StyleSheet.create({
   list: { padding: space.l },
   gap: { height: space.l },
   title: { alignItems: 'center' },
-  explore: { color: white, fontSize: fontSize.small, opacity: 0.85 },
+  explore: { color: white, fontSize: fontSize.small },
   greeting: { color: white, fontSize: fontSize.title, fontWeight: 'bold' },
   actions: { flexDirection: 'row' },
   noMatch: { flex: 1, alignItems: 'center', padding: space.xl, paddingTop: space.xxl },

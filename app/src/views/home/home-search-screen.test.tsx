@@ -161,7 +161,7 @@ describe('dates first', () => {
         data: [{ ...HOTELS[0], rooms: [room(12, 4100), room(11, 3200)] }],
       }),
     );
-    await user.press(screen.getByRole('button', { name: 'Dates, Any dates' }));
+    await user.press(screen.getByRole('button', { name: /Dates Any dates$/ }));
     await screen.findByText('Save');
     for (const sized of screen.container.queryAll(
       (node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function',
@@ -175,7 +175,9 @@ describe('dates first', () => {
     await user.press(screen.getByText('Save'));
 
     const range = `${format(first, 'MMM dd')} - ${format(last, 'MMM dd')}`;
-    expect(await screen.findByRole('button', { name: `Dates, ${range}` })).toBeOnTheScreen();
+    expect(
+      await screen.findByRole('button', { name: new RegExp(`Dates ${range}$`) }),
+    ).toBeOnTheScreen();
     expect(await screen.findByText('from ₹3200.0 a night')).toBeOnTheScreen();
     expect(screen.getByText('₹6400.0 for 2 nights')).toBeOnTheScreen();
     expect(names()).toEqual(['Orvane Marine Drive']);
@@ -183,7 +185,7 @@ describe('dates first', () => {
       `check_in=${format(first, 'yyyy-MM-dd')}&check_out=${format(last, 'yyyy-MM-dd')}`,
     );
 
-    await user.press(screen.getByRole('button', { name: 'Orvane Marine Drive' }));
+    await user.press(screen.getByRole('button', { name: /^Orvane Marine Drive / }));
     await waitFor(() =>
       expect(backend.requestsTo('/get_hotels.php').at(-1)?.query).toBe(
         `id=1&check_in=${format(first, 'yyyy-MM-dd')}&check_out=${format(last, 'yyyy-MM-dd')}`,
@@ -194,7 +196,7 @@ describe('dates first', () => {
   it('keeps the controls when no hotel is free, and "Clear dates" lists every hotel again', async () => {
     await openHome();
     backend.reply('/get_hotels.php', jsonReply({ success: true, data: [] }));
-    await user.press(screen.getByRole('button', { name: 'Dates, Any dates' }));
+    await user.press(screen.getByRole('button', { name: /Dates Any dates$/ }));
     await user.press(await screen.findByText('Save'));
     expect(await screen.findByText('No hotels match')).toBeOnTheScreen();
     expect(screen.getByText(/^• Pick other dates than /)).toBeOnTheScreen();

@@ -86,11 +86,8 @@ export const HotelCard = memo(function HotelCard({
         {onOpen === undefined ? (
           text
         ) : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={hotel.name}
-            onPress={() => onOpen(hotel)}
-          >
+          // Named by its text (the name, the place, the prices), read in the order shown.
+          <Pressable accessibilityRole="button" onPress={() => onOpen(hotel)}>
             {text}
           </Pressable>
         )}

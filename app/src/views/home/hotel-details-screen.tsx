@@ -21,12 +21,14 @@ import { ApiService } from '../../services/api-service';
 import { failureText } from '../../services/app-exception';
 import { isCallableNumber, safeMapUrl, telUri } from '../../services/links';
 import {
+  brandButtonRippleColor,
   brandColor,
   emblemSize,
   fontSize,
   greyBoxColor,
   iconSize,
   outlineColor,
+  pictureScrimColor,
   pictureTextShadowColor,
   radius,
   space,
@@ -196,6 +198,8 @@ function LoadedHotel({
     outputRange: [0, 1],
     extrapolate: 'clamp',
   });
+  // The shade behind the title gives way to the brand colour as the bar closes.
+  const scrimOpacity = Animated.subtract(1, barOpacity);
 
   return (
     <View style={styles.page}>
@@ -232,6 +236,7 @@ function LoadedHotel({
             onPress={onMap}
             style={styles.action}
             buttonColor={brandColor}
+            rippleColor={brandButtonRippleColor}
           >
             View Map
           </Button>
@@ -244,12 +249,8 @@ function LoadedHotel({
 
         <Divider style={styles.divider} />
 
-        <Pressable
-          onPress={onPickDates}
-          accessibilityRole="button"
-          accessibilityLabel={`Select Dates, ${rangeText(stay.checkIn, stay.checkOut)}`}
-          style={styles.dateBox}
-        >
+        {/* Named by its two lines, "Select Dates" and the range, as shown. */}
+        <Pressable onPress={onPickDates} accessibilityRole="button" style={styles.dateBox}>
           <View style={styles.dateText}>
             <Text style={styles.dateLabel}>Select Dates</Text>
             <Text style={styles.dateRange}>{rangeText(stay.checkIn, stay.checkOut)}</Text>
@@ -287,6 +288,10 @@ function LoadedHotel({
           pointerEvents="none"
           style={[StyleSheet.absoluteFill, styles.barBackground, { opacity: barOpacity }]}
         />
+        <Animated.View
+          pointerEvents="none"
+          style={[styles.scrim, { height: barHeight, opacity: scrimOpacity }]}
+        />
         <View style={[styles.bar, { paddingTop: insets.top, height: barHeight }]}>
           <IconButton
             icon="arrow-left"
@@ -322,6 +327,7 @@ function RoomCard({ room, onBook }: { room: Room; onBook: () => void }) {
           mode="contained"
           onPress={onBook}
           buttonColor={brandColor}
+          rippleColor={brandButtonRippleColor}
           style={styles.book}
           accessibilityLabel={`Book This Room, ${room.roomCategory}, Room ${room.roomNumber}`}
         >
@@ -337,6 +343,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: space.l, paddingBottom: space.xxl },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   barBackground: { backgroundColor: brandColor },
+  scrim: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: pictureScrimColor },
   bar: {
     position: 'absolute',
     top: 0,

@@ -6,6 +6,7 @@ import { Button, IconButton, Menu, Searchbar, Text } from 'react-native-paper';
 
 import { FilterChip } from '../../components/filter-chip';
 import { Icon } from '../../components/icon';
+import { LazyMenu } from '../../components/lazy-menu';
 import {
   brandColor,
   fontSize,
@@ -130,12 +131,8 @@ const FilterRow = memo(function FilterRow({
   return (
     <>
       <View style={styles.dateBox}>
-        <Pressable
-          onPress={onPickDates}
-          role="button"
-          aria-label={`Dates, ${stayText ?? 'Any dates'}`}
-          style={styles.dateTap}
-        >
+        {/* Named by its two lines, "Dates" and the range, as shown. */}
+        <Pressable onPress={onPickDates} role="button" style={styles.dateTap}>
           <Icon name="calendar-range" size={22} color={brandColor} />
           <View style={styles.dateText}>
             <Text style={styles.dateLabel}>Dates</Text>
@@ -173,6 +170,7 @@ const FilterRow = memo(function FilterRow({
         />
         <ChoiceMenu
           open={openMenu === 'city'}
+          label="City"
           onClose={() => setOpenMenu(null)}
           anchor={
             <FilterChip
@@ -199,6 +197,7 @@ const FilterRow = memo(function FilterRow({
         />
         <ChoiceMenu
           open={openMenu === 'price'}
+          label="Price a night"
           onClose={() => setOpenMenu(null)}
           anchor={
             <FilterChip
@@ -221,6 +220,7 @@ const FilterRow = memo(function FilterRow({
         />
         <ChoiceMenu
           open={openMenu === 'rating'}
+          label="Rating"
           onClose={() => setOpenMenu(null)}
           anchor={
             <FilterChip
@@ -249,6 +249,7 @@ const FilterRow = memo(function FilterRow({
         />
         <ChoiceMenu
           open={openMenu === 'sort'}
+          label="Sort"
           onClose={() => setOpenMenu(null)}
           anchor={
             <FilterChip
@@ -277,26 +278,31 @@ function ChoiceMenu({
   open,
   onClose,
   anchor,
+  label,
   choices,
 }: {
   open: boolean;
   onClose: () => void;
   anchor: ReactNode;
+  /** The menu's name ("City"). */
+  label: string;
   choices: Choice[];
 }) {
   return (
-    <Menu visible={open} onDismiss={onClose} anchor={anchor} contentStyle={styles.menu}>
-      {choices.map((choice) => (
-        <Menu.Item
-          key={choice.title}
-          title={choice.title}
-          onPress={choice.pick}
-          leadingIcon={choice.chosen ? 'check' : undefined}
-          titleStyle={choice.chosen ? styles.chosen : undefined}
-          accessibilityLabel={choice.chosen ? `${choice.title}, chosen` : choice.title}
-        />
-      ))}
-    </Menu>
+    <LazyMenu visible={open} onDismiss={onClose} anchor={anchor} contentStyle={styles.menu}>
+      <View role="menu" aria-label={label}>
+        {choices.map((choice) => (
+          <Menu.Item
+            key={choice.title}
+            title={choice.title}
+            onPress={choice.pick}
+            leadingIcon={choice.chosen ? 'check' : undefined}
+            titleStyle={choice.chosen ? styles.chosen : undefined}
+            accessibilityLabel={choice.chosen ? `${choice.title}, chosen` : choice.title}
+          />
+        ))}
+      </View>
+    </LazyMenu>
   );
 }
 

@@ -6,11 +6,11 @@ import { deferred, type FakeReply, jsonReply } from '../../test-support/fake-bac
 import { asTyped, expectBar, renderStack, routeNames } from '../../test-support/screen-harness';
 import { fakeBackendPerTest, muteConsoleLogPerTest } from '../../test-support/screen-setup';
 import {
-  errorColor,
+  amberTextColor,
+  errorTextColor,
   notificationErrorColor,
   notificationSuccessColor,
-  successColor,
-  warningColor,
+  successTextColor,
 } from '../../theme';
 import { BookingDetailsScreen } from './booking-details-screen';
 import { MyBookingsScreen } from './my-bookings-screen';
@@ -90,7 +90,7 @@ describe('what the screen shows', () => {
       screen.getByText('Check-in: 11:00 AM  •  Check-out: 12:00 PM', { normalizer: asTyped }),
     ).toBeOnTheScreen();
     // Completed is amber here, unlike the list.
-    expect(chipColor('COMPLETED')).toBe(warningColor);
+    expect(chipColor('COMPLETED')).toBe(amberTextColor);
     expect(button('Direction')).toBeOnTheScreen();
     expect(button('Call Hotel')).toBeOnTheScreen();
     expect(screen.getByTestId('no-hotel-picture')).toBeOnTheScreen();
@@ -103,13 +103,13 @@ describe('what the screen shows', () => {
   });
 
   it.each([
-    ['confirmed, check-in tomorrow', upcoming(), true, false, successColor, 'CONFIRMED'],
+    ['confirmed, check-in tomorrow', upcoming(), true, false, successTextColor, 'CONFIRMED'],
     [
       'CONFIRMED, check-in today (a date alone)',
       begun({ booking_status: 'CONFIRMED' }),
       false,
       true,
-      successColor,
+      successTextColor,
       'CONFIRMED',
     ],
     [
@@ -117,7 +117,7 @@ describe('what the screen shows', () => {
       upcoming({ booking_status: 'pending' }),
       true,
       false,
-      warningColor,
+      amberTextColor,
       'PENDING',
     ],
     [
@@ -125,7 +125,7 @@ describe('what the screen shows', () => {
       upcoming({ booking_status: 'completed' }),
       false,
       false,
-      warningColor,
+      amberTextColor,
       'COMPLETED',
     ],
     [
@@ -133,7 +133,7 @@ describe('what the screen shows', () => {
       begun({ booking_status: 'completed' }),
       false,
       true,
-      warningColor,
+      amberTextColor,
       'COMPLETED',
     ],
     [
@@ -141,7 +141,7 @@ describe('what the screen shows', () => {
       upcoming({ booking_status: 'cancelled' }),
       false,
       false,
-      errorColor,
+      errorTextColor,
       'CANCELLED',
     ],
     [
@@ -149,7 +149,7 @@ describe('what the screen shows', () => {
       begun({ booking_status: 'Cancelled' }),
       false,
       false,
-      errorColor,
+      errorTextColor,
       'CANCELLED',
     ],
   ])('%s', async (_case, booking, cancel, review, color, label) => {

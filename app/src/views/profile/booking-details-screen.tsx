@@ -3,9 +3,11 @@
 // stay once it has begun.
 import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
+import { BusyIndicator } from '../../components/busy-indicator';
+import { DialogFrame } from '../../components/dialog-frame';
 import { Icon, type IconName } from '../../components/icon';
 import { useNotify } from '../../components/notifications';
 import { StatusChip } from '../../components/status-chip';
@@ -281,7 +283,12 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
             icon={
               isCancelling
                 ? () => (
-                    <ActivityIndicator size={iconSize.s} color={errorColor} testID="cancel-busy" />
+                    <BusyIndicator
+                      label="Cancelling"
+                      size={iconSize.s}
+                      color={errorColor}
+                      testID="cancel-busy"
+                    />
                   )
                 : 'close-circle-outline'
             }
@@ -295,7 +302,8 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
             mode="contained"
             icon="star"
             buttonColor={amberColor}
-            textColor={white}
+            // Dark on the amber: white there reads at 1.6:1 only.
+            textColor={textDarkColor}
             style={styles.review}
             contentStyle={styles.actionContent}
             labelStyle={styles.reviewLabel}
@@ -313,20 +321,22 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
           onDismiss={() => _closeConfirm(undefined)}
           style={styles.dialog}
         >
-          <Dialog.Title>Cancel Booking?</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>
-              Are you sure you want to cancel this reservation? This action cannot be undone.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={textMutedColor} onPress={() => _closeConfirm(false)}>
-              No, Keep it
-            </Button>
-            <Button textColor={errorColor} onPress={() => _closeConfirm(true)}>
-              Yes, Cancel
-            </Button>
-          </Dialog.Actions>
+          <DialogFrame label="Cancel Booking?" shown={confirmVisible}>
+            <Dialog.Title>Cancel Booking?</Dialog.Title>
+            <Dialog.Content>
+              <Text style={styles.dialogText}>
+                Are you sure you want to cancel this reservation? This action cannot be undone.
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button textColor={textMutedColor} onPress={() => _closeConfirm(false)}>
+                No, Keep it
+              </Button>
+              <Button textColor={errorColor} onPress={() => _closeConfirm(true)}>
+                Yes, Cancel
+              </Button>
+            </Dialog.Actions>
+          </DialogFrame>
         </Dialog>
       </Portal>
 

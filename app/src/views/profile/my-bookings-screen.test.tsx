@@ -6,7 +6,7 @@ import { DEMO_USER_JSON, deviceEntries, newRun } from '../../test-support/device
 import { deferred, type FakeReply, jsonReply } from '../../test-support/fake-backend';
 import { renderStack, routeNames } from '../../test-support/screen-harness';
 import { fakeBackendPerTest, muteConsoleLogPerTest } from '../../test-support/screen-setup';
-import { completedBlue, warningColor } from '../../theme';
+import { amberTextColor, completedBlueTextColor } from '../../theme';
 import { BookingDetailsScreen } from './booking-details-screen';
 import { MyBookingsScreen } from './my-bookings-screen';
 import { type BookingJson, bookingJson, dayFromToday } from './test-bookings';
@@ -64,9 +64,9 @@ describe('the list', () => {
     expect(screen.getByText('₹950.5')).toBeOnTheScreen();
     expect(screen.getAllByText('Room: 101')).toHaveLength(2);
     expect(screen.getAllByText('Jul 01, 2030 - Jul 03, 2030')).toHaveLength(2);
-    // Completed is blue in this list, in capitals; pending amber.
-    expect(chipOf('COMPLETED').color).toBe(completedBlue);
-    expect(chipOf('PENDING').color).toBe(warningColor);
+    // Completed is blue in this list, in capitals; pending amber (each in its darker text shade).
+    expect(chipOf('COMPLETED').color).toBe(completedBlueTextColor);
+    expect(chipOf('PENDING').color).toBe(amberTextColor);
     expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeOnTheScreen();
   });
 

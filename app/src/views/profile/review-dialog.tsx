@@ -1,12 +1,16 @@
 // The stay review dialog over the booking details screen: one to five stars, a comment, and the
 // two buttons. It holds no state of its own: the details screen keeps the stars, the comment and
 // the busy flag, and resets them at each opening.
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { BusyIndicator } from '../../components/busy-indicator';
+import { DialogFrame } from '../../components/dialog-frame';
 import { Icon } from '../../components/icon';
 import {
   amberColor,
+  amberTextColor,
+  brandButtonRippleColor,
   brandColor,
   emblemSize,
   fontSize,
@@ -49,71 +53,79 @@ export function ReviewDialog({
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
         <Dialog.Content>
-          <Text style={styles.title} accessibilityRole="header">
-            Rate Your Stay
-          </Text>
-          <Text style={styles.question}>How was your experience at this hotel?</Text>
-          <View style={styles.stars} accessibilityRole="radiogroup" accessibilityLabel="Rating">
-            {STARS.map((n) => (
-              <Pressable
-                key={n}
-                accessibilityRole="radio"
-                accessibilityLabel={starName(n)}
-                aria-checked={n === rating}
-                onPress={() => onRate(n)}
-                hitSlop={4}
-                style={styles.star}
+          <DialogFrame label="Rate Your Stay" shown={visible}>
+            <Text style={styles.title} accessibilityRole="header">
+              Rate Your Stay
+            </Text>
+            <Text style={styles.question}>How was your experience at this hotel?</Text>
+            <View style={styles.stars} accessibilityRole="radiogroup" accessibilityLabel="Rating">
+              {STARS.map((n) => (
+                <Pressable
+                  key={n}
+                  accessibilityRole="radio"
+                  accessibilityLabel={starName(n)}
+                  aria-checked={n === rating}
+                  onPress={() => onRate(n)}
+                  hitSlop={4}
+                  style={styles.star}
+                >
+                  <Icon
+                    name={n <= rating ? 'star' : 'star-outline'}
+                    size={emblemSize.s}
+                    color={amberColor}
+                    testID={n <= rating ? 'star-filled' : 'star-outline'}
+                  />
+                </Pressable>
+              ))}
+            </View>
+            <Text style={styles.label}>{ratingLabel(rating)}</Text>
+            <TextInput
+              value={comment}
+              onChangeText={onChangeComment}
+              placeholder="Share your thoughts..."
+              placeholderTextColor={textMutedColor}
+              accessibilityLabel="Share your thoughts..."
+              multiline
+              numberOfLines={4}
+              keyboardType="default"
+              textAlignVertical="top"
+              style={styles.comment}
+            />
+            <View style={styles.buttons}>
+              <Button
+                mode="text"
+                textColor={textMutedColor}
+                onPress={onDismiss}
+                style={styles.button}
+                labelStyle={styles.laterLabel}
               >
-                <Icon
-                  name={n <= rating ? 'star' : 'star-outline'}
-                  size={emblemSize.s}
-                  color={amberColor}
-                  testID={n <= rating ? 'star-filled' : 'star-outline'}
-                />
-              </Pressable>
-            ))}
-          </View>
-          <Text style={styles.label}>{ratingLabel(rating)}</Text>
-          <TextInput
-            value={comment}
-            onChangeText={onChangeComment}
-            placeholder="Share your thoughts..."
-            placeholderTextColor={textMutedColor}
-            accessibilityLabel="Share your thoughts..."
-            multiline
-            numberOfLines={4}
-            keyboardType="default"
-            textAlignVertical="top"
-            style={styles.comment}
-          />
-          <View style={styles.buttons}>
-            <Button
-              mode="text"
-              textColor={textMutedColor}
-              onPress={onDismiss}
-              style={styles.button}
-              labelStyle={styles.laterLabel}
-            >
-              Maybe Later
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={brandColor}
-              textColor={white}
-              onPress={onSubmit}
-              disabled={submitting}
-              accessibilityLabel="Submit Review"
-              accessibilityState={{ disabled: submitting, busy: submitting }}
-              style={[styles.button, submitting && styles.busy]}
-              labelStyle={styles.submitLabel}
-            >
-              {submitting ? (
-                <ActivityIndicator testID="review-busy" size={iconSize.m} color={white} />
-              ) : (
-                'Submit Review'
-              )}
-            </Button>
-          </View>
+                Maybe Later
+              </Button>
+              <Button
+                mode="contained"
+                buttonColor={brandColor}
+                rippleColor={brandButtonRippleColor}
+                textColor={white}
+                onPress={onSubmit}
+                disabled={submitting}
+                accessibilityLabel="Submit Review"
+                accessibilityState={{ disabled: submitting, busy: submitting }}
+                style={[styles.button, submitting && styles.busy]}
+                labelStyle={styles.submitLabel}
+              >
+                {submitting ? (
+                  <BusyIndicator
+                    label="Submitting review"
+                    testID="review-busy"
+                    size={iconSize.m}
+                    color={white}
+                  />
+                ) : (
+                  'Submit Review'
+                )}
+              </Button>
+            </View>
+          </DialogFrame>
         </Dialog.Content>
       </Dialog>
     </Portal>
@@ -137,7 +149,7 @@ const styles = StyleSheet.create({
   stars: { flexDirection: 'row', justifyContent: 'center', marginTop: space.l },
   star: { padding: space.xs },
   label: {
-    color: amberColor,
+    color: amberTextColor,
     fontWeight: '600',
     fontSize: fontSize.button,
     textAlign: 'center',
