@@ -127,6 +127,11 @@ describe('decodeUtf8', () => {
       'FormatException: Unfinished UTF-8 sequence at offset 3',
     ],
     [
+      'a lead byte as the last byte, after text',
+      [0x7b, 0x22, 0xc3],
+      'FormatException: Unfinished UTF-8 sequence at offset 3',
+    ],
+    [
       'a lead byte followed by ASCII',
       [0xc3, 0x41],
       'FormatException: Invalid UTF-8 byte 0x41 at offset 1',
