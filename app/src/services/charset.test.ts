@@ -127,6 +127,11 @@ describe('decodeUtf8', () => {
       'FormatException: Unfinished UTF-8 sequence at offset 3',
     ],
     [
+      'a lead byte as the last byte, after text',
+      [0x7b, 0x22, 0xc3],
+      'FormatException: Unfinished UTF-8 sequence at offset 3',
+    ],
+    [
       'a lead byte followed by ASCII',
       [0xc3, 0x41],
       'FormatException: Invalid UTF-8 byte 0x41 at offset 1',
@@ -192,8 +197,25 @@ describe('decodeUtf8', () => {
 
   it('refuses exactly the byte strings a strict decoder refuses', async () => {
     const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+    // Random bytes are nearly always refused early by both decoders, so half the inputs are
+    // well-formed text around one probe: a lead byte at a bound of the lead ranges, a second byte
+    // at a bound of the continuation ranges, and up to two more bytes.
+    const encoded = (text: string) => [...new TextEncoder().encode(text)];
+    const leads = [0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xe1, 0xed, 0xee, 0xef, 0xf0, 0xf1, 0xf4, 0xf5];
+    const probe = fc
+      .tuple(
+        fc.constantFrom(...leads),
+        fc.constantFrom(0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0),
+        fc.array(fc.constantFrom(0x80, 0xbf, 0x41), { maxLength: 2 }),
+      )
+      .map(([lead, second, rest]) => [lead, second, ...rest]);
+    const text = fc.string({ unit: 'binary', maxLength: 3 }).map(encoded);
+    const nearlyValid = fc
+      .tuple(text, probe, text)
+      .map(([before, bytes, after]) => Uint8Array.from([...before, ...bytes, ...after]));
+    let decoded = 0;
     await fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 12 }), (input) => {
+      fc.property(fc.oneof(fc.uint8Array({ maxLength: 12 }), nearlyValid), (input) => {
         let expected: string | null;
         try {
           expected = strict.decode(input);
@@ -208,8 +230,12 @@ describe('decodeUtf8', () => {
           actual = null;
         }
         expect(actual).toBe(expected);
+        if (actual !== null) decoded++;
       }),
       { numRuns: 2000, seed: 1405 },
     );
+    // Both outcomes must be common, or the comparison says little.
+    expect(decoded).toBeGreaterThan(200);
+    expect(decoded).toBeLessThan(1800);
   });
 });

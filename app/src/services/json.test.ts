@@ -123,18 +123,27 @@ describe('parseJson', () => {
         parseNumber: (lexeme) => new LosslessNumber(lexeme),
         onDuplicateKey: ({ newValue }) => newValue,
       }) as JsonValue;
+    const keepsALexeme = (value: JsonValue): boolean =>
+      isLosslessNumber(value) ||
+      (typeof value === 'object' && value !== null && Object.values(value).some(keepsALexeme));
+    let lexemesKept = 0;
     await fc.assert(
       fc.property(fc.jsonValue(), fc.constantFrom(undefined, 2, '\t'), (value, indent) => {
-        // Integers 7 -> 7.0 and fractions 1.5 -> 1.50 (inside strings too, which stay strings).
+        // Integers 7 -> 7.0 and fractions 1.5 -> 1.50, 5.2e-7 -> 5.20e-7 (inside strings too,
+        // which stay strings).
         const text = (JSON.stringify(value, null, indent) ?? 'null')
           .replace(/(?<![\d.eE+-])(-?\d+)(?=[\s,\]}]|$)/g, '$1.0')
-          .replace(/(?<![\deE+-])(\.\d*[1-9])(?=[\s,\]}]|$)/g, '$10');
+          .replace(/(\.\d+)(?=[eE\s,\]}]|$)/g, '$10');
         const read = parseJson(text);
         expect(stringifyJson(read)).toBe(stringifyJson(reference(text)));
         expect(toPlainJson(read)).toEqual(toPlainJson(reference(text)));
+        if (keepsALexeme(read)) lexemesKept++;
       }),
       { numRuns: 300, seed: 1401 },
     );
+    // Most generated values hold a number; the rewritten texts must reach the lexeme-keeping
+    // path often, or this compares the engine's reader with itself.
+    expect(lexemesKept).toBeGreaterThan(100);
   });
 
   it('agrees with the engine on every value the engine can hold exactly', async () => {
