@@ -349,7 +349,10 @@ function windowColour(d: Drawing, light: Light, lit: boolean): string {
         [0, mix(light.sky[1], '#ffffff', 0.35)],
         [1, mix(light.sky[0], '#1b2a3a', 0.45)],
       ])
-    : mix(light.sky[0], '#101426', 0.5);
+    : d.linear([
+        [0, mix(light.sky[1], '#1a2238', 0.45)],
+        [1, mix(light.sky[0], '#0d1020', 0.4)],
+      ]);
 }
 
 /** A hotel block: lit and dark windows, a shaded side, a roof line, balconies. */
@@ -499,16 +502,29 @@ function drawPalm(
 }
 
 function drawTree(d: Drawing, rng: Rng, x: number, base: number, size: number, colour: string) {
+  const trunk = mix(colour, '#2a1c12', 0.5);
   d.add(
-    rect(x - size * 0.05, base - size * 0.9, size * 0.1, size * 0.9, mix(colour, '#000000', 0.2)),
+    `<path d="M${f1(x - size * 0.06)},${f1(base)} L${f1(x - size * 0.025)},${f1(base - size * 0.9)} L${f1(x + size * 0.025)},${f1(base - size * 0.9)} L${f1(x + size * 0.06)},${f1(base)} Z" fill="${trunk}"/>`,
   );
-  for (let i = 0; i < 7; i++) {
-    const cx = x + (rng() - 0.5) * size * 0.9;
-    const cy = base - size * (0.85 + rng() * 0.45);
-    const r = size * (0.28 + rng() * 0.18);
-    d.add(`<circle cx="${f1(cx)}" cy="${f1(cy)}" r="${f1(r)}" fill="${colour}"/>`);
+  const crownY = base - size * 1.05;
+  const clumps: [number, number, number][] = [];
+  for (let i = 0; i < 16; i++) {
+    const a = rng() * Math.PI * 2;
+    const r = Math.sqrt(rng()) * size * 0.42;
+    clumps.push([
+      x + Math.cos(a) * r,
+      crownY + Math.sin(a) * r * 0.75,
+      size * (0.14 + rng() * 0.12),
+    ]);
+  }
+  // Lower clumps first and darker, the top ones lighter: light from the sky above.
+  clumps.sort((p, q) => q[1] - p[1]);
+  const top = crownY - size * 0.4;
+  const bottom = crownY + size * 0.4;
+  for (const [cx, cy, r] of clumps) {
+    const lift = Math.max(0, Math.min(1, (bottom - cy) / (bottom - top)));
     d.add(
-      `<circle cx="${f1(cx - r * 0.25)}" cy="${f1(cy - r * 0.3)}" r="${f1(r * 0.6)}" fill="${mix(colour, '#c9e08a', 0.12)}"/>`,
+      `<circle cx="${f1(cx)}" cy="${f1(cy)}" r="${f1(r)}" fill="${mix(mix(colour, '#000000', 0.25), mix(colour, '#d8e8a0', 0.22), lift)}"/>`,
     );
   }
 }
@@ -965,7 +981,9 @@ function heritageFront(d: Drawing, scene: Scene, rng: Rng) {
     for (let x = 40; x < 1160; x += 90)
       d.add(rect(x, 330 + Math.sin(x / 160) * 30, 24, 48, mix(light.haze, light.shadow, 0.5)));
   } else drawSkyline(d, light, rng, horizon, 120, 0.2);
-  const colour = hsl(scene.hue, 0.45, 0.78);
+  // Fort cities build in pink and ochre sandstone; elsewhere the hotel keeps its own hue.
+  const colour =
+    scene.setting === 'fort' ? hsl(345 + (scene.hue % 45), 0.5, 0.76) : hsl(scene.hue, 0.45, 0.78);
   if (scene.setting === 'fort') drawPalace(d, light, rng, 600, 640, colour);
   else {
     drawFacade(d, light, rng, {
@@ -1022,7 +1040,7 @@ function heritageFront(d: Drawing, scene: Scene, rng: Rng) {
   d.add(
     `<path d="M560,640 L640,640 L760,800 L440,800 Z" fill="${mix(hsl(35, 0.3, 0.7), light.shadow, 0.7 - light.daylight * 0.6)}"/>`,
   );
-  const leaf = mix(lawn, light.shadow, 0.45);
+  const leaf = mix(lawn, light.shadow, 0.2);
   drawTree(d, rng, 110, H - 40, 240, leaf);
   drawTree(d, rng, 1090, H - 30, 260, leaf);
   vignette(d);
@@ -1116,7 +1134,7 @@ function drawView(d: Drawing, scene: Scene, rng: Rng, panes: Box[]) {
   let bx = x;
   while (bx < x + w) {
     const bw = 16 + rng() * 36;
-    const bh = (water ? 0.06 : hilly ? 0.1 : 0.22) * h * (0.4 + rng());
+    const bh = (water ? 0.06 : hilly ? 0.08 : 0.16) * h * (0.4 + rng());
     d.add(rect(bx, horizon - bh, bw, bh + (water ? 2 : h), far));
     if (light.time !== 'day')
       for (let i = 0; i < bh / 5; i++)
@@ -1125,6 +1143,18 @@ function drawView(d: Drawing, scene: Scene, rng: Rng, panes: Box[]) {
             rect(bx + 2 + rng() * (bw - 5), horizon - bh + 2 + rng() * (bh - 3), 2.5, 2, '#ffd58a'),
           );
     bx += bw + 2;
+  }
+  if (!water) {
+    // Treetops below: the hotel's own garden, between the window and the town.
+    const leaf = mix(light.shadow, '#4f7a45', light.daylight * 0.75);
+    for (let tx = x - 10; tx < x + w + 20; tx += 14 + rng() * 16) {
+      const r = 16 + rng() * 22;
+      const ty = horizon + h * 0.06 + rng() * 14;
+      d.add(
+        `<circle cx="${f1(tx)}" cy="${f1(ty)}" r="${f1(r)}" fill="${mix(leaf, '#000000', rng() * 0.3)}"/>`,
+      );
+    }
+    d.add(rect(x, horizon + h * 0.06 + 10, w, h, mix(leaf, '#000000', 0.3)));
   }
   const painted = d.body.splice(start);
   d.add(`<g clip-path="url(#${clip})">${painted.join('')}</g>`);
@@ -1304,7 +1334,7 @@ function drawLobby(d: Drawing, scene: Scene, rng: Rng) {
 
 /** A room at night: a wide window onto the lights outside, a made bed, lamps glowing. */
 function drawRoom(d: Drawing, scene: Scene, rng: Rng) {
-  const wall = hsl(scene.hue + 20, 0.22, 0.22);
+  const wall = mix(hsl(scene.hue + 20, 0.22, 0.22), '#3b2a20', 0.5);
   d.add(
     rect(
       0,
