@@ -117,7 +117,7 @@ export async function drawPicture(subject: PictureSubject): Promise<Buffer> {
     raw: { width: rendered.width, height: rendered.height, channels: 4 },
   })
     .removeAlpha()
-    .webp({ quality: 80, effort: 4, smartSubsample: true })
+    .webp({ quality: 80, effort: 4 })
     .toBuffer();
 }
 
