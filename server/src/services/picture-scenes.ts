@@ -879,6 +879,7 @@ function cityFront(d: Drawing, scene: Scene, rng: Rng) {
   drawSky(d, light, rng, horizon);
   drawSkyline(d, light, rng, horizon, 260, 0.15);
   drawSkyline(d, light, rng, horizon + 10, 180, 0.45);
+  d.add(rect(0, horizon + 8, W, H - horizon, mix(light.shadow, '#555555', 0.3 * light.daylight)));
   drawFacade(d, light, rng, {
     x: 430,
     base: horizon + 40,
@@ -889,7 +890,6 @@ function cityFront(d: Drawing, scene: Scene, rng: Rng) {
     columns: 7,
     side: 60,
   });
-  d.add(rect(0, horizon + 30, W, H - horizon, mix(light.shadow, '#555555', 0.3 * light.daylight)));
   const green = mix(light.shadow, '#2f5a35', light.daylight * 0.7);
   for (let i = 0; i < 9; i++)
     drawTree(
@@ -981,6 +981,8 @@ function heritageFront(d: Drawing, scene: Scene, rng: Rng) {
     for (let x = 40; x < 1160; x += 90)
       d.add(rect(x, 330 + Math.sin(x / 160) * 30, 24, 48, mix(light.haze, light.shadow, 0.5)));
   } else drawSkyline(d, light, rng, horizon, 120, 0.2);
+  // The ground between the far view and the lawn: a hedge along the hotel's grounds.
+  d.add(rect(0, horizon - 30, W, 72, mix(light.shadow, '#3d5a38', light.daylight * 0.6)));
   // Fort cities build in pink and ochre sandstone; elsewhere the hotel keeps its own hue.
   const colour =
     scene.setting === 'fort' ? hsl(345 + (scene.hue % 45), 0.5, 0.76) : hsl(scene.hue, 0.45, 0.78);
@@ -1089,8 +1091,8 @@ function drawView(d: Drawing, scene: Scene, rng: Rng, panes: Box[]) {
   d.add(
     `<circle cx="${f1(light.orb.x)}" cy="${f1(light.orb.y)}" r="${f1(light.orb.r)}" fill="${light.orb.colour}"/>`,
   );
-  const water = ['bay', 'beach', 'backwater', 'lake', 'river'].includes(scene.setting);
-  const hilly = ['hills', 'fort', 'lake', 'pool', 'garden'].includes(scene.setting);
+  const water = ['bay', 'beach', 'backwater', 'lake', 'river', 'pool'].includes(scene.setting);
+  const hilly = ['hills', 'fort', 'lake', 'garden'].includes(scene.setting);
   if (hilly) {
     for (let i = 0; i < 2; i++) {
       const colour = mix(light.haze, light.shadow, 0.25 + i * 0.3);
@@ -1145,16 +1147,39 @@ function drawView(d: Drawing, scene: Scene, rng: Rng, panes: Box[]) {
     bx += bw + 2;
   }
   if (!water) {
-    // Treetops below: the hotel's own garden, between the window and the town.
+    // The hotel's own garden below the window: a sunlit lawn, treetops along its far edge.
     const leaf = mix(light.shadow, '#4f7a45', light.daylight * 0.75);
+    const edge = horizon + h * 0.06;
+    d.add(
+      rect(
+        x,
+        edge + 10,
+        w,
+        y + h - edge,
+        d.linearAt(
+          [
+            [0, mix(leaf, '#000000', 0.2)],
+            [0.25, mix(leaf, '#c8d890', 0.25 * light.daylight)],
+            [1, mix(leaf, light.haze, 0.2)],
+          ],
+          0,
+          edge,
+          0,
+          y + h,
+        ),
+      ),
+    );
     for (let tx = x - 10; tx < x + w + 20; tx += 14 + rng() * 16) {
       const r = 16 + rng() * 22;
-      const ty = horizon + h * 0.06 + rng() * 14;
+      const ty = edge + rng() * 14;
       d.add(
         `<circle cx="${f1(tx)}" cy="${f1(ty)}" r="${f1(r)}" fill="${mix(leaf, '#000000', rng() * 0.3)}"/>`,
       );
     }
-    d.add(rect(x, horizon + h * 0.06 + 10, w, h, mix(leaf, '#000000', 0.3)));
+    // A path across the lawn.
+    d.add(
+      `<path d="M${f1(x + w * 0.45)},${f1(y + h)} Q${f1(x + w * 0.55)},${f1(edge + (y + h - edge) * 0.5)} ${f1(x + w * 0.62)},${f1(edge + 24)} L${f1(x + w * 0.64)},${f1(edge + 24)} Q${f1(x + w * 0.6)},${f1(edge + (y + h - edge) * 0.5)} ${f1(x + w * 0.55)},${f1(y + h)} Z" fill="${mix(hsl(35, 0.3, 0.75), light.shadow, 0.7 - light.daylight * 0.6)}"/>`,
+    );
   }
   const painted = d.body.splice(start);
   d.add(`<g clip-path="url(#${clip})">${painted.join('')}</g>`);
@@ -1454,6 +1479,8 @@ function vignette(d: Drawing) {
 export function sceneSvg(scene: Scene): string {
   const d = new Drawing();
   const rng = seeded(scene.seed);
+  // An opaque ground under everything: the WebP has no alpha, and a gap would show black.
+  d.add(rect(0, 0, W, H, '#3a3f4a'));
   if (scene.kind === 'lobby') drawLobby(d, scene, rng);
   else if (scene.kind === 'room') {
     drawRoom(d, scene, rng);
