@@ -205,7 +205,6 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
     if (match === null || !/^\d{1,10}$/.test(params.hotelId)) return notFound(reply);
     if (match[2] === 'png')
       return reply
-        .code(301)
         .header('cache-control', 'public, max-age=86400')
         .redirect(`${match[1]}.webp`, 301);
     const picture = await ctx.catalogue.picture(
