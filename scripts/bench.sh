@@ -6,5 +6,6 @@ node bench/decode-hotels.ts
 npm run bench:home -w app
 bash scripts/build-web.sh >/dev/null && node bench/web-bundle.ts
 node bench/search-keystroke.ts
+node bench/pictures.ts
 node bench/load-server.ts
 node bench/scale-server.ts

@@ -1,12 +1,14 @@
 #!/usr/bin/env bash
-# Builds the static web app into app/dist with the settings in the environment. Served by the
+# Builds the static web app (into app/dist, or WEB_DIST) with the settings in the environment. Served by the
 # reference server from the same origin, the app reaches the API at "/api" unless told otherwise.
 source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
 export EXPO_PUBLIC_API_BASE_URL="${EXPO_PUBLIC_API_BASE_URL:-/api}"
 # Tree shaking drops what the app imports from a library index but never uses (most of Paper,
 # date-fns, the colour utilities); the screens behind sign-in load as chunks of their own.
 export EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1
+# WEB_DIST: where to build (app/dist unless told); the folder is emptied first.
+out="${WEB_DIST:-$ROOT/app/dist}"
 cd "$ROOT/app"
-rm -rf dist
-npx expo export -p web --output-dir dist
-node "$ROOT/scripts/compress-web.ts" dist
+rm -rf "$out"
+npx expo export -p web --output-dir "$out"
+node "$ROOT/scripts/compress-web.ts" "$out"

@@ -1,40 +1,13 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_ACCOUNT } from './seed.ts';
 import { sharedTestServer } from './testing/shared-server.ts';
 import { sessionCookie, startTestServer, type TestServer } from './testing/test-server.ts';
-
-/** A PNG's header and inflated pixel rows; fails on a bad signature or a chunk's wrong CRC. */
-function readPng(bytes: Buffer) {
-  expect(bytes.subarray(0, 8)).toEqual(
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  );
-  const chunks: { type: string; data: Buffer }[] = [];
-  for (let at = 8; at < bytes.length;) {
-    const length = bytes.readUInt32BE(at);
-    const typeAndData = bytes.subarray(at + 4, at + 8 + length);
-    expect(bytes.readUInt32BE(at + 8 + length)).toBe(zlib.crc32(typeAndData));
-    chunks.push({
-      type: typeAndData.subarray(0, 4).toString('ascii'),
-      data: typeAndData.subarray(4),
-    });
-    at += 12 + length;
-  }
-  expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
-  const header = chunks[0]?.data ?? Buffer.alloc(13);
-  return {
-    width: header.readUInt32BE(0),
-    height: header.readUInt32BE(4),
-    bitDepth: header[8],
-    colourType: header[9],
-    pixels: zlib.inflateSync(chunks[1]?.data ?? Buffer.alloc(0)),
-  };
-}
+import { readWebpHeader } from './testing/webp.ts';
 
 describe('the web app on the same origin', () => {
   let server: TestServer;
@@ -179,22 +152,21 @@ describe('the demo data', () => {
     });
   });
 
-  it("draws each hotel's pictures as whole 640 × 400 PNGs of their own", async () => {
+  it("draws each hotel's pictures as whole 1200 × 800 WebPs of their own", async () => {
     const hotels = (await server.get('/api/get_hotels.php')).json().data as { images: string[] }[];
     const firsts = await Promise.all(
       hotels.map(async (hotel) => {
         const response = await server.get(new URL(hotel.images[0] ?? '').pathname);
-        expect(response.headers['content-type']).toBe('image/png');
+        expect(response.headers['content-type']).toBe('image/webp');
+        expect(response.headers['cache-control']).toBe('public, max-age=86400');
         return response.rawPayload;
       }),
     );
     for (const bytes of firsts) {
-      const png = readPng(bytes);
-      expect(png.width).toBe(640);
-      expect(png.height).toBe(400);
-      // 8-bit RGB: three bytes a pixel, each row led by its filter byte.
-      expect([png.bitDepth, png.colourType]).toEqual([8, 2]);
-      expect(png.pixels.length).toBe((640 * 3 + 1) * 400);
+      expect(readWebpHeader(bytes)).toEqual({ width: 1200, height: 800 });
+      // Small enough for a phone on a slow network, large enough to be a real picture.
+      expect(bytes.length).toBeGreaterThan(5_000);
+      expect(bytes.length).toBeLessThan(80_000);
     }
     expect(new Set(firsts.map((bytes) => bytes.toString('base64'))).size).toBe(hotels.length);
   });

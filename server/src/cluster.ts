@@ -51,7 +51,19 @@ function stopOnSignal(app: FastifyInstance): void {
 export async function serve(settings: Settings, logger: Logger): Promise<string> {
   const app = await buildApp(settings, { logger });
   stopOnSignal(app);
-  return app.listen({ port: settings.port, host: settings.host });
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  // The pictures are drawn off the event loop, one at a time, so that the first screens find
+  // them ready; a request for one not drawn yet draws it at once.
+  void app.ctx.catalogue
+    .pictureSubjects()
+    .then((subjects) => app.ctx.pictures.warm(subjects))
+    .catch((error: unknown) => {
+      app.log.warn(
+        { errorName: error instanceof Error ? error.name : typeof error },
+        'drawing the pictures ahead failed',
+      );
+    });
+  return address;
 }
 
 interface Listening {

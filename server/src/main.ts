@@ -4,25 +4,35 @@
 import cluster from 'node:cluster';
 
 import { processPlan, runPrimary, runWorker, serve } from './cluster.ts';
+import { nextFreePort, portTakenMessage } from './port-check.ts';
 import { DEMO_ACCOUNT, DEMO_COUPONS } from './seed.ts';
 import { loadSettings, type Settings, SettingsError } from './settings.ts';
 
+const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent']);
+
+/** What the server says once it listens: where to go, how to sign in, how to stop. */
 function banner(settings: Settings, address: string, processes: string): string {
   const database =
     settings.databaseUrl === undefined ? `SQLite in ${settings.dataDir}` : 'PostgreSQL';
   return [
     '',
     `Orvane Hotel App server on ${address}`,
-    `  API:        ${address}/api`,
     settings.webRoot === undefined
       ? '  Web app:    not served (set WEB_ROOT)'
       : `  Web app:    ${address}/`,
+    `  API:        ${address}/api`,
+    `  API docs:   ${address}/api/docs`,
     `  Database:   ${database}`,
     `  Processes:  ${processes}`,
     `  Payments:   ${settings.paymentMode}`,
     `  Mail:       ${settings.smtp === undefined ? `written to ${settings.dataDir}/outbox` : `SMTP via ${settings.smtp.host}`}`,
     `  Demo guest: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`,
     `  Coupons:    ${DEMO_COUPONS.map((c) => `${c.code} (${c.note})`).join(', ')}`,
+    QUIET_LEVELS.has(settings.logLevel)
+      ? `  Log:        warnings and errors only (LOG_LEVEL=info shows every request)`
+      : `  Log:        ${settings.logLevel} and above`,
+    '',
+    'Stop it with Ctrl-C.',
     '',
   ].join('\n');
 }
@@ -63,7 +73,14 @@ async function main() {
   console.log(banner(settings, address, 'one'));
 }
 
-main().catch((error: unknown) => {
+main().catch(async (error: unknown) => {
+  if ((error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE') {
+    // Taken since start.sh looked, or started without it: the same advice either way.
+    const settings = loadSettings();
+    const free = await nextFreePort(settings.host, settings.port);
+    console.error(portTakenMessage(settings.host, settings.port, free));
+    process.exit(1);
+  }
   // The cause chain can carry SQL; say what failed, not how.
   const message = error instanceof Error ? error.message : 'unknown error';
   console.error(`The server could not start: ${message}`);

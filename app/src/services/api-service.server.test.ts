@@ -231,7 +231,7 @@ describe.each(backends)('ApiService against the reference server on $name', ({ d
     it('a hotel picture URL from the catalogue serves an image', async () => {
       const response = await fetch(hotel.images[0] as string);
       expect(response.status).toBe(200);
-      expect(response.headers.get('content-type')).toBe('image/png');
+      expect(response.headers.get('content-type')).toBe('image/webp');
     });
 
     it('getHotelDetails with a date range offers the rooms free for the stay', async () => {

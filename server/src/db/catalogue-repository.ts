@@ -76,18 +76,24 @@ export async function takenRoomIds(
   return new Set(rows.map((r) => r.room_id));
 }
 
-export async function hotelImageExists(
-  db: Kysely<Database>,
-  hotelId: number,
-  imageId: number,
-): Promise<boolean> {
-  const image = await db
-    .selectFrom('hotel_images')
-    .select('id')
-    .where('id', '=', imageId)
-    .where('hotel_id', '=', hotelId)
+/** A hotel's picture with what is drawn from it: the hotel's city, name and description. */
+export function hotelImage(db: Kysely<Database>, hotelId: number, imageId: number) {
+  return hotelImages(db)
+    .where('i.id', '=', imageId)
+    .where('i.hotel_id', '=', hotelId)
     .executeTakeFirst();
-  return image !== undefined;
+}
+
+/** Every hotel's pictures, in the order the hotels list them. */
+export function allHotelImages(db: Kysely<Database>) {
+  return hotelImages(db).orderBy('i.hotel_id').orderBy('i.position').orderBy('i.id').execute();
+}
+
+function hotelImages(db: Kysely<Database>) {
+  return db
+    .selectFrom('hotel_images as i')
+    .innerJoin('hotels as h', 'h.id', 'i.hotel_id')
+    .select(['i.id', 'i.hotel_id', 'i.caption', 'h.city', 'h.name', 'h.description']);
 }
 
 /**

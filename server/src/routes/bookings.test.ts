@@ -70,7 +70,7 @@ describe('get_user_bookings', () => {
       hotel_address: '1 Test Road',
       hotel_city: 'Jaipur',
       hotel_image: expect.stringMatching(
-        new RegExp(`^http://localhost:80/media/hotels/${hotelId}/\\d+\\.png$`),
+        new RegExp(`^http://localhost:80/media/hotels/${hotelId}/\\d+\\.webp$`),
       ),
       hotel_contact_number: '+91 20 1234 5678',
       hotel_google_map_url: expect.stringMatching(/^geo:/),

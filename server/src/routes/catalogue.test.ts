@@ -39,8 +39,8 @@ describe('the hotel list', () => {
       description: 'A hotel for tests',
       contact_number: '+91 20 1234 5678',
       google_map_url: expect.stringMatching(/^geo:18\.5,73\.8\?q=Shape%20Inn%2C%20Goa$/),
-      thumbnail: expect.stringMatching(/^http:\/\/localhost:80\/media\/hotels\/\d+\/\d+\.png$/),
-      images: [expect.stringMatching(/\.png$/), expect.stringMatching(/\.png$/)],
+      thumbnail: expect.stringMatching(/^http:\/\/localhost:80\/media\/hotels\/\d+\/\d+\.webp$/),
+      images: [expect.stringMatching(/\.webp$/), expect.stringMatching(/\.webp$/)],
       total_reviews: 0,
       rooms: [
         {
@@ -57,7 +57,7 @@ describe('the hotel list', () => {
     expect(item).not.toHaveProperty('rating');
   });
 
-  it('builds picture URLs on the host the client used and serves them as PNG', async () => {
+  it('builds picture URLs on the host the client used and serves them as WebP', async () => {
     const hotelId = await addHotel(server, { images: 1 });
     const response = await server.app.inject({
       method: 'GET',
@@ -66,13 +66,23 @@ describe('the hotel list', () => {
     });
     const [url] = response.json().data.images;
     expect(url).toMatch(
-      new RegExp(`^http://192\\.168\\.1\\.20:8080/media/hotels/${hotelId}/\\d+\\.png$`),
+      new RegExp(`^http://192\\.168\\.1\\.20:8080/media/hotels/${hotelId}/\\d+\\.webp$`),
     );
     const picture = await server.get(new URL(url).pathname);
     expect(picture.statusCode).toBe(200);
-    expect(picture.headers['content-type']).toBe('image/png');
-    expect(picture.rawPayload.subarray(0, 8)).toEqual(
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    expect(picture.headers['content-type']).toBe('image/webp');
+    expect(picture.rawPayload.toString('ascii', 0, 4)).toBe('RIFF');
+    expect(picture.rawPayload.toString('ascii', 8, 12)).toBe('WEBP');
+  });
+
+  it('moves the .png address of a picture to its .webp one for good', async () => {
+    const hotelId = await addHotel(server, { images: 1 });
+    const [url] = (await hotel(hotelId)).data.images as string[];
+    const path = new URL(url ?? '').pathname;
+    const moved = await server.get(path.replace(/\.webp$/, '.png'));
+    expect(moved.statusCode).toBe(301);
+    expect(new URL(moved.headers.location as string, `http://localhost${path}`).pathname).toBe(
+      path,
     );
   });
 
@@ -82,23 +92,24 @@ describe('the hotel list', () => {
     const { images } = (await hotel(hotelId)).data as { images: string[] };
     expect(images).toHaveLength(2);
     for (const url of images) {
-      const [, hotelPart, imagePart] = /\/media\/hotels\/(\d+)\/(\d+)\.png$/.exec(url) ?? [];
+      const [, hotelPart, imagePart] = /\/media\/hotels\/(\d+)\/(\d+)\.webp$/.exec(url) ?? [];
       expect(Number(hotelPart)).toBe(hotelId);
       expect(Number(imagePart)).toBeGreaterThanOrEqual(10);
       const picture = await server.get(new URL(url).pathname);
       expect(picture.statusCode).toBe(200);
-      expect(picture.headers['content-type']).toBe('image/png');
+      expect(picture.headers['content-type']).toBe('image/webp');
     }
   });
 
   it.each([
-    ['a picture of another hotel', (h: number, i: number) => `/media/hotels/${h + 1000}/${i}.png`],
-    ['a picture that does not exist', (h: number) => `/media/hotels/${h}/999999.png`],
+    ['a picture of another hotel', (h: number, i: number) => `/media/hotels/${h + 1000}/${i}.webp`],
+    ['a picture that does not exist', (h: number) => `/media/hotels/${h}/999999.webp`],
+    ['a picture id in another format', (h: number, i: number) => `/media/hotels/${h}/${i}.jpg`],
     ['a path outside the pictures', () => '/media/hotels/1/..%2F..%2Fpackage.json'],
   ])('answers 404 for %s', async (_case, url) => {
     const hotelId = await addHotel(server, { images: 1 });
     const [image] = (await hotel(hotelId)).data.images;
-    const imageId = Number(/(\d+)\.png$/.exec(image)?.[1]);
+    const imageId = Number(/(\d+)\.webp$/.exec(image)?.[1]);
     const response = await server.get(url(hotelId, imageId));
     expect(response.statusCode).toBe(404);
   });

@@ -10,6 +10,7 @@ import { hotelsFreeFor } from '../services/availability.ts';
 import type { CatalogueHotel, CatalogueRoom, Stay } from '../services/catalogue.ts';
 import { addDays, isDay, stayNights } from '../services/days.ts';
 import { toRupees } from '../services/money.ts';
+import { PICTURE_HEIGHT, PICTURE_TYPE, PICTURE_WIDTH } from '../services/pictures.ts';
 import { Nullable, Refusal, replies, Rupees, Success } from './replies.ts';
 
 const RoomReply = Type.Object(
@@ -62,10 +63,17 @@ const hotelsSchema = {
 
 const pictureSchema = {
   summary: "A hotel's picture",
-  params: Type.Object({ hotelId: Type.String(), file: Type.String({ description: '<id>.png' }) }),
-  produces: ['image/png'],
+  description:
+    'A picture drawn for the hotel. `<id>.png`, the address of earlier catalogues, moves ' +
+    'permanently to `<id>.webp`.',
+  params: Type.Object({ hotelId: Type.String(), file: Type.String({ description: '<id>.webp' }) }),
+  produces: [PICTURE_TYPE],
   response: {
-    200: Type.String({ contentMediaType: 'image/png', description: 'a 640 x 400 PNG' }),
+    200: Type.String({
+      contentMediaType: PICTURE_TYPE,
+      description: `a ${PICTURE_WIDTH} x ${PICTURE_HEIGHT} WebP`,
+    }),
+    301: Type.Null({ description: 'the picture under its .webp address' }),
     '4xx': Refusal,
   },
 };
@@ -80,7 +88,7 @@ export function mapLink(hotel: {
 }
 
 export function pictureUrl(origin: string, hotelId: number, imageId: number): string {
-  return `${origin}/media/hotels/${hotelId}/${imageId}.png`;
+  return `${origin}/media/hotels/${hotelId}/${imageId}.webp`;
 }
 
 function roomJson(room: CatalogueRoom) {
@@ -193,8 +201,12 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get('/media/hotels/:hotelId/:file', { schema: pictureSchema }, async (request, reply) => {
     const params = request.params as { hotelId: string; file: string };
-    const match = /^(\d{1,10})\.png$/.exec(params.file);
+    const match = /^(\d{1,10})\.(webp|png)$/.exec(params.file);
     if (match === null || !/^\d{1,10}$/.test(params.hotelId)) return notFound(reply);
+    if (match[2] === 'png')
+      return reply
+        .header('cache-control', 'public, max-age=86400')
+        .redirect(`${match[1]}.webp`, 301);
     const picture = await ctx.catalogue.picture(
       ctx.pictures,
       Number(params.hotelId),
@@ -202,7 +214,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
     );
     if (picture === undefined) return notFound(reply);
     return reply
-      .header('content-type', 'image/png')
+      .header('content-type', PICTURE_TYPE)
       .header('cache-control', 'public, max-age=86400')
       .send(picture);
   });

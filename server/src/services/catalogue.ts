@@ -6,9 +6,14 @@
 // itself always asks the database.
 import type { Kysely } from 'kysely';
 
-import { hotelImageExists, readCatalogue, takenRoomIds } from '../db/catalogue-repository.ts';
+import {
+  allHotelImages,
+  hotelImage,
+  readCatalogue,
+  takenRoomIds,
+} from '../db/catalogue-repository.ts';
 import type { Database, Hotel, Room } from '../db/schema.ts';
-import type { PictureCache } from './pictures.ts';
+import type { PictureCache, PictureSubject } from './pictures.ts';
 
 /** A stay: the first night and the check-out day, both yyyy-MM-dd. */
 export interface Stay {
@@ -47,6 +52,23 @@ function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
     else group.push(item);
   }
   return groups;
+}
+
+function subjectOf(image: {
+  id: number;
+  hotel_id: number;
+  caption: string;
+  city: string;
+  name: string;
+  description: string;
+}): PictureSubject {
+  return {
+    id: image.id,
+    hotelId: image.hotel_id,
+    city: image.city,
+    about: `${image.name} ${image.description}`,
+    caption: image.caption,
+  };
 }
 
 export class Catalogue {
@@ -121,8 +143,13 @@ export class Catalogue {
 
   /** The picture of a hotel, or undefined when the hotel has no picture of that id. */
   async picture(pictures: PictureCache, hotelId: number, imageId: number) {
-    if (!(await hotelImageExists(this.#db, hotelId, imageId))) return undefined;
-    return pictures.get(imageId);
+    const image = await hotelImage(this.#db, hotelId, imageId);
+    return image === undefined ? undefined : pictures.get(subjectOf(image));
+  }
+
+  /** What every stored picture shows, to draw them ahead of their first request. */
+  async pictureSubjects(): Promise<PictureSubject[]> {
+    return (await allHotelImages(this.#db)).map(subjectOf);
   }
 
   /** The rooms of a hotel taken for a stay, from `load` at most once a second. */
