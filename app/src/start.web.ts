@@ -10,10 +10,14 @@
 // its cost to a later step. A step is some ten to fifty milliseconds on a phone four times slower
 // than a desktop. Only modules the first bundle holds anyway belong here, each named by the file
 // that defines it: a package's index required this way would keep every export of the package.
-import { registerRootComponent } from 'expo';
-
+//
+// Nothing is evaluated while the bundle's own script runs, not even Expo's registration (taken
+// from its own file for that reason): with developer tools attached (and so under Lighthouse),
+// Chromium records where a request or a message came from, and doing so while the bundle's
+// top-level code is on the stack makes V8 parse the whole megabyte of it a second time.
 /* eslint-disable @typescript-eslint/no-require-imports -- a require() evaluates its module where it is called */
 const steps: (() => unknown)[] = [
+  () => registration(),
   () => require('react-dom/client'),
   () => require('react-native-web/dist/exports/StyleSheet'),
   () => require('react-native-web/dist/exports/View'),
@@ -35,6 +39,8 @@ const steps: (() => unknown)[] = [
 ];
 
 const app = () => require('./hotel-booking-app') as typeof import('./hotel-booking-app');
+const registration = () =>
+  require('expo/build/launch/registerRootComponent') as typeof import('expo/build/launch/registerRootComponent');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Resolves in a new task, once the browser has had its turn (input, painting). */
@@ -52,5 +58,6 @@ export async function start(): Promise<void> {
     step();
   }
   await nextTask();
+  const { default: registerRootComponent } = registration();
   registerRootComponent(app().HotelBookingApp);
 }
