@@ -6,15 +6,15 @@
 //
 // A step requires one module, and with it whatever that module imports that no earlier step
 // brought: the list sets only the order and the cuts between tasks. A module it leaves out is
-// still evaluated with the first one that imports it, and one the app stops using merely moves
-// its cost to a later step. A step is some ten to fifty milliseconds on a phone four times slower
-// than a desktop. Only modules the first bundle holds anyway belong here, each named by the file
+// still evaluated with the first one that imports it; one listed here stays in the bundle, so a
+// module the app stops using leaves the list too. A step is some ten to fifty milliseconds on a
+// phone four times slower than a desktop. Only modules the first bundle holds anyway belong here, each named by the file
 // that defines it: a package's index required this way would keep every export of the package.
 //
 // Nothing is evaluated while the bundle's own script runs, not even Expo's registration (taken
-// from its own file for that reason): with developer tools attached (and so under Lighthouse),
-// Chromium records where a request or a message came from, and doing so while the bundle's
-// top-level code is on the stack makes V8 parse the whole megabyte of it a second time.
+// from its own file for that reason): with developer tools attached (and so under Lighthouse), V8
+// parsed the whole megabyte of the bundle a second time in that task, to collect the source
+// positions of a stack trace; with the task left to defining the modules, it no longer does.
 /* eslint-disable @typescript-eslint/no-require-imports -- a require() evaluates its module where it is called */
 const steps: (() => unknown)[] = [
   () => registration(),
