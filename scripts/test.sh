@@ -43,11 +43,12 @@ step "server: PostgreSQL" "$results/server-postgres.json" \
 
 step "web build" "$results/web-build.check" bash scripts/build-web.sh
 # The sign-in page's first load within its budgets (JavaScript and fonts, gzip), then one
-# Lighthouse run (mobile preset) of it against the targets it meets today.
+# Lighthouse run (mobile preset) of it against the targets it meets with a margin in every run
+# (bench/README.md: the blocking time and the time to a usable form have too little of one).
 step "web budgets" "$results/web-budgets.check" node bench/web-bundle.ts --check
 if [ -x "${CHROMIUM_PATH:-/usr/bin/chromium}" ]; then
   step "lighthouse" "$results/lighthouse.check" \
-    node bench/lighthouse.ts --check --only=accessibility,best-practices,lcpMs,cls
+    node bench/lighthouse.ts --check --only=performance,accessibility,best-practices,lcpMs,cls
 fi
 # Everything short of Gradle: prebuild into a temporary folder, its manifest and resources, the
 # autolinked modules, eas.json and the Hermes bundle; first that the icons match their drawing and

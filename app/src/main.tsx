@@ -1,6 +1,5 @@
-// Entry point: registers the root component and nothing else.
-import { registerRootComponent } from 'expo';
+// Entry point: starts the app (start.ts registers the root component; start.web.ts does so in a
+// browser after evaluating the modules in steps).
+import { start } from './start';
 
-import { HotelBookingApp } from './hotel-booking-app';
-
-registerRootComponent(HotelBookingApp);
+void start();

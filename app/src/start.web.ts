@@ -1,0 +1,63 @@
+// Starts the app in a browser. Evaluating the first bundle's modules is most of the work before
+// the sign-in form shows (React DOM, react-native-web, the toolkit, navigation), and done in one
+// go it holds the page for one long task in which a tap or a key waits. So the modules are
+// evaluated in steps, libraries first and screens last, each step a task of its own with the
+// browser free in between, and the root component is registered after the last step.
+//
+// A step requires one module, and with it whatever that module imports that no earlier step
+// brought: the list sets only the order and the cuts between tasks. A module it leaves out is
+// still evaluated with the first one that imports it; one listed here stays in the bundle, so a
+// module the app stops using leaves the list too. A step is some ten to fifty milliseconds on a
+// phone four times slower than a desktop. Only modules the first bundle holds anyway belong here, each named by the file
+// that defines it: a package's index required this way would keep every export of the package.
+//
+// Nothing is evaluated while the bundle's own script runs, not even Expo's registration (taken
+// from its own file for that reason): with developer tools attached (and so under Lighthouse), V8
+// parsed the whole megabyte of the bundle a second time in that task, to collect the source
+// positions of a stack trace; with the task left to defining the modules, it no longer does.
+/* eslint-disable @typescript-eslint/no-require-imports -- a require() evaluates its module where it is called */
+const steps: (() => unknown)[] = [
+  () => registration(),
+  () => require('react-dom/client'),
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Text'),
+  () => require('react-native-web/dist/exports/ScrollView'),
+  () => require('react-native-web/dist/exports/FlatList'),
+  () => require('react-native-web/dist/exports/Animated'),
+  () => require('./theme'),
+  () => require('react-native-paper/lib/module/core/PaperProvider'),
+  () => require('./components/icon'),
+  () => require('./components/notifications'),
+  () => require('./components/form-field'),
+  () => require('./components/submit-button'),
+  () => require('./components/screen-status-bar'),
+  () => require('./views/auth/login-screen'),
+  () => require('./views/auth/register-screen'),
+  () => require('./views/auth/forgot-password-screen'),
+  () => require('./linking'),
+];
+
+const app = () => require('./hotel-booking-app') as typeof import('./hotel-booking-app');
+const registration = () =>
+  require('expo/build/launch/registerRootComponent') as typeof import('expo/build/launch/registerRootComponent');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Resolves in a new task, once the browser has had its turn (input, painting). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
+export async function start(): Promise<void> {
+  for (const step of steps) {
+    await nextTask();
+    step();
+  }
+  await nextTask();
+  const { default: registerRootComponent } = registration();
+  registerRootComponent(app().HotelBookingApp);
+}
