@@ -349,11 +349,17 @@ describe('a repeated transaction id', () => {
     const user = await signUp(server);
     const roomId = await addRoom(server, hotelId);
     const body = bookingBody(user, roomId);
-    const replies = (await Promise.all(Array.from({ length: 20 }, () => book(user, body)))).map(
-      (r) => r.json(),
-    );
-    const ids = new Set(replies.map((r) => r.booking_id));
-    expect(replies.every((r) => r.success === true)).toBe(true);
-    expect(ids.size).toBe(1);
+    // As the app does, a 503 (the database too busy to give a connection in time) is sent again;
+    // any other answer is final and must be the one booking.
+    const bookUntilAnswered = async () => {
+      for (let attempt = 1; ; attempt++) {
+        const reply = await book(user, body);
+        if (reply.statusCode !== 503 || attempt === 5) return reply;
+      }
+    };
+    const replies = await Promise.all(Array.from({ length: 20 }, bookUntilAnswered));
+    const answers = replies.map((r) => ({ status: r.statusCode, ...r.json() }));
+    expect(answers.filter((a) => a.status !== 200 || a.success !== true)).toEqual([]);
+    expect(new Set(answers.map((a) => a.booking_id)).size).toBe(1);
   });
 });
