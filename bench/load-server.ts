@@ -7,41 +7,16 @@
 //   node bench/load-server.ts --sqlite   SQLite only
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import autocannon, { type Options, type Request, type Result } from 'autocannon';
 
-import { type Row, sandboxPayments, steady } from './load-tools.ts';
+import { freePort, type Row, sandboxPayments, steady, waitFor } from './load-tools.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SECONDS = 5;
 const CONNECTIONS = 20;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`no answer from ${url}`);
-}
 
 const BARE_SERVER = `
 import Fastify from 'fastify';

@@ -1,7 +1,37 @@
-// What the server benches share: one line of figures, the steady-rate sender, and the sandbox
-// payments each booking of a bench is paid with beforehand.
+// What the server benches share: starting a server (a free port, waiting for its answer), one line
+// of figures, the steady-rate sender, and the sandbox payments each booking of a bench is paid with
+// beforehand.
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import net from 'node:net';
 import { Worker } from 'node:worker_threads';
+
+/** A port on 127.0.0.1 that nothing listens on just now. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Waits until `url` answers at all, failing at once if the server process ends first. */
+export async function waitFor(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+  throw new Error(`no answer from ${url}`);
+}
 
 export interface Row {
   name: string;

@@ -4,9 +4,8 @@
 // in a child process on 127.0.0.1 and a throw-away data folder.
 //
 //   node bench/pictures.ts
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -15,6 +14,7 @@ import { renderAsync } from '@resvg/resvg-js';
 
 import { sceneSvg } from '../server/src/services/picture-scenes.ts';
 import { drawPicture, type PictureSubject, sceneOf } from '../server/src/services/pictures.ts';
+import { freePort, waitFor } from './load-tools.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -23,30 +23,6 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
-  throw new Error('server did not start');
-}
 
 async function timed(url: string): Promise<{ ms: number; bytes: number; type: string | null }> {
   const start = performance.now();
