@@ -16,6 +16,7 @@ import {
   plainGreen,
   signIn,
   signInAsDemo,
+  tabStops,
 } from './steps.ts';
 
 const stack = stackPerFile();
@@ -91,6 +92,19 @@ describe('my bookings', () => {
       await page.keyboard.press('Enter');
       await page.getByRole('dialog', { name: 'Cancel Booking?' }).waitFor();
       await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]'));
+      assert.equal(await focusedDialog(page), 'Cancel Booking?');
+      // Tab and Shift+Tab go round the dialog's two buttons, never to the screen behind it.
+      const forth = await tabStops(page, 5);
+      assert.deepEqual(forth.slice(1), [
+        'No, Keep it',
+        'Yes, Cancel',
+        'No, Keep it',
+        'Yes, Cancel',
+      ]);
+      await page.keyboard.press('Shift+Tab');
+      assert.equal(await focusedName(page), 'No, Keep it');
+      await page.keyboard.press('Shift+Tab');
+      assert.equal(await focusedName(page), 'Yes, Cancel');
       assert.equal(await focusedDialog(page), 'Cancel Booking?');
       await page.getByRole('button', { name: 'No, Keep it' }).click();
       await page.getByRole('dialog', { name: 'Cancel Booking?' }).waitFor({ state: 'detached' });

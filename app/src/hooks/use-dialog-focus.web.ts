@@ -1,6 +1,8 @@
 // Where the keyboard focus goes as a dialog opens and closes: into the dialog's frame once it is
-// shown, so Tab goes on from there and a screen reader reads its name, and back to the control
-// that had it (the one that opened the dialog) once it closes, if that control is still there.
+// shown, so Tab goes on from there and a screen reader reads its name; while it is shown Tab and
+// Shift+Tab go round the dialog's own controls and never to the screen behind it; and back to the
+// control that had it (the one that opened the dialog) once it closes, if that control is still
+// there.
 import { type ComponentRef, type RefObject, useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
@@ -11,6 +13,42 @@ document.addEventListener('focusin', (event) => {
   if (event.target instanceof HTMLElement) lastFocused = event.target;
 });
 
+const FOCUSABLE =
+  'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+/** The controls inside `frame` that Tab stops at, in order. */
+function tabStops(frame: HTMLElement): HTMLElement[] {
+  return [...frame.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) =>
+      !element.hasAttribute('disabled') &&
+      element.getAttribute('aria-disabled') !== 'true' &&
+      element.closest('[inert]') === null &&
+      element.getClientRects().length > 0,
+  );
+}
+
+/** Keeps Tab inside `frame`: from its last stop to its first, and Shift+Tab the other way. */
+function trapTab(frame: HTMLElement, event: KeyboardEvent): void {
+  if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+  const stops = tabStops(frame);
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (first === undefined || last === undefined) {
+    event.preventDefault();
+    frame.focus();
+    return;
+  }
+  const active = document.activeElement;
+  const inside = active instanceof HTMLElement && frame.contains(active);
+  if (event.shiftKey && (!inside || active === first || active === frame)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 export function useDialogFocus(shown: boolean): RefObject<ComponentRef<typeof View> | null> {
   const frame = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
@@ -20,8 +58,14 @@ export function useDialogFocus(shown: boolean): RefObject<ComponentRef<typeof Vi
       focused instanceof HTMLElement && focused !== document.body ? focused : lastFocused;
     // The frame is drawn in this commit, inside the toolkit's portal: focused on the next frame.
     const next = requestAnimationFrame(() => frame.current?.focus());
+    const onKey = (event: KeyboardEvent) => {
+      const element = frame.current as unknown;
+      if (element instanceof HTMLElement) trapTab(element, event);
+    };
+    document.addEventListener('keydown', onKey, true);
     return () => {
       cancelAnimationFrame(next);
+      document.removeEventListener('keydown', onKey, true);
       // After the closing redraw, when the opener is enabled again (a busy button).
       requestAnimationFrame(() => {
         if (opener?.isConnected === true) opener.focus();
