@@ -73,7 +73,9 @@ describe('get_user_bookings', () => {
         new RegExp(`^http://localhost:80/media/hotels/${hotelId}/\\d+\\.webp$`),
       ),
       hotel_contact_number: '+91 20 1234 5678',
-      hotel_google_map_url: expect.stringMatching(/^geo:/),
+      hotel_google_map_url: expect.stringMatching(
+        /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=-?\d+(\.\d+)?%2C-?\d+(\.\d+)?$/,
+      ),
       room_id: roomId,
       room_number: '7',
       room_category: 'Suite',

@@ -38,7 +38,7 @@ describe('the hotel list', () => {
       city: 'Goa',
       description: 'A hotel for tests',
       contact_number: '+91 20 1234 5678',
-      google_map_url: expect.stringMatching(/^geo:18\.5,73\.8\?q=Shape%20Inn%2C%20Goa$/),
+      google_map_url: 'https://www.google.com/maps/search/?api=1&query=18.5%2C73.8',
       thumbnail: expect.stringMatching(/^http:\/\/localhost:80\/media\/hotels\/\d+\/\d+\.webp$/),
       images: [expect.stringMatching(/\.webp$/), expect.stringMatching(/\.webp$/)],
       total_reviews: 0,

@@ -34,7 +34,9 @@ const HotelReply = Type.Object(
     city: Type.String(),
     description: Type.String(),
     contact_number: Type.String(),
-    google_map_url: Type.String({ description: 'a geo: URI with the hotel named' }),
+    google_map_url: Type.String({
+      description: "a Google Maps address of the hotel's coordinates",
+    }),
     thumbnail: Nullable(Type.String()),
     images: Type.Array(Type.String()),
     rating: Type.Optional(
@@ -78,13 +80,12 @@ const pictureSchema = {
   },
 };
 
-export function mapLink(hotel: {
-  name: string;
-  city: string;
-  latitude: number;
-  longitude: number;
-}): string {
-  return `geo:${hotel.latitude},${hotel.longitude}?q=${encodeURIComponent(`${hotel.name}, ${hotel.city}`)}`;
+/**
+ * The hotel's place on a map, as a Google Maps search for its coordinates: a browser opens it as a
+ * web page and a phone in its maps app (a geo: URI would do nothing in a desktop browser).
+ */
+export function mapLink(hotel: { latitude: number; longitude: number }): string {
+  return `https://www.google.com/maps/search/?api=1&query=${hotel.latitude}%2C${hotel.longitude}`;
 }
 
 export function pictureUrl(origin: string, hotelId: number, imageId: number): string {
