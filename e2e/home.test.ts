@@ -138,16 +138,34 @@ describe('home screen', () => {
             };
       });
       assert.deepEqual(drawn, { codePoint: glyphs.refresh, font: 'orvane-icons' });
-      // The greeting stays whole beside the title bar's actions.
-      const greeting = await page.getByRole('heading', { name: 'Hello, Demo Guest' }).boundingBox();
-      for (const name of ['Refresh', 'My Bookings', 'Sign out']) {
-        const action = await page.getByRole('button', { name }).boundingBox();
-        assert.ok(greeting && action, name);
-        const apart =
-          action.x >= greeting.x + greeting.width || action.x + action.width <= greeting.x;
-        assert.ok(apart, `${name} overlaps the greeting`);
-      }
+      // The greeting never runs under the title bar's actions: whole on a phone, and ending in
+      // "…" between them on a narrow screen.
+      const heading = page.getByRole('heading', { name: 'Hello, Demo Guest' });
+      const clipped = () => heading.evaluate((e) => e.scrollWidth > e.clientWidth);
+      const apartFromActions = async (width: number) => {
+        const greeting = await heading.boundingBox();
+        for (const name of ['Refresh', 'My Bookings', 'Sign out']) {
+          const action = await page.getByRole('button', { name }).boundingBox();
+          assert.ok(greeting && action, name);
+          const apart =
+            action.x >= greeting.x + greeting.width || action.x + action.width <= greeting.x;
+          assert.ok(apart, `${name} overlaps the greeting at ${width} px`);
+        }
+      };
+      await apartFromActions(390);
+      assert.equal(await clipped(), false);
       await screenshot(page, 'home-refresh-action');
+      await page.setViewportSize({ width: 320, height: 700 });
+      // Laid out again for the new width.
+      const greetingHandle = await heading.elementHandle();
+      await page.waitForFunction(
+        (element) => element !== null && element.getBoundingClientRect().right <= 320,
+        greetingHandle,
+      );
+      await apartFromActions(320);
+      assert.equal(await clipped(), true);
+      await screenshot(page, 'home-narrow-title');
+      await page.setViewportSize({ width: 390, height: 844 });
 
       // A failed reload shows the error view; "Refresh" brings the list back.
       const before = loads;

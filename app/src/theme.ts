@@ -129,6 +129,13 @@ export const fontSize = {
 /** Buttons of a fixed height (the others are as high as their label and padding make them). */
 export const buttonHeight = { resetStep: 50 } as const;
 
+/**
+ * The width each side of a centred title keeps for its actions: two of the toolkit's icon buttons
+ * (40 wide with a margin of 6 either side). A longer title ends in "…" rather than run under them
+ * on a narrow screen or at a large text size.
+ */
+export const titleBarSideWidth = 104;
+
 /** Corner radii; `pill` rounds a chip's ends fully. */
 export const radius = { field: 8, button: 8, card: 12, pill: 999 } as const;
 

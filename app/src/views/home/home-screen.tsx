@@ -1,6 +1,7 @@
 // The screen a signed-in user lives on: greets the user by name, lists every hotel the server
 // offers, and signs the user out. Above the list the guest narrows it (search, dates, filters,
 // saved hotels) and orders it; with none of that in play the list is the server's, as sent.
+import { useFrameSize } from '@react-navigation/elements';
 import {
   type ReactElement,
   useCallback,
@@ -32,6 +33,7 @@ import {
   successColor,
   textDarkColor,
   textMutedColor,
+  titleBarSideWidth,
   white,
 } from '../../theme';
 import { dayText, totalNights } from '../booking/booking-rules';
@@ -346,8 +348,10 @@ function Gap() {
 }
 
 function HomeTitle({ greeting: text }: { greeting: string }) {
+  // Centred in the bar, so it may take the width the wider side's actions leave on both sides.
+  const maxWidth = useFrameSize((frame) => Math.max(0, frame.width - 2 * titleBarSideWidth));
   return (
-    <View style={styles.title}>
+    <View style={[styles.title, { maxWidth }]}>
       <Text style={styles.explore}>Explore</Text>
       <Text style={styles.greeting} accessibilityRole="header" numberOfLines={1}>
         {text}
