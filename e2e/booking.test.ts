@@ -186,6 +186,46 @@ describe('booking a room', () => {
       assert.equal(storedBookings().length, bookings);
       assert.equal(sandboxPayments().length, payments);
       await page.getByRole('button', { name: /^PAY ₹/ }).waitFor();
+
+      // On a narrow screen (a small phone, or text at twice its size) the sheet overflows nothing
+      // and cuts no label; Escape then dismisses it as "Cancel" does.
+      await pay.click();
+      const sheet = page.getByRole('dialog', { name: 'Sandbox checkout' });
+      await sheet.waitFor();
+      await page.setViewportSize({ width: 195, height: 422 });
+      const uncut = () =>
+        sheet.evaluate((frame) => {
+          const edge = frame.getBoundingClientRect();
+          const out: string[] = [];
+          for (const element of frame.querySelectorAll<HTMLElement>('*')) {
+            const box = element.getBoundingClientRect();
+            if (box.width === 0) continue;
+            const text = element.children.length === 0 ? (element.textContent ?? '') : '';
+            if (box.left < edge.left - 1 || box.right > edge.right + 1)
+              out.push(`outside: ${text}`);
+            if (text !== '' && element.scrollWidth > element.clientWidth + 1)
+              out.push(`cut: ${text}`);
+          }
+          return out;
+        });
+      await page.waitForFunction(
+        (frame) => frame !== null && frame.getBoundingClientRect().right <= 195,
+        await sheet.elementHandle(),
+      );
+      assert.deepEqual(await uncut(), []);
+      // Taller than the screen, it stays within it and scrolls to its last button.
+      const box = await sheet.boundingBox();
+      assert.ok(box !== null && box.y >= 0 && box.y + box.height <= 422, JSON.stringify(box));
+      await screenshot(page, 'booking-sandbox-narrow');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).scrollIntoViewIfNeeded();
+      await screenshot(page, 'booking-sandbox-narrow-end');
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') === null);
+      assert.match(await focusedName(page), /^PAY ₹/);
+      assert.equal(storedBookings().length, bookings);
+      assert.equal(sandboxPayments().length, payments);
     });
   });
 });

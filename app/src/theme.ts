@@ -136,6 +136,9 @@ export const buttonHeight = { resetStep: 50 } as const;
  */
 export const titleBarSideWidth = 104;
 
+/** The narrowest a button of a pair side by side gets before the pair stacks (its label whole). */
+export const sheetButtonMinWidth = 120;
+
 /** Corner radii; `pill` rounds a chip's ends fully. */
 export const radius = { field: 8, button: 8, card: 12, pill: 999 } as const;
 

@@ -10,12 +10,14 @@ export type DialogFrameProps = {
   label: string;
   /** Whether the dialog is shown; the focus follows it. */
   shown: boolean;
+  /** What Escape does in a browser: the dialog's dismissal, as a tap outside it. */
+  onDismiss?: () => void;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
 };
 
-export function DialogFrame({ label, shown, children, style }: DialogFrameProps) {
-  const frame = useDialogFocus(shown);
+export function DialogFrame({ label, shown, onDismiss, children, style }: DialogFrameProps) {
+  const frame = useDialogFocus(shown, onDismiss);
   return (
     <View
       ref={frame}

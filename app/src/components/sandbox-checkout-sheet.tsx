@@ -2,7 +2,7 @@
 // paid for and the amount, and the buttons "Pay", "Fail" and "Cancel". Mounted once by the app
 // shell; a booking screen's sandbox gateway client shows it.
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, Text } from 'react-native-paper';
 
 import {
@@ -19,6 +19,7 @@ import {
   iconSize,
   outlineColor,
   radius,
+  sheetButtonMinWidth,
   space,
   textDarkColor,
   textMutedColor,
@@ -66,60 +67,63 @@ export function SandboxCheckoutSheet() {
   return (
     <Portal>
       <Modal visible onDismiss={cancel} contentContainerStyle={styles.sheet}>
-        <DialogFrame label="Sandbox checkout" shown>
-          <View style={styles.titleRow}>
-            <Icon name="shield-lock-outline" size={iconSize.xl} color={brandColor} />
-            <Text style={styles.title} accessibilityRole="header">
-              Sandbox checkout
+        <DialogFrame label="Sandbox checkout" shown onDismiss={cancel} style={styles.frame}>
+          {/* Scrolls when the sheet is taller than the screen (a small phone, large text). */}
+          <ScrollView contentContainerStyle={styles.content}>
+            <View style={styles.titleRow}>
+              <Icon name="shield-lock-outline" size={iconSize.xl} color={brandColor} />
+              <Text style={styles.title} accessibilityRole="header">
+                Sandbox checkout
+              </Text>
+            </View>
+            <Text style={styles.note}>No real money is taken in the sandbox.</Text>
+            <View style={styles.merchant}>
+              <Text style={styles.merchantName}>{options.name}</Text>
+              <Text style={styles.description}>{options.description}</Text>
+            </View>
+            <View style={styles.amountRow}>
+              <Text style={styles.amountLabel}>Amount</Text>
+              <Text style={styles.amount} testID="sandbox-amount">
+                {rupees(options.amount / 100)}
+              </Text>
+            </View>
+            <Text style={styles.prefill}>
+              {`${options.prefill.contact}  ·  ${options.prefill.email}`}
             </Text>
-          </View>
-          <Text style={styles.note}>No real money is taken in the sandbox.</Text>
-          <View style={styles.merchant}>
-            <Text style={styles.merchantName}>{options.name}</Text>
-            <Text style={styles.description}>{options.description}</Text>
-          </View>
-          <View style={styles.amountRow}>
-            <Text style={styles.amountLabel}>Amount</Text>
-            <Text style={styles.amount} testID="sandbox-amount">
-              {rupees(options.amount / 100)}
-            </Text>
-          </View>
-          <Text style={styles.prefill}>
-            {`${options.prefill.contact}  ·  ${options.prefill.email}`}
-          </Text>
-          <Button
-            mode="contained"
-            buttonColor={brandColor}
-            rippleColor={brandButtonRippleColor}
-            textColor={white}
-            onPress={() => void pay()}
-            disabled={paying}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-            accessibilityLabel="Pay"
-          >
-            {paying ? <BusyIndicator label="Paying" size={iconSize.m} color={white} /> : 'Pay'}
-          </Button>
-          <View style={styles.secondary}>
             <Button
-              mode="outlined"
-              textColor={errorColor}
-              style={styles.half}
+              mode="contained"
+              buttonColor={brandColor}
+              rippleColor={brandButtonRippleColor}
+              textColor={white}
+              onPress={() => void pay()}
               disabled={paying}
-              onPress={() => end({ paid: false, message: SANDBOX_MESSAGES.declined })}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              accessibilityLabel="Pay"
             >
-              Fail
+              {paying ? <BusyIndicator label="Paying" size={iconSize.m} color={white} /> : 'Pay'}
             </Button>
-            <Button
-              mode="text"
-              textColor={textMutedColor}
-              style={styles.half}
-              disabled={paying}
-              onPress={cancel}
-            >
-              Cancel
-            </Button>
-          </View>
+            <View style={styles.secondary}>
+              <Button
+                mode="outlined"
+                textColor={errorColor}
+                style={styles.half}
+                disabled={paying}
+                onPress={() => end({ paid: false, message: SANDBOX_MESSAGES.declined })}
+              >
+                Fail
+              </Button>
+              <Button
+                mode="text"
+                textColor={textMutedColor}
+                style={styles.half}
+                disabled={paying}
+                onPress={cancel}
+              >
+                Cancel
+              </Button>
+            </View>
+          </ScrollView>
         </DialogFrame>
       </Modal>
     </Portal>
@@ -131,11 +135,14 @@ const styles = StyleSheet.create({
     backgroundColor: white,
     marginHorizontal: space.l,
     borderRadius: radius.card,
-    padding: space.xl,
     alignSelf: 'center',
     width: '92%',
     maxWidth: 420,
+    maxHeight: '92%',
+    overflow: 'hidden',
   },
+  frame: { flexShrink: 1 },
+  content: { padding: space.xl },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   title: { fontSize: fontSize.title, fontWeight: 'bold', color: textDarkColor },
   note: { color: textMutedColor, fontSize: fontSize.small, marginTop: space.xs },
@@ -148,10 +155,14 @@ const styles = StyleSheet.create({
   },
   merchantName: { fontSize: fontSize.button, fontWeight: 'bold', color: textDarkColor },
   description: { color: textMutedColor, marginTop: space.xxs },
+  // On a narrow sheet (a small phone, large text) the amount goes under its label, and the two
+  // buttons one above the other, rather than overflow or cut their texts.
   amountRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'baseline',
+    columnGap: space.l,
     marginTop: space.l,
   },
   amountLabel: { color: textMutedColor },
@@ -159,6 +170,6 @@ const styles = StyleSheet.create({
   prefill: { color: textMutedColor, fontSize: fontSize.small, marginTop: space.s },
   button: { marginTop: space.xl, borderRadius: radius.button },
   buttonContent: { paddingVertical: space.xs },
-  secondary: { flexDirection: 'row', gap: space.s, marginTop: space.s },
-  half: { flex: 1, borderRadius: radius.button },
+  secondary: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s, marginTop: space.s },
+  half: { flexGrow: 1, flexBasis: 0, minWidth: sheetButtonMinWidth, borderRadius: radius.button },
 });

@@ -3,7 +3,13 @@
 import { type ComponentRef, type RefObject, useRef } from 'react';
 import type { View } from 'react-native';
 
-/** The ref to give the dialog's frame; on a phone it moves nothing. */
-export function useDialogFocus(_shown: boolean): RefObject<ComponentRef<typeof View> | null> {
+/**
+ * The ref to give the dialog's frame; on a phone it moves nothing (the device's back action
+ * reaches the modal's own dismissal there).
+ */
+export function useDialogFocus(
+  _shown: boolean,
+  _onDismiss?: () => void,
+): RefObject<ComponentRef<typeof View> | null> {
   return useRef<ComponentRef<typeof View>>(null);
 }

@@ -1,8 +1,8 @@
 // Where the keyboard focus goes as a dialog opens and closes: into the dialog's frame once it is
 // shown, so Tab goes on from there and a screen reader reads its name; while it is shown Tab and
-// Shift+Tab go round the dialog's own controls and never to the screen behind it; and back to the
-// control that had it (the one that opened the dialog) once it closes, if that control is still
-// there.
+// Shift+Tab go round the dialog's own controls and never to the screen behind it, and Escape
+// dismisses it as a tap outside it does; and back to the control that had it (the one that opened
+// the dialog) once it closes, if that control is still there.
 import { type ComponentRef, type RefObject, useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
@@ -49,8 +49,15 @@ function trapTab(frame: HTMLElement, event: KeyboardEvent): void {
   }
 }
 
-export function useDialogFocus(shown: boolean): RefObject<ComponentRef<typeof View> | null> {
+export function useDialogFocus(
+  shown: boolean,
+  onDismiss?: () => void,
+): RefObject<ComponentRef<typeof View> | null> {
   const frame = useRef<ComponentRef<typeof View>>(null);
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
   useEffect(() => {
     if (!shown) return;
     const focused = document.activeElement;
@@ -59,6 +66,11 @@ export function useDialogFocus(shown: boolean): RefObject<ComponentRef<typeof Vi
     // The frame is drawn in this commit, inside the toolkit's portal: focused on the next frame.
     const next = requestAnimationFrame(() => frame.current?.focus());
     const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.isComposing && dismiss.current !== undefined) {
+        event.preventDefault();
+        dismiss.current();
+        return;
+      }
       const element = frame.current as unknown;
       if (element instanceof HTMLElement) trapTab(element, event);
     };

@@ -321,7 +321,11 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
           onDismiss={() => _closeConfirm(undefined)}
           style={styles.dialog}
         >
-          <DialogFrame label="Cancel Booking?" shown={confirmVisible}>
+          <DialogFrame
+            label="Cancel Booking?"
+            shown={confirmVisible}
+            onDismiss={() => _closeConfirm(undefined)}
+          >
             <Dialog.Title>Cancel Booking?</Dialog.Title>
             <Dialog.Content>
               <Text style={styles.dialogText}>

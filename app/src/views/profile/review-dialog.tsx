@@ -53,7 +53,7 @@ export function ReviewDialog({
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
         <Dialog.Content>
-          <DialogFrame label="Rate Your Stay" shown={visible}>
+          <DialogFrame label="Rate Your Stay" shown={visible} onDismiss={onDismiss}>
             <Text style={styles.title} accessibilityRole="header">
               Rate Your Stay
             </Text>
