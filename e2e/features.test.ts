@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { partOf, readOutbox } from '../server/src/testing/outbox.ts';
 import { checkAccessibility } from './axe.ts';
 import { demoAccount, screenshot, stackPerFile, withPhone } from './harness.ts';
-import { pickerDay, shortDay, signInAsDemo } from './steps.ts';
+import { pickerDay, shortDay, signInAsDemo, tabStops } from './steps.ts';
 
 const stack = stackPerFile();
 
@@ -50,6 +50,16 @@ describe('finding and keeping a hotel', () => {
         .first()
         .waitFor();
       await screenshot(page, 'features-1-home');
+
+      // The search field's clear button is a Tab stop only while there is text to clear.
+      await search(page).focus();
+      const [, afterSearch] = await tabStops(page, 2);
+      assert.match(afterSearch ?? '', /Dates\s*Any dates$/);
+      await search(page).fill('x');
+      await search(page).focus();
+      assert.deepEqual(await tabStops(page, 2), ['Search hotels or cities', 'Clear search']);
+      await page.getByRole('button', { name: 'Clear search' }).click();
+      assert.equal(await search(page).inputValue(), '');
 
       // Case and accents do not matter: "UDAÏPUR" finds the hotel in Udaipur, and only it.
       await search(page).fill('UDAÏPUR');

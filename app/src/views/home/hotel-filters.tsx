@@ -69,6 +69,9 @@ export function HotelFilters({
         // from the full icon set, which the app does not ship.
         icon={({ size, color }) => <Icon name="magnify" size={size} color={color} />}
         clearIcon={({ size, color }) => <Icon name="close" size={size} color={color} />}
+        // With nothing typed the toolkit keeps its clear button, only transparent, and so in the
+        // Tab order; a right-hand slot of nothing takes it out until there is text to clear.
+        right={narrowing.text === '' ? () => null : undefined}
         autoCorrect={false}
         autoCapitalize="none"
         style={styles.search}
