@@ -101,11 +101,20 @@ describe('the demo data', () => {
     expect(hotels.filter((h) => h.rating !== undefined).length).toBeGreaterThan(0);
   });
 
-  it('points at no outside address', async () => {
+  it('loads nothing from an outside address: the one outside link is the map a guest opens', async () => {
     const hotels = (await server.get('/api/get_hotels.php')).payload;
     const urls = hotels.match(/[a-z]+:\/\/[^"]+/g) ?? [];
-    expect(urls.length).toBeGreaterThan(0);
-    for (const url of urls) expect(url).toMatch(/^http:\/\/localhost:80\//);
+    const mapLinks = (JSON.parse(hotels) as { data: { google_map_url: string }[] }).data.map(
+      (hotel) => hotel.google_map_url,
+    );
+    for (const link of mapLinks) {
+      expect(link).toMatch(
+        /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=[\d.-]+%2C[\d.-]+$/,
+      );
+    }
+    const loaded = urls.filter((url) => !mapLinks.includes(url));
+    expect(loaded.length).toBeGreaterThan(0);
+    for (const url of loaded) expect(url).toMatch(/^http:\/\/localhost:80\//);
   });
 
   it('lets the demo guest sign in, see past stays and apply the demo coupons', async () => {
