@@ -169,26 +169,37 @@ function calendarOf(
   });
 }
 
-export function confirmationMail(b: BookingForMail, settings: MailSettings): Mail {
-  const subject = `Booking confirmed: ${b.hotel_name}, ${dayTextOf(b.check_in)} (#${b.id})`;
+/**
+ * A mail to the booking's guest: the greeting, then `lead`, the facts and `closing` in both parts,
+ * with the stay as a calendar event (`REQUEST` adds it, `CANCEL` takes it out).
+ */
+function bookingMail(
+  b: BookingForMail,
+  settings: MailSettings,
+  method: 'REQUEST' | 'CANCEL',
+  content: { subject: string; lead: string; sections: Fact[][]; closing: string[] },
+): Mail {
+  const { subject, lead, sections, closing } = content;
   const greeting = `Dear ${b.full_name},`;
-  const lead = `Your booking at ${b.hotel_name} is confirmed and paid.`;
-  const sections = [stayFacts(b), moneyFacts(b)];
-  const closing = [
-    `Show this e-mail or the booking ID at the front desk. The hotel's phone: ${b.contact_number}.`,
-    'The attached invitation (stay.ics) puts the stay in your calendar.',
-  ];
   return {
     to: b.email,
     subject,
     text: textBody(greeting, lead, sections, closing),
     html: htmlBody(subject, greeting, lead, sections, closing),
-    icalEvent: {
-      method: 'REQUEST',
-      filename: 'stay.ics',
-      content: calendarOf(b, settings, 'REQUEST'),
-    },
+    icalEvent: { method, filename: 'stay.ics', content: calendarOf(b, settings, method) },
   };
+}
+
+export function confirmationMail(b: BookingForMail, settings: MailSettings): Mail {
+  return bookingMail(b, settings, 'REQUEST', {
+    subject: `Booking confirmed: ${b.hotel_name}, ${dayTextOf(b.check_in)} (#${b.id})`,
+    lead: `Your booking at ${b.hotel_name} is confirmed and paid.`,
+    sections: [stayFacts(b), moneyFacts(b)],
+    closing: [
+      `Show this e-mail or the booking ID at the front desk. The hotel's phone: ${b.contact_number}.`,
+      'The attached invitation (stay.ics) puts the stay in your calendar.',
+    ],
+  });
 }
 
 /** What the guest reads about the money of a cancelled booking, by the refund's state. */
@@ -223,33 +234,20 @@ export function cancellationMail(
   refund: RefundStatus,
   settings: MailSettings,
 ): Mail {
-  const subject = `Booking cancelled: ${b.hotel_name}, ${dayTextOf(b.check_in)} (#${b.id})`;
-  const greeting = `Dear ${b.full_name},`;
-  const lead = `Your booking at ${b.hotel_name} has been cancelled.`;
   const money = refundText(refund, Number(b.final_paise));
-  const sections = [
-    stayFacts(b),
-    [
-      ['Amount paid', moneyText(Number(b.final_paise))],
-      ['Payment ID', b.transaction_id],
-      ['Refund', money.state],
-    ] as Fact[],
-  ];
-  const closing = [
-    money.line,
-    'The attached update (stay.ics) takes the stay out of your calendar.',
-  ];
-  return {
-    to: b.email,
-    subject,
-    text: textBody(greeting, lead, sections, closing),
-    html: htmlBody(subject, greeting, lead, sections, closing),
-    icalEvent: {
-      method: 'CANCEL',
-      filename: 'stay.ics',
-      content: calendarOf(b, settings, 'CANCEL'),
-    },
-  };
+  return bookingMail(b, settings, 'CANCEL', {
+    subject: `Booking cancelled: ${b.hotel_name}, ${dayTextOf(b.check_in)} (#${b.id})`,
+    lead: `Your booking at ${b.hotel_name} has been cancelled.`,
+    sections: [
+      stayFacts(b),
+      [
+        ['Amount paid', moneyText(Number(b.final_paise))],
+        ['Payment ID', b.transaction_id],
+        ['Refund', money.state],
+      ],
+    ],
+    closing: [money.line, 'The attached update (stay.ics) takes the stay out of your calendar.'],
+  });
 }
 
 const mailSettings = (ctx: AppContext): MailSettings => ({
