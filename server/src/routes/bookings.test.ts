@@ -1,39 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
+import { bookStay, cancelBooking } from '../testing/guest-requests.ts';
 import { sharedTestServer } from '../testing/shared-server.ts';
-import {
-  addHotel,
-  addRoom,
-  bookingRequest,
-  countRows,
-  type Guest,
-  signUp,
-} from '../testing/test-server.ts';
+import { addHotel, addRoom, countRows, type Guest, signUp } from '../testing/test-server.ts';
 import { BOOKINGS_MESSAGES, MAX_COMMENT } from './bookings.ts';
 
 const server = sharedTestServer();
 
-async function book(user: Guest, roomId: number, checkIn: string, checkOut: string) {
-  const response = await server.post(
-    '/api/book_room.php',
-    bookingRequest(user, roomId, checkIn, checkOut),
-    user.cookie,
-  );
-  const json = response.json();
-  expect(json.success).toBe(true);
-  return json.booking_id as number;
-}
-
 const list = async (user: Guest) =>
   (await server.get(`/api/get_user_bookings.php?user_id=${user.userId}`, user.cookie)).json();
-const cancel = async (user: Guest, bookingId: number) =>
-  (
-    await server.post(
-      '/api/cancel_booking.php',
-      { booking_id: bookingId, user_id: user.userId },
-      user.cookie,
-    )
-  ).json();
 const review = async (user: Guest, hotelId: number, rating: number, comment: string) =>
   (
     await server.post(
@@ -54,10 +29,10 @@ describe('get_user_bookings', () => {
     });
     const user = await signUp(server);
     const other = await signUp(server);
-    const older = await book(user, roomId, '2030-07-01', '2030-07-03');
+    const older = await bookStay(server, user, roomId, '2030-07-01', '2030-07-03');
     server.clock.advanceMinutes(1);
-    const newer = await book(user, roomId, '2030-08-01', '2030-08-02');
-    await book(other, roomId, '2030-09-01', '2030-09-02');
+    const newer = await bookStay(server, user, roomId, '2030-08-01', '2030-08-02');
+    await bookStay(server, other, roomId, '2030-09-01', '2030-09-02');
 
     const json = await list(user);
     expect(json.success).toBe(true);
@@ -100,14 +75,14 @@ describe('get_user_bookings', () => {
     const user = await signUp(server);
     // Booked in an order that matches neither the creation nor the check-in order.
     const stays = {
-      june20: await book(user, roomId, '2030-06-20', '2030-06-21'),
-      july01: await book(user, roomId, '2030-07-01', '2030-07-02'),
-      june16: await book(user, roomId, '2030-06-16', '2030-06-17'),
-      june25: await book(user, roomId, '2030-06-25', '2030-06-26'),
-      june22: await book(user, roomId, '2030-06-22', '2030-06-23'),
+      june20: await bookStay(server, user, roomId, '2030-06-20', '2030-06-21'),
+      july01: await bookStay(server, user, roomId, '2030-07-01', '2030-07-02'),
+      june16: await bookStay(server, user, roomId, '2030-06-16', '2030-06-17'),
+      june25: await bookStay(server, user, roomId, '2030-06-25', '2030-06-26'),
+      june22: await bookStay(server, user, roomId, '2030-06-22', '2030-06-23'),
     };
-    const cancelledUpcoming = await book(user, roomId, '2030-06-28', '2030-06-29');
-    expect((await cancel(user, cancelledUpcoming)).success).toBe(true);
+    const cancelledUpcoming = await bookStay(server, user, roomId, '2030-06-28', '2030-06-29');
+    expect((await cancelBooking(server, user, cancelledUpcoming)).success).toBe(true);
     server.clock.advanceDays(7); // 22 June: a stay that begins today is no longer upcoming
     try {
       const ids = (await list(user)).data.map((b: { booking_id: number }) => b.booking_id);
@@ -128,7 +103,7 @@ describe('get_user_bookings', () => {
     const hotelId = await addHotel(server, { images: 0 });
     const roomId = await addRoom(server, hotelId);
     const user = await signUp(server);
-    await book(user, roomId, '2030-07-01', '2030-07-02');
+    await bookStay(server, user, roomId, '2030-07-01', '2030-07-02');
     expect((await list(user)).data[0].hotel_image).toBeNull();
   });
 
@@ -136,7 +111,7 @@ describe('get_user_bookings', () => {
     const hotelId = await addHotel(server);
     const roomId = await addRoom(server, hotelId);
     const user = await signUp(server);
-    await book(user, roomId, '2030-06-20', '2030-06-22');
+    await bookStay(server, user, roomId, '2030-06-20', '2030-06-22');
     const status = async () => (await list(user)).data[0].booking_status;
     expect(await status()).toBe('confirmed');
     server.clock.advanceDays(7); // 22 June, the check-out day
@@ -152,13 +127,13 @@ describe('cancel_booking', () => {
     const hotelId = await addHotel(server);
     const roomId = await addRoom(server, hotelId);
     const user = await signUp(server);
-    const bookingId = await book(user, roomId, '2030-06-16', '2030-06-18');
-    expect(await cancel(user, bookingId)).toEqual({
+    const bookingId = await bookStay(server, user, roomId, '2030-06-16', '2030-06-18');
+    expect(await cancelBooking(server, user, bookingId)).toEqual({
       success: true,
       message: BOOKINGS_MESSAGES.refundStarted,
     });
     expect((await list(user)).data[0].booking_status).toBe('cancelled');
-    expect(await cancel(user, bookingId)).toEqual({
+    expect(await cancelBooking(server, user, bookingId)).toEqual({
       success: false,
       message: BOOKINGS_MESSAGES.alreadyCancelled,
     });
@@ -168,14 +143,14 @@ describe('cancel_booking', () => {
     const hotelId = await addHotel(server);
     const roomId = await addRoom(server, hotelId);
     const user = await signUp(server);
-    const today = await book(user, roomId, '2030-06-15', '2030-06-16');
-    expect(await cancel(user, today)).toEqual({
+    const today = await bookStay(server, user, roomId, '2030-06-15', '2030-06-16');
+    expect(await cancelBooking(server, user, today)).toEqual({
       success: false,
       message: BOOKINGS_MESSAGES.tooLate,
     });
-    const later = await book(user, roomId, '2030-06-20', '2030-06-21');
+    const later = await bookStay(server, user, roomId, '2030-06-20', '2030-06-21');
     server.clock.advanceDays(5);
-    expect(await cancel(user, later)).toEqual({
+    expect(await cancelBooking(server, user, later)).toEqual({
       success: false,
       message: BOOKINGS_MESSAGES.tooLate,
     });
@@ -187,12 +162,12 @@ describe('cancel_booking', () => {
     const roomId = await addRoom(server, hotelId);
     const owner = await signUp(server);
     const intruder = await signUp(server);
-    const bookingId = await book(owner, roomId, '2030-07-01', '2030-07-02');
-    expect(await cancel(intruder, bookingId)).toEqual({
+    const bookingId = await bookStay(server, owner, roomId, '2030-07-01', '2030-07-02');
+    expect(await cancelBooking(server, intruder, bookingId)).toEqual({
       success: false,
       message: BOOKINGS_MESSAGES.notFound,
     });
-    expect(await cancel(owner, 999_999)).toEqual({
+    expect(await cancelBooking(server, owner, 999_999)).toEqual({
       success: false,
       message: BOOKINGS_MESSAGES.notFound,
     });
@@ -203,8 +178,10 @@ describe('cancel_booking', () => {
     const hotelId = await addHotel(server);
     const roomId = await addRoom(server, hotelId);
     const user = await signUp(server);
-    const bookingId = await book(user, roomId, '2030-07-01', '2030-07-02');
-    const replies = await Promise.all(Array.from({ length: 10 }, () => cancel(user, bookingId)));
+    const bookingId = await bookStay(server, user, roomId, '2030-07-01', '2030-07-02');
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => cancelBooking(server, user, bookingId)),
+    );
     expect(replies.filter((r) => r.success === true)).toHaveLength(1);
   });
 });
@@ -214,7 +191,7 @@ describe('add_review', () => {
     const hotelId = await addHotel(server);
     const roomId = await addRoom(server, hotelId);
     const user = await signUp(server);
-    await book(user, roomId, '2030-06-15', '2030-06-17');
+    await bookStay(server, user, roomId, '2030-06-15', '2030-06-17');
     expect(await review(user, hotelId, 4, '')).toEqual({
       success: true,
       message: BOOKINGS_MESSAGES.reviewed,
@@ -241,8 +218,8 @@ describe('add_review', () => {
     const roomId = await addRoom(server, hotelId);
     const asha = await signUp(server);
     const ravi = await signUp(server);
-    await book(asha, roomId, '2030-06-15', '2030-06-16');
-    await book(ravi, roomId, '2030-06-16', '2030-06-17');
+    await bookStay(server, asha, roomId, '2030-06-15', '2030-06-16');
+    await bookStay(server, ravi, roomId, '2030-06-16', '2030-06-17');
     server.clock.advanceDays(1);
     try {
       const rating = async () =>
@@ -270,7 +247,7 @@ describe('add_review', () => {
     const hotelId = await addHotel(server);
     const roomId = await addRoom(server, hotelId);
     const user = await signUp(server);
-    await book(user, roomId, '2030-06-15', '2030-06-16');
+    await bookStay(server, user, roomId, '2030-06-15', '2030-06-16');
     expect(await review(user, hotelId, 1, 'Noisy')).toEqual({
       success: true,
       message: BOOKINGS_MESSAGES.reviewed,
@@ -283,12 +260,12 @@ describe('add_review', () => {
     const hotelId = await addHotel(server);
     const roomId = await addRoom(server, hotelId);
     const user = await signUp(server);
-    const upcoming = await book(user, roomId, '2030-06-16', '2030-06-18');
+    const upcoming = await bookStay(server, user, roomId, '2030-06-16', '2030-06-18');
     expect(await review(user, hotelId, 5, 'Lovely')).toEqual({
       success: false,
       message: BOOKINGS_MESSAGES.cannotReview,
     });
-    expect((await cancel(user, upcoming)).success).toBe(true);
+    expect((await cancelBooking(server, user, upcoming)).success).toBe(true);
     server.clock.advanceDays(1);
     try {
       expect(await review(user, hotelId, 5, 'Lovely')).toEqual({
@@ -305,7 +282,7 @@ describe('add_review', () => {
     const other = await addHotel(server);
     const roomId = await addRoom(server, stayed);
     const user = await signUp(server);
-    await book(user, roomId, '2030-06-15', '2030-06-16');
+    await bookStay(server, user, roomId, '2030-06-15', '2030-06-16');
     expect(await review(user, other, 5, '')).toEqual({
       success: false,
       message: BOOKINGS_MESSAGES.cannotReview,
@@ -332,7 +309,7 @@ describe('add_review', () => {
     const hotelId = await addHotel(server);
     const roomId = await addRoom(server, hotelId);
     const user = await signUp(server);
-    await book(user, roomId, '2030-06-15', '2030-06-16');
+    await bookStay(server, user, roomId, '2030-06-15', '2030-06-16');
     const before = await countRows(server, 'reviews');
     expect(await review(user, hotelId, rating, comment)).toEqual({ success: false, message });
     expect(await countRows(server, 'reviews')).toBe(before);

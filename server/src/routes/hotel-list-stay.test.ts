@@ -2,8 +2,9 @@
 // rooms, so the app can show "from" prices for the stay.
 import { describe, expect, it } from 'vitest';
 
+import { bookStay } from '../testing/guest-requests.ts';
 import { sharedTestServer } from '../testing/shared-server.ts';
-import { addHotel, addRoom, bookingRequest, type Guest, signUp } from '../testing/test-server.ts';
+import { addHotel, addRoom, signUp } from '../testing/test-server.ts';
 
 const server = sharedTestServer();
 
@@ -25,32 +26,20 @@ async function freeRooms(hotelId: number, checkIn: string, checkOut: string) {
   return hotel === undefined ? null : hotel.rooms.map((r) => r.room_id);
 }
 
-async function book(guest: Guest, roomId: number, checkIn: string, checkOut: string) {
-  const reply = (
-    await server.post(
-      '/api/book_room.php',
-      bookingRequest(guest, roomId, checkIn, checkOut),
-      guest.cookie,
-    )
-  ).json();
-  expect(reply.success).toBe(true);
-  return reply.booking_id as number;
-}
-
 describe('the hotel list for a stay', () => {
   it('lists a hotel while one room is free for every night, with only the free rooms', async () => {
     const hotelId = await addHotel(server);
     const cheap = await addRoom(server, hotelId, { pricePaise: 150_000 });
     const dear = await addRoom(server, hotelId, { pricePaise: 400_000 });
     const guest = await signUp(server);
-    await book(guest, cheap, '2030-07-01', '2030-07-03');
+    await bookStay(server, guest, cheap, '2030-07-01', '2030-07-03');
 
     expect(await freeRooms(hotelId, '2030-07-02', '2030-07-03')).toEqual([dear]);
     // The stay that begins on the other's check-out day overlaps nothing.
     expect(await freeRooms(hotelId, '2030-07-03', '2030-07-05')).toEqual([cheap, dear]);
     expect(await freeRooms(hotelId, '2030-06-28', '2030-07-01')).toEqual([cheap, dear]);
 
-    const other = await book(guest, dear, '2030-06-30', '2030-07-02');
+    const other = await bookStay(server, guest, dear, '2030-06-30', '2030-07-02');
     expect(await freeRooms(hotelId, '2030-07-01', '2030-07-02')).toBeNull();
     // A stay that only touches one booked night is still taken.
     expect(await freeRooms(hotelId, '2030-06-25', '2030-07-01')).toEqual([cheap]);
@@ -68,7 +57,7 @@ describe('the hotel list for a stay', () => {
     await addRoom(server, empty, { active: false });
     const hotelId = await addHotel(server);
     const roomId = await addRoom(server, hotelId);
-    await book(await signUp(server), roomId, '2030-08-10', '2030-08-11');
+    await bookStay(server, await signUp(server), roomId, '2030-08-10', '2030-08-11');
     expect(await freeRooms(empty, '2030-08-01', '2030-08-02')).toBeNull();
     expect(await freeRooms(hotelId, '2030-08-10', '2030-08-10')).toBeNull();
     expect(await freeRooms(hotelId, '2030-08-11', '2030-08-11')).toEqual([roomId]);

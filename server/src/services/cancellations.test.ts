@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { refundOf } from '../db/payments-repository.ts';
+import { cancelBooking } from '../testing/guest-requests.ts';
 import { sharedTestServer } from '../testing/shared-server.ts';
 import {
   addHotel,
@@ -27,22 +28,13 @@ async function bookAndPay(server: TestServer, user: Guest, change: Record<string
   return { bookingId: reply.booking_id as number, transactionId: request.transaction_id as string };
 }
 
-const cancel = async (server: TestServer, user: Guest, bookingId: number) =>
-  (
-    await server.post(
-      '/api/cancel_booking.php',
-      { booking_id: bookingId, user_id: user.userId },
-      user.cookie,
-    )
-  ).json();
-
 describe('on the sandbox', () => {
   const server = sharedTestServer();
 
   it('refunds the payment in full and says so', async () => {
     const user = await signUp(server);
     const { bookingId, transactionId } = await bookAndPay(server, user);
-    expect(await cancel(server, user, bookingId)).toEqual({
+    expect(await cancelBooking(server, user, bookingId)).toEqual({
       success: true,
       message: CANCELLATION_MESSAGES.refundStarted,
     });
@@ -64,9 +56,12 @@ describe('on the sandbox', () => {
     const { bookingId, transactionId } = await bookAndPay(server, user);
     const before = await countRows(server, 'refunds');
     const replies = await Promise.all(
-      Array.from({ length: 8 }, () => cancel(server, user, bookingId)),
+      Array.from({ length: 8 }, () => cancelBooking(server, user, bookingId)),
     );
-    replies.push(await cancel(server, user, bookingId), await cancel(server, user, bookingId));
+    replies.push(
+      await cancelBooking(server, user, bookingId),
+      await cancelBooking(server, user, bookingId),
+    );
     expect(replies.filter((r) => r.success === true)).toHaveLength(1);
     expect(
       replies.filter((r) => r.message === CANCELLATION_MESSAGES.alreadyCancelled),
@@ -80,7 +75,7 @@ describe('on the sandbox', () => {
     const { bookingId, transactionId } = await bookAndPay(server, user);
     server.clock.advanceDays(16); // 1 July, the check-in day
     try {
-      expect(await cancel(server, user, bookingId)).toEqual({
+      expect(await cancelBooking(server, user, bookingId)).toEqual({
         success: false,
         message: CANCELLATION_MESSAGES.tooLate,
       });
@@ -170,10 +165,10 @@ describe('in Razorpay mode', () => {
     const user = await signUp(server);
     const { bookingId, transactionId } = await book(user);
     expect(gateway.payments.get(transactionId)?.status).toBe('captured');
-    expect((await cancel(server, user, bookingId)).message).toBe(
+    expect((await cancelBooking(server, user, bookingId)).message).toBe(
       CANCELLATION_MESSAGES.refundStarted,
     );
-    await cancel(server, user, bookingId);
+    await cancelBooking(server, user, bookingId);
     const calls = gateway.refundCalls.filter((c) => c.id === transactionId);
     expect(calls).toHaveLength(1);
     expect(JSON.parse(calls[0]?.body ?? '{}')).toMatchObject({ amount: 300_000 });
@@ -191,7 +186,7 @@ describe('in Razorpay mode, when the gateway fails the refund', () => {
     const { bookingId, transactionId } = await book(user);
     gateway.failRefunds = true;
     try {
-      expect(await cancel(server, user, bookingId)).toMatchObject({ success: true });
+      expect(await cancelBooking(server, user, bookingId)).toMatchObject({ success: true });
       expect((await refundOf(server.app.ctx.db, transactionId))?.status).toBe('pending');
       const listed = (
         await server.get(`/api/get_user_bookings.php?user_id=${user.userId}`, user.cookie)
