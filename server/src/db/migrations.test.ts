@@ -9,14 +9,30 @@ import { createPgDatabase } from '../testing/test-server.ts';
 import { openDatabase } from './database.ts';
 import { migrateToLatest } from './migrations.ts';
 
+/**
+ * Runs `test` on a database of its own, on PostgreSQL when DATABASE_URL names a server and on
+ * SQLite otherwise, and throws the database away afterwards.
+ */
+async function onScratchDatabase(
+  test: (opened: Pick<ReturnType<typeof openDatabase>, 'db' | 'dialect'>) => Promise<void>,
+): Promise<void> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-migration-test-'));
+  const baseUrl = process.env.DATABASE_URL;
+  const pgDatabase =
+    baseUrl === undefined || baseUrl === '' ? undefined : await createPgDatabase(baseUrl);
+  const { db, dialect, close } = openDatabase({ databaseUrl: pgDatabase?.url, dataDir });
+  try {
+    await test({ db, dialect });
+  } finally {
+    await close();
+    await pgDatabase?.drop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
+
 describe('003_bookings_management', () => {
   it("keeps each guest's latest review of a hotel and then holds one per guest and hotel", async () => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-migration-test-'));
-    const baseUrl = process.env.DATABASE_URL;
-    const pgDatabase =
-      baseUrl === undefined || baseUrl === '' ? undefined : await createPgDatabase(baseUrl);
-    const { db, dialect, close } = openDatabase({ databaseUrl: pgDatabase?.url, dataDir });
-    try {
+    await onScratchDatabase(async ({ db, dialect }) => {
       await migrateToLatest(db, dialect, '002_payments');
       const at = '2030-01-01T00:00:00.000Z';
       const [asha, ravi] = await db
@@ -85,31 +101,22 @@ describe('003_bookings_management', () => {
           .values(review(ravi!.id, hotel!.id, 1))
           .execute(),
       ).rejects.toThrow();
-    } finally {
-      await close();
-      await pgDatabase?.drop();
-      await fs.rm(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });
 
 describe('005_reconciliation', () => {
   it('keeps the refunds made before it, takes the new reason and still refuses unknown ones', async () => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-migration-test-'));
-    const baseUrl = process.env.DATABASE_URL;
-    const pgDatabase =
-      baseUrl === undefined || baseUrl === '' ? undefined : await createPgDatabase(baseUrl);
-    const { db, dialect, close } = openDatabase({ databaseUrl: pgDatabase?.url, dataDir });
-    const refund = (id: string, reason: string, status = 'refunded') => ({
-      transaction_id: id,
-      reason: reason as 'refused',
-      status: status as 'refunded',
-      amount_paise: 100,
-      attempts: 1,
-      created_at: '2030-01-01T00:00:00.000Z',
-      updated_at: '2030-01-01T00:00:00.000Z',
-    });
-    try {
+    await onScratchDatabase(async ({ db, dialect }) => {
+      const refund = (id: string, reason: string, status = 'refunded') => ({
+        transaction_id: id,
+        reason: reason as 'refused',
+        status: status as 'refunded',
+        amount_paise: 100,
+        attempts: 1,
+        created_at: '2030-01-01T00:00:00.000Z',
+        updated_at: '2030-01-01T00:00:00.000Z',
+      });
       await migrateToLatest(db, dialect, '003_bookings_management');
       await db
         .insertInto('refunds')
@@ -138,10 +145,6 @@ describe('005_reconciliation', () => {
       await expect(
         db.insertInto('refunds').values(refund('pay_a', 'refused')).execute(),
       ).rejects.toThrow();
-    } finally {
-      await close();
-      await pgDatabase?.drop();
-      await fs.rm(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });
