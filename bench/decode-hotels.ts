@@ -1,19 +1,10 @@
 // Decoding a large hotel list reply into records, against the engine's plain JSON.parse of the
 // same text in the same run. Run: node bench/decode-hotels.ts
-import { registerHooks } from 'node:module';
+import { resolveExtensionless } from '../scripts/extensionless-imports.ts';
 
 // The app's modules import each other without file extensions (as bundlers resolve them); let
 // Node try ".ts" for those.
-registerHooks({
-  resolve(specifier, context, nextResolve) {
-    try {
-      return nextResolve(specifier, context);
-    } catch (error) {
-      if (!specifier.startsWith('.') || /\.[cm]?[jt]s$/.test(specifier)) throw error;
-      return nextResolve(`${specifier}.ts`, context);
-    }
-  },
-});
+resolveExtensionless('.ts');
 
 const { decodeBody } = await import('../app/src/services/charset.ts');
 const { mapObjects, parseJson, readArray, replyObject } =

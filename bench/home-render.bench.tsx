@@ -44,7 +44,20 @@ beforeAll(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-async function homeRun(count: number): Promise<Run> {
+/** What a measurement sees of the home screen once its first card shows. */
+type Home = {
+  /** From the start of the render to the first card on screen. */
+  toFirstCard: number;
+  /** The longest React commit so far; a measurement may set it back to 0. */
+  commit: { longest: number };
+};
+
+/**
+ * The app, signed in, fetching a list of `count` hotels from a local server and rendered under a
+ * Profiler until its first card shows; then `measure` runs, the screen is unmounted and the server
+ * closed.
+ */
+async function withHome<T>(count: number, measure: (home: Home) => Promise<T>): Promise<T> {
   const backend = await startFakeBackend();
   try {
     jest.replaceProperty(config, 'apiBaseUrl', backend.baseUrl);
@@ -53,10 +66,9 @@ async function homeRun(count: number): Promise<Run> {
       jsonReply({ success: true, data: Array.from({ length: count }, (_, i) => hotelJson(i + 1)) }),
     );
     await newRun({ user_data: DEMO_USER_JSON });
-    // The longest commit is the one that mounts the list's cards.
-    let listCommit = 0;
+    const commit = { longest: 0 };
     const onRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {
-      listCommit = Math.max(listCommit, actualDuration);
+      commit.longest = Math.max(commit.longest, actualDuration);
     };
     const start = performance.now();
     await render(
@@ -65,14 +77,21 @@ async function homeRun(count: number): Promise<Run> {
       </Profiler>,
     );
     await screen.findByText('Hotel 1', {}, { timeout: 20000, interval: 5 });
-    const toFirstCard = performance.now() - start;
-    const cards = screen.getAllByText(/^Hotel \d+$/).length;
+    const result = await measure({ toFirstCard: performance.now() - start, commit });
     await screen.unmount();
-    return { toFirstCard, listCommit, cards };
+    return result;
   } finally {
     await backend.close();
   }
 }
+
+// The longest commit of the start is the one that mounts the list's cards.
+const homeRun = (count: number): Promise<Run> =>
+  withHome(count, async ({ toFirstCard, commit }) => ({
+    toFirstCard,
+    listCommit: commit.longest,
+    cards: screen.getAllByText(/^Hotel \d+$/).length,
+  }));
 
 async function allAtOnceRun(hotels: Hotel[]): Promise<{ wall: number; commit: number }> {
   let commit = 0;
@@ -103,41 +122,21 @@ async function allAtOnceRun(hotels: Hotel[]): Promise<{ wall: number; commit: nu
  * the test renderer commits it) and React's commit for it.
  */
 async function keystrokeRun(count: number, text: string) {
-  const backend = await startFakeBackend();
-  try {
-    jest.replaceProperty(config, 'apiBaseUrl', backend.baseUrl);
-    backend.reply(
-      '/get_hotels.php',
-      jsonReply({ success: true, data: Array.from({ length: count }, (_, i) => hotelJson(i + 1)) }),
-    );
-    await newRun({ user_data: DEMO_USER_JSON });
-    let commit = 0;
-    const onRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {
-      commit = Math.max(commit, actualDuration);
-    };
-    await render(
-      <Profiler id="app" onRender={onRender}>
-        <HotelBookingApp />
-      </Profiler>,
-    );
-    await screen.findByText('Hotel 1', {}, { timeout: 20000, interval: 5 });
+  return withHome(count, async ({ commit }) => {
     const field = screen.getByRole('searchbox', { name: 'Search hotels or cities' });
     const walls: number[] = [];
     const commits: number[] = [];
     for (let i = 1; i <= text.length; i++) {
-      commit = 0;
+      commit.longest = 0;
       const start = performance.now();
       await fireEvent.changeText(field, text.slice(0, i));
       walls.push(performance.now() - start);
-      commits.push(commit);
+      commits.push(commit.longest);
     }
     // The last keystroke leaves exactly the one hotel typed.
     expect(screen.getByText('1 hotel')).toBeTruthy();
-    await screen.unmount();
     return { walls, commits };
-  } finally {
-    await backend.close();
-  }
+  });
 }
 
 describe('home screen render', () => {

@@ -6,18 +6,12 @@
 //   node bench/lighthouse.ts            the median of 5 runs of each (the figures in bench/README.md)
 //   node bench/lighthouse.ts --check    one run of each against the targets; exits non-zero if missed
 //                                       (--only=a,b: only those figures count)
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { startStack } from '../e2e/harness.ts';
+
 const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const check = process.argv.includes('--check');
 const runs = check ? 1 : 5;
@@ -38,53 +32,6 @@ const TARGETS = {
   formUsableMs: { max: 4000 },
 } as const;
 type Figure = keyof typeof TARGETS;
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail()));
-    });
-  });
-}
-
-async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-lighthouse-'));
-  const port = await freePort();
-  const server: ChildProcess = spawn(process.execPath, [join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      WEB_ROOT: join(root, 'app', 'dist'),
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
-    try {
-      if ((await fetch(`${url}/api/get_hotels.php`)).ok) break;
-    } catch {
-      if (tries > 300) throw new Error('the server did not start');
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    async stop() {
-      const exited = new Promise((r) => server.once('exit', r));
-      server.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function lighthouseRun(url: string): Promise<Partial<Record<Figure, number>>> {
   const chrome = await chromeLauncher.launch({
@@ -164,13 +111,14 @@ function median(values: number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-const server = await startServer();
+// The browser tests' server: the built web app and a fresh database of its own.
+const server = await startStack({ LOG_LEVEL: 'warn' });
 const samples: Partial<Record<Figure, number[]>> = {};
 try {
   for (let run = 1; run <= runs; run++) {
     const figures = {
-      ...(await lighthouseRun(`${server.url}/login`)),
-      formUsableMs: await formUsableRun(`${server.url}/login`),
+      ...(await lighthouseRun(`${server.baseUrl}/login`)),
+      formUsableMs: await formUsableRun(`${server.baseUrl}/login`),
     };
     for (const [name, value] of Object.entries(figures) as [Figure, number][]) {
       (samples[name] ??= []).push(value);

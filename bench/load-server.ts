@@ -10,9 +10,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import autocannon, { type Options, type Request, type Result } from 'autocannon';
+import autocannon, { type Options, type Request } from 'autocannon';
 
-import { freePort, type Row, sandboxPayments, steady, waitFor } from './load-tools.ts';
+import {
+  addDays,
+  demo,
+  freePort,
+  newBookings,
+  oneHotelPath,
+  type Row,
+  row,
+  sandboxPayments,
+  steady,
+  waitFor,
+} from './load-tools.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SECONDS = 5;
@@ -47,21 +58,6 @@ function startServer(port: number, dataDir: string): ChildProcess {
   });
 }
 
-function row(name: string, result: Result): Row {
-  return {
-    name,
-    rps: Math.round(result.requests.average),
-    p99: result.latency.p99,
-    ok: `${result['2xx']}/${result.requests.total}`,
-  };
-}
-
-function addDays(day: string, days: number): string {
-  const date = new Date(`${day}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
-}
-
 async function measure(label: string): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
   const [barePort, port] = [await freePort(), await freePort()];
@@ -71,24 +67,10 @@ async function measure(label: string): Promise<Row[]> {
   try {
     await waitFor(`http://127.0.0.1:${barePort}/bare`, bare);
     await waitFor(`${base}/api/get_hotels.php`, server);
-    const login = await fetch(`${base}/api/user_login.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ email: 'demo@orvane.test', password: 'demo1234' }),
-    });
-    const { user } = (await login.json()) as { user: { user_id: number } };
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-    const hotels = (await (await fetch(`${base}/api/get_hotels.php`)).json()) as {
-      data: {
-        hotel_id: number;
-        rooms: { room_id: number; bed_type: string; price_per_night: number }[];
-      }[];
-    };
-    const roomList = hotels.data.flatMap((h) => h.rooms);
-    const rooms = roomList.map((r) => r.room_id);
+    const session = await demo(base);
+    const { hotels } = session;
     const today = new Date().toISOString().slice(0, 10);
-    const checkIn = addDays(today, 30);
-    const oneHotel = `/api/get_hotels.php?id=${hotels.data[0]?.hotel_id ?? 1}&check_in=${checkIn}&check_out=${addDays(checkIn, 2)}`;
+    const oneHotel = oneHotelPath(hotels, today);
 
     const run = (url: string, options: Partial<Options> = {}) =>
       autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options });
@@ -108,7 +90,7 @@ async function measure(label: string): Promise<Row[]> {
           setupRequest: (request: Request) => {
             const n = stays++;
             const first = addDays(today, 1 + (n % 360));
-            const hotelId = hotels.data[n % hotels.data.length]?.hotel_id ?? 1;
+            const hotelId = hotels[n % hotels.length]?.hotel_id ?? 1;
             return {
               ...request,
               path: `/api/get_hotels.php?id=${hotelId}&check_in=${first}&check_out=${addDays(first, 1 + (Math.floor(n / 360) % 300))}`,
@@ -131,33 +113,9 @@ async function measure(label: string): Promise<Row[]> {
     // is taken first through the sandbox checkout's endpoint, for that night's price, as the app's
     // "Pay" does; the pool holds more payments than the run can use.
     const POOL = 10_000;
-    const payments = await sandboxPayments(base, roomList, POOL);
-    let counter = 0;
+    const payments = await sandboxPayments(base, session.rooms, POOL);
     const booking = await run(`${base}/api/book_room.php`, {
-      requests: [
-        {
-          method: 'POST',
-          path: '/api/book_room.php',
-          headers: { 'content-type': 'application/json; charset=utf-8', cookie },
-          setupRequest: (request: Request) => {
-            const n = counter++;
-            const day = addDays(today, 1 + Math.floor(n / rooms.length));
-            return {
-              ...request,
-              body: JSON.stringify({
-                user_id: user.user_id,
-                room_id: rooms[n % rooms.length],
-                check_in: day,
-                check_out: addDays(day, 1),
-                total_guests: 1,
-                coupon_code: null,
-                transaction_id:
-                  payments[n] ?? `pay_sandbox_benchUnpaid${String(n).padStart(10, '0')}`,
-              }),
-            };
-          },
-        },
-      ],
+      requests: [newBookings(session, today, payments)],
     });
     rows.push(row('book_room (each a new booking)', booking));
 

@@ -1,10 +1,12 @@
 // What the server benches share: starting a server (a free port, waiting for its answer), one line
-// of figures, the steady-rate sender, and the sandbox payments each booking of a bench is paid with
-// beforehand.
+// of figures, the steady-rate sender, the demo guest's session and catalogue, and the bookings a
+// bench sends with the sandbox payments each is paid with beforehand.
 import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import { Worker } from 'node:worker_threads';
+
+import type { Request, Result } from 'autocannon';
 
 /** A port on 127.0.0.1 that nothing listens on just now. */
 export async function freePort(): Promise<number> {
@@ -38,6 +40,94 @@ export interface Row {
   rps: number;
   p99: number;
   ok: string;
+}
+
+/** One line of figures from an autocannon run. */
+export function row(name: string, result: Result): Row {
+  return {
+    name,
+    rps: Math.round(result.requests.average),
+    p99: result.latency.p99,
+    ok: `${result['2xx']}/${result.requests.total}`,
+  };
+}
+
+/** The day `days` after `day`, both written yyyy-MM-dd. */
+export function addDays(day: string, days: number): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
+export interface DemoRoom {
+  room_id: number;
+  price_per_night: number;
+}
+
+export interface Demo {
+  userId: number;
+  /** The demo guest's session cookie, as a Cookie header's value. */
+  cookie: string;
+  hotels: { hotel_id: number; rooms: DemoRoom[] }[];
+  /** Every room of every hotel, in the catalogue's order. */
+  rooms: DemoRoom[];
+}
+
+/** Signs in as the demo guest and reads the demo catalogue. */
+export async function demo(base: string): Promise<Demo> {
+  const login = await fetch(`${base}/api/user_login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ email: 'demo@orvane.test', password: 'demo1234' }),
+  });
+  const { user } = (await login.json()) as { user: { user_id: number } };
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const hotels = (await (await fetch(`${base}/api/get_hotels.php`)).json()) as {
+    data: Demo['hotels'];
+  };
+  return {
+    userId: user.user_id,
+    cookie,
+    hotels: hotels.data,
+    rooms: hotels.data.flatMap((h) => h.rooms),
+  };
+}
+
+/** The path asking for the first hotel with a two-night stay a month after `today`. */
+export function oneHotelPath(hotels: Demo['hotels'], today: string): string {
+  const checkIn = addDays(today, 30);
+  return `/api/get_hotels.php?id=${hotels[0]?.hotel_id ?? 1}&check_in=${checkIn}&check_out=${addDays(checkIn, 2)}`;
+}
+
+/**
+ * Autocannon's request for a new booking each time: one free night of one room, room by room, then
+ * the next day, by the demo guest, paid with the next of `payments` (the payments of
+ * `sandboxPayments` for the same rooms), or with an unpaid id once they run out.
+ */
+export function newBookings(session: Demo, today: string, payments: string[]): Request {
+  const { rooms } = session;
+  let counter = 0;
+  return {
+    method: 'POST',
+    path: '/api/book_room.php',
+    headers: { 'content-type': 'application/json; charset=utf-8', cookie: session.cookie },
+    setupRequest: (request: Request) => {
+      const n = counter++;
+      const day = addDays(today, 1 + Math.floor(n / rooms.length));
+      return {
+        ...request,
+        body: JSON.stringify({
+          user_id: session.userId,
+          room_id: rooms[n % rooms.length]?.room_id,
+          check_in: day,
+          check_out: addDays(day, 1),
+          total_guests: 1,
+          coupon_code: null,
+          transaction_id: payments[n] ?? `pay_sandbox_benchUnpaid${String(n).padStart(10, '0')}`,
+        }),
+      };
+    },
+  };
 }
 
 export interface Share {

@@ -10,10 +10,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import autocannon, { type Request, type Result } from 'autocannon';
+import autocannon from 'autocannon';
 
 import { createPgDatabase } from '../server/src/testing/test-server.ts';
-import { type Row, sandboxPayments, steady } from './load-tools.ts';
+import {
+  demo,
+  newBookings,
+  oneHotelPath,
+  type Row,
+  row,
+  sandboxPayments,
+  steady,
+} from './load-tools.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SECONDS = 5;
@@ -22,12 +30,6 @@ const CONNECTIONS = 64;
 const LOAD_THREADS = 4;
 const PROCESSES = [1, 2, 4];
 const STEADY_RATE = 4000;
-
-function addDays(day: string, days: number): string {
-  const date = new Date(`${day}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
-}
 
 function startServer(workers: number, databaseUrl: string, dataDir: string) {
   const child = spawn(process.execPath, [path.join(ROOT, 'server/src/main.ts')], {
@@ -62,32 +64,14 @@ async function stop(child: ChildProcess) {
   await exited;
 }
 
-const row = (name: string, result: Result): Row => ({
-  name,
-  rps: Math.round(result.requests.average),
-  p99: result.latency.p99,
-  ok: `${result['2xx']}/${result.requests.total}`,
-});
-
 async function measure(workers: number, databaseUrl: string): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-scale-'));
   const server = startServer(workers, databaseUrl, dataDir);
   try {
     const base = await server.address;
-    const login = await fetch(`${base}/api/user_login.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ email: 'demo@orvane.test', password: 'demo1234' }),
-    });
-    const { user } = (await login.json()) as { user: { user_id: number } };
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-    const hotels = (await (await fetch(`${base}/api/get_hotels.php`)).json()) as {
-      data: { hotel_id: number; rooms: { room_id: number; price_per_night: number }[] }[];
-    };
-    const roomList = hotels.data.flatMap((h) => h.rooms);
+    const session = await demo(base);
     const today = new Date().toISOString().slice(0, 10);
-    const checkIn = addDays(today, 30);
-    const oneHotel = `${base}/api/get_hotels.php?id=${hotels.data[0]?.hotel_id ?? 1}&check_in=${checkIn}&check_out=${addDays(checkIn, 2)}`;
+    const oneHotel = `${base}${oneHotelPath(session.hotels, today)}`;
     const run = (url: string, threads = LOAD_THREADS) =>
       autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: threads });
 
@@ -110,36 +94,12 @@ async function measure(workers: number, databaseUrl: string): Promise<Row[]> {
     // Each booking takes one free night of one room, paid beforehand through the sandbox
     // checkout's endpoint for that night's price.
     const POOL = 12_000;
-    const payments = await sandboxPayments(base, roomList, POOL, 100);
-    let counter = 0;
+    const payments = await sandboxPayments(base, session.rooms, POOL, 100);
     const booking = await autocannon({
       url: `${base}/api/book_room.php`,
       connections: 20,
       duration: SECONDS,
-      requests: [
-        {
-          method: 'POST',
-          path: '/api/book_room.php',
-          headers: { 'content-type': 'application/json; charset=utf-8', cookie },
-          setupRequest: (request: Request) => {
-            const n = counter++;
-            const day = addDays(today, 1 + Math.floor(n / roomList.length));
-            return {
-              ...request,
-              body: JSON.stringify({
-                user_id: user.user_id,
-                room_id: roomList[n % roomList.length]?.room_id,
-                check_in: day,
-                check_out: addDays(day, 1),
-                total_guests: 1,
-                coupon_code: null,
-                transaction_id:
-                  payments[n] ?? `pay_sandbox_benchUnpaid${String(n).padStart(10, '0')}`,
-              }),
-            };
-          },
-        },
-      ],
+      requests: [newBookings(session, today, payments)],
     });
     rows.push(row('book_room (each a new booking)', booking));
     return rows;

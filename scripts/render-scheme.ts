@@ -2,21 +2,13 @@
 // Google's colour utilities (app/src/scheme-tones.ts). Run it after changing the brand colour and
 // commit the file; the app's unit tests fail while it is stale.
 import { writeFileSync } from 'node:fs';
-import { registerHooks } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { resolveExtensionless } from './extensionless-imports.ts';
+
 // The colour utilities import their own files without extensions (as bundlers resolve them).
-registerHooks({
-  resolve(specifier, context, nextResolve) {
-    try {
-      return nextResolve(specifier, context);
-    } catch (error) {
-      if (!specifier.startsWith('.') || /\.[cm]?[jt]s$/.test(specifier)) throw error;
-      return nextResolve(`${specifier}.js`, context);
-    }
-  },
-});
+resolveExtensionless('.js');
 
 const { brandColor } = await import('../app/src/brand.ts');
 // Loaded by a computed name: the utilities' own type declarations only resolve the way the app's
