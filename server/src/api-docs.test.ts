@@ -51,6 +51,21 @@ const ENDPOINTS: [string, string, string[]][] = [
   ['post', '/api/cancel_booking.php', ['success', 'message']],
   ['post', '/api/add_review.php', ['success', 'message']],
   ['get', '/api/get_favourites.php', ['success', 'data']],
+  [
+    'get',
+    '/api/get_hotel_reviews.php',
+    [
+      'success',
+      'hotel_id',
+      'rating',
+      'total_reviews',
+      'distribution',
+      'page',
+      'per_page',
+      'total_pages',
+      'reviews',
+    ],
+  ],
   ['post', '/api/set_favourite.php', ['success', 'message', 'hotel_id', 'saved']],
 ];
 
