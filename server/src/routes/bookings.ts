@@ -45,6 +45,9 @@ function bookingJson(b: GuestBooking, origin: string) {
     transaction_id: b.transaction_id,
     booking_status: b.shownStatus,
     created_at: b.created_at,
+    refund_status: b.refund.status,
+    refund_amount: toRupees(b.refund.amountPaise),
+    refund_date: b.refund.day,
   };
 }
 
@@ -78,6 +81,31 @@ const BookingReply = Type.Object(
       description: 'confirmed, cancelled, or completed once the check-out day has passed',
     }),
     created_at: Type.String({ description: 'ISO 8601, UTC' }),
+    refund_status: Type.Union(
+      [
+        Type.Literal('none'),
+        Type.Literal('started'),
+        Type.Literal('refunded'),
+        Type.Literal('pending_retry'),
+      ],
+      {
+        description:
+          "where a cancelled booking's money is: none (nothing to give back), started (being " +
+          'given back), refunded (the gateway took the refund), pending_retry (the gateway did ' +
+          'not take it yet; it is tried again every few minutes)',
+      },
+    ),
+    refund_amount: Type.Number({
+      description: 'rupees given back or being given back, the whole amount paid; 0 with none',
+    }),
+    refund_date: Nullable(
+      Type.String({
+        pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+        description:
+          "the day (in the hotels' zone) of the refund with refunded, of its start with " +
+          'started and pending_retry; null with none',
+      }),
+    ),
   },
   { additionalProperties: false },
 );
