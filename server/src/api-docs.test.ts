@@ -49,6 +49,11 @@ const ENDPOINTS: [string, string, string[]][] = [
   ],
   ['get', '/api/get_user_bookings.php', ['success', 'data']],
   ['post', '/api/cancel_booking.php', ['success', 'message']],
+  [
+    'get',
+    '/api/cancellation_rule.php',
+    ['success', 'check_in', 'cancel_until', 'cancellable', 'refund_percent'],
+  ],
   ['post', '/api/add_review.php', ['success', 'message']],
   ['get', '/api/get_favourites.php', ['success', 'data']],
   [
