@@ -25,6 +25,7 @@ import { registerBookingsRoutes } from './routes/bookings.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerFavouriteRoutes } from './routes/favourites.ts';
 import { registerHealthRoutes } from './routes/health.ts';
+import { registerReceiptRoutes } from './routes/receipts.ts';
 import { registerReviewRoutes } from './routes/reviews.ts';
 import { registerWebhookRoutes } from './routes/webhooks.ts';
 import { seedDemoData } from './seed.ts';
@@ -186,6 +187,7 @@ export async function buildApp(
     registerBookingRoutes(scope, ctx);
     registerBookingsRoutes(scope, ctx);
     registerFavouriteRoutes(scope, ctx);
+    registerReceiptRoutes(scope, ctx);
   });
 
   const hasWebApp = await registerWebApp(app, settings.webRoot);
