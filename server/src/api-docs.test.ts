@@ -49,8 +49,28 @@ const ENDPOINTS: [string, string, string[]][] = [
   ],
   ['get', '/api/get_user_bookings.php', ['success', 'data']],
   ['post', '/api/cancel_booking.php', ['success', 'message']],
+  [
+    'get',
+    '/api/cancellation_rule.php',
+    ['success', 'check_in', 'cancel_until', 'cancellable', 'refund_percent'],
+  ],
   ['post', '/api/add_review.php', ['success', 'message']],
   ['get', '/api/get_favourites.php', ['success', 'data']],
+  [
+    'get',
+    '/api/get_hotel_reviews.php',
+    [
+      'success',
+      'hotel_id',
+      'rating',
+      'total_reviews',
+      'distribution',
+      'page',
+      'per_page',
+      'total_pages',
+      'reviews',
+    ],
+  ],
   ['post', '/api/set_favourite.php', ['success', 'message', 'hotel_id', 'saved']],
 ];
 
@@ -108,6 +128,31 @@ describe('the API documentation', () => {
       'price_per_night',
       'is_active',
     ]);
+  });
+
+  it("describes a booking's refund and the receipt as a PDF", async () => {
+    const document = (await server.get('/api/docs/json')).json();
+    const booking =
+      document.paths['/api/get_user_bookings.php'].get.responses['200'].content['application/json']
+        .schema.anyOf[0].properties.data.items;
+    expect(Object.keys(booking.properties).slice(-3)).toEqual([
+      'refund_status',
+      'refund_amount',
+      'refund_date',
+    ]);
+    const statuses = booking.properties.refund_status.anyOf as {
+      const?: string;
+      enum?: string[];
+    }[];
+    expect(statuses.map((s) => s.const ?? s.enum?.[0])).toEqual([
+      'none',
+      'started',
+      'refunded',
+      'pending_retry',
+    ]);
+    const receipt = document.paths['/api/booking_receipt.php']?.get;
+    expect(Object.keys(receipt?.responses['200']?.content ?? {})).toContain('application/pdf');
+    expect(receipt?.responses['4XX']).toBeDefined();
   });
 
   it('serves a page that loads its scripts and styles from this server alone', async () => {

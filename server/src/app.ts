@@ -25,6 +25,8 @@ import { registerBookingsRoutes } from './routes/bookings.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerFavouriteRoutes } from './routes/favourites.ts';
 import { registerHealthRoutes } from './routes/health.ts';
+import { registerReceiptRoutes } from './routes/receipts.ts';
+import { registerReviewRoutes } from './routes/reviews.ts';
 import { registerWebhookRoutes } from './routes/webhooks.ts';
 import { seedDemoData } from './seed.ts';
 import { Catalogue } from './services/catalogue.ts';
@@ -176,6 +178,7 @@ export async function buildApp(
   registerHealthRoutes(app, ctx);
   await registerWebhookRoutes(app, ctx);
   registerCatalogueRoutes(app, ctx);
+  registerReviewRoutes(app, ctx);
   // Only the routes that open or read a session pay for cookie handling; the catalogue, read far
   // more often, stays outside.
   await app.register(async (scope) => {
@@ -184,6 +187,7 @@ export async function buildApp(
     registerBookingRoutes(scope, ctx);
     registerBookingsRoutes(scope, ctx);
     registerFavouriteRoutes(scope, ctx);
+    registerReceiptRoutes(scope, ctx);
   });
 
   const hasWebApp = await registerWebApp(app, settings.webRoot);

@@ -178,3 +178,61 @@ describe('Booking.fromJson', () => {
     expect(failureOf(() => read(changes))).toBe(failure);
   });
 });
+
+describe('Booking.fromJson: the refund', () => {
+  it.each<[string, Record<string, unknown>, Partial<Booking>]>([
+    ['no refund members at all', {}, { refundStatus: 'none', refundAmount: 0, refundDate: null }],
+    [
+      'nulls',
+      { refund_status: null, refund_amount: null, refund_date: null },
+      { refundStatus: 'none', refundAmount: 0, refundDate: null },
+    ],
+    [
+      'a refund started',
+      { refund_status: 'started', refund_amount: 4998, refund_date: '2026-12-20' },
+      { refundStatus: 'started', refundAmount: 4998, refundDate: '2026-12-20' },
+    ],
+    [
+      'a refund done, its amount as text',
+      { refund_status: 'refunded', refund_amount: '4998.50', refund_date: '2026-12-21' },
+      { refundStatus: 'refunded', refundAmount: 4998.5, refundDate: '2026-12-21' },
+    ],
+    [
+      'a refund waiting for a retry',
+      { refund_status: 'pending_retry', refund_amount: 4998, refund_date: '2026-12-20' },
+      { refundStatus: 'pending_retry', refundAmount: 4998, refundDate: '2026-12-20' },
+    ],
+  ])('reads %s', (_, changes, fields) => {
+    expect(read(changes)).toMatchObject(fields);
+  });
+
+  it.each([
+    [
+      'a status the app does not know',
+      { refund_status: 'Refunded' },
+      'FormatException: "refund_status" must be one of "none", "started", "refunded", "pending_retry", not "Refunded"',
+    ],
+    [
+      'a status of another kind',
+      { refund_status: 2 },
+      'TypeError: "refund_status" must be a string but is a number',
+    ],
+    [
+      'an amount that is no number',
+      { refund_status: 'refunded', refund_amount: 'all' },
+      'FormatException: "refund_amount" must be a number, not "all"',
+    ],
+    [
+      'a day of another kind',
+      { refund_status: 'refunded', refund_date: 20261221 },
+      'TypeError: "refund_date" must be a string but is a number',
+    ],
+    [
+      'the status before the amount',
+      { refund_status: 'later', refund_amount: 'all' },
+      'FormatException: "refund_status" must be one of "none", "started", "refunded", "pending_retry", not "later"',
+    ],
+  ])('fails for %s', (_, changes, failure) => {
+    expect(failureOf(() => read(changes))).toBe(failure);
+  });
+});

@@ -5,11 +5,38 @@ import {
   member,
   readDecimal,
   readInteger,
+  readOneOfOr,
+  readOptionalDecimal,
   readOptionalString,
   readString,
   readStringOr,
   textForm,
 } from '../services/json';
+
+/**
+ * Where a cancelled booking's money is: "none" (nothing to give back, or the booking stands),
+ * "started" (being given back), "refunded" (given back), "pending_retry" (the payment service
+ * has not taken the refund yet; the server keeps trying).
+ */
+export const REFUND_STATUSES = ['none', 'started', 'refunded', 'pending_retry'] as const;
+export type RefundStatus = (typeof REFUND_STATUSES)[number];
+
+/** A booking's refund as the server reports it; each member missing or null means none. */
+export interface Refund {
+  refundStatus: RefundStatus;
+  /** Indian rupees given back or being given back; 0 with "none". */
+  refundAmount: number;
+  /** "yyyy-MM-dd": the day it was refunded, or started; null with "none". */
+  refundDate: string | null;
+}
+
+/** The refund members of a booking's JSON, in their fixed order; missing ones mean none. */
+export function readRefund(json: JsonObject): Refund {
+  const refundStatus = readOneOfOr(json, 'refund_status', REFUND_STATUSES, 'none');
+  const refundAmount = readOptionalDecimal(json, 'refund_amount') ?? 0;
+  const refundDate = readOptionalString(json, 'refund_date');
+  return { refundStatus, refundAmount, refundDate };
+}
 
 export class Booking {
   readonly bookingId: number;
@@ -30,23 +57,28 @@ export class Booking {
   readonly hotelGoogleMapUrl: string;
   /** May be empty: the details screen then says there is no number. */
   readonly hotelContactNumber: string;
+  readonly refundStatus: RefundStatus;
+  readonly refundAmount: number;
+  readonly refundDate: string | null;
 
-  constructor(fields: {
-    bookingId: number;
-    hotelName: string;
-    hotelAddress: string;
-    hotelImage: string | null;
-    roomNumber: string;
-    roomCategory: string;
-    checkInDate: string;
-    checkOutDate: string;
-    finalPrice: number;
-    bookingStatus: string;
-    totalGuests: number;
-    hotelId: number;
-    hotelGoogleMapUrl: string;
-    hotelContactNumber: string;
-  }) {
+  constructor(
+    fields: Partial<Refund> & {
+      bookingId: number;
+      hotelName: string;
+      hotelAddress: string;
+      hotelImage: string | null;
+      roomNumber: string;
+      roomCategory: string;
+      checkInDate: string;
+      checkOutDate: string;
+      finalPrice: number;
+      bookingStatus: string;
+      totalGuests: number;
+      hotelId: number;
+      hotelGoogleMapUrl: string;
+      hotelContactNumber: string;
+    },
+  ) {
     this.bookingId = fields.bookingId;
     this.hotelName = fields.hotelName;
     this.hotelAddress = fields.hotelAddress;
@@ -61,6 +93,9 @@ export class Booking {
     this.hotelId = fields.hotelId;
     this.hotelGoogleMapUrl = fields.hotelGoogleMapUrl;
     this.hotelContactNumber = fields.hotelContactNumber;
+    this.refundStatus = fields.refundStatus ?? 'none';
+    this.refundAmount = fields.refundAmount ?? 0;
+    this.refundDate = fields.refundDate ?? null;
     Object.freeze(this);
   }
 
@@ -82,6 +117,7 @@ export class Booking {
     const hotelId = readInteger(json, 'hotel_id');
     const hotelContactNumber = readString(json, 'hotel_contact_number');
     const hotelGoogleMapUrl = readString(json, 'hotel_google_map_url');
+    const refund = readRefund(json);
     return new Booking({
       bookingId,
       hotelName,
@@ -97,6 +133,7 @@ export class Booking {
       hotelId,
       hotelGoogleMapUrl,
       hotelContactNumber,
+      ...refund,
     });
   }
 }

@@ -3,7 +3,9 @@
 // method's wrapping rule, so a screen meets a single failure type.
 import { config } from '../config';
 import { Booking } from '../models/booking';
+import { CancellationRule } from '../models/cancellation-rule';
 import { Hotel } from '../models/hotel';
+import { HotelReviews } from '../models/review';
 import { User } from '../models/user';
 import { AppException, failureText, stripException } from './app-exception';
 import { decodeBody } from './charset';
@@ -69,6 +71,14 @@ function requireOk(reply: HttpReply, fixedMessage: string | null): void {
   if (reply.status !== 200) {
     throw new AppException(fixedMessage ?? `Server Error: ${reply.status}`);
   }
+}
+
+/** Whether the reply is a PDF: so labelled, and its bytes open as a PDF's do ("%PDF-"). */
+function isPdf(reply: HttpReply): boolean {
+  const labelled =
+    (reply.contentType ?? '').split(';')[0]?.trim().toLowerCase() === 'application/pdf';
+  const magic = [0x25, 0x50, 0x44, 0x46, 0x2d];
+  return labelled && magic.every((byte, index) => reply.body[index] === byte);
 }
 
 function decode(reply: HttpReply): JsonValue {
@@ -253,6 +263,38 @@ export class ApiService {
     });
   }
 
+  /**
+   * The booking's receipt as PDF bytes, for the guest signed in (the web saves them as a file,
+   * the phone hands them to its viewer). A refusal (an unknown or cancelled booking) fails with
+   * the server's message.
+   */
+  getBookingReceipt(bookingId: number): Promise<Uint8Array> {
+    return prefixed('Receipt Failed: ', async () => {
+      const reply = await this.get(`/booking_receipt.php?booking_id=${bookingId}`);
+      this.signedIn(reply);
+      requireOk(reply, null);
+      if (isPdf(reply)) return reply.body;
+      requireSuccess(decode(reply));
+      throw new AppException('The receipt is not a PDF');
+    });
+  }
+
+  /** Where the receipt of `getBookingReceipt` lives, for a link the session cookie goes with. */
+  bookingReceiptUrl(bookingId: number): string {
+    return `${this.baseUrl}/booking_receipt.php?booking_id=${bookingId}`;
+  }
+
+  /** The server's cancellation rule for a stay checking in on `checkIn` ("yyyy-MM-dd"). */
+  getCancellationRule(checkIn: string): Promise<CancellationRule> {
+    return prefixed('Error: ', async () => {
+      const reply = await this.get(
+        `/cancellation_rule.php?check_in=${encodeURIComponent(checkIn)}`,
+      );
+      requireOk(reply, 'Failed to load the cancellation rule');
+      return CancellationRule.fromJson(requireSuccess(decode(reply)));
+    });
+  }
+
   /** Completes with true or fails; never false. */
   cancelBooking(bookingId: number, userId: number): Promise<boolean> {
     return prefixed('Cancellation Failed: ', async () => {
@@ -291,6 +333,15 @@ export class ApiService {
       requireOk(reply, 'Failed to save the hotel');
       requireSuccess(decode(reply));
       return saved;
+    });
+  }
+
+  /** One page (from 1) of the hotel's reviews, the newest first, with the hotel's figures. */
+  getHotelReviews(hotelId: number, page = 1): Promise<HotelReviews> {
+    return prefixed('Error loading reviews: ', async () => {
+      const reply = await this.get(`/get_hotel_reviews.php?hotel_id=${hotelId}&page=${page}`);
+      requireOk(reply, 'Failed to load reviews');
+      return HotelReviews.fromJson(requireSuccess(decode(reply)));
     });
   }
 

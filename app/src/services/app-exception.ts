@@ -90,6 +90,8 @@ export const failureTexts = {
     `FormatException: ${what} is out of the exact integer range: ${JSON.stringify(text)}`,
   notNumber: (what: string, text: string) =>
     `FormatException: ${what} must be a number, not ${JSON.stringify(text)}`,
+  notOneOf: (what: string, allowed: readonly string[], text: string) =>
+    `FormatException: ${what} must be one of ${allowed.map((a) => JSON.stringify(a)).join(', ')}, not ${JSON.stringify(text)}`,
 
   // HTTP client. These are read after the stripping rule too, so none of them holds
   // "Exception:": a network failure reads "Network error: " and then its cause.

@@ -435,6 +435,28 @@ export function readStringOr(object: JsonObject, key: string, fallback: string):
   return readOptionalString(object, key) ?? fallback;
 }
 
+/** A required JSON boolean. */
+export function readBoolean(object: JsonObject, key: string): boolean {
+  const value = member(object, key);
+  if (typeof value !== 'boolean') throw wrongKind(key, 'a boolean', value);
+  return value;
+}
+
+/** One of `allowed`, or `fallback` when missing or null; another text or kind fails. */
+export function readOneOfOr<T extends string>(
+  object: JsonObject,
+  key: string,
+  allowed: readonly T[],
+  fallback: T,
+): T {
+  const value = readOptionalString(object, key);
+  if (value === null) return fallback;
+  const found = allowed.find((text) => text === value);
+  if (found === undefined)
+    throw new LowerFailure(failureTexts.notOneOf(quoted(key), allowed, value));
+  return found;
+}
+
 /** A required JSON object member. */
 export function readObject(object: JsonObject, key: string): JsonObject {
   const value = member(object, key);

@@ -1,7 +1,7 @@
 // The last bookings list the server gave, kept on the device for its user, so that a guest at the
 // front desk without a connection can still show a booking. Written after each successful load;
 // sign-out removes it with every other entry but the paid bookings not yet recorded.
-import { Booking } from '../models/booking';
+import { Booking, readRefund } from '../models/booking';
 import {
   isJsonObject,
   type JsonObject,
@@ -40,6 +40,9 @@ function toJson(b: Booking) {
     hotel_id: b.hotelId,
     hotel_google_map_url: b.hotelGoogleMapUrl,
     hotel_contact_number: b.hotelContactNumber,
+    refund_status: b.refundStatus,
+    refund_amount: b.refundAmount,
+    refund_date: b.refundDate,
   };
 }
 
@@ -59,6 +62,8 @@ function fromJson(json: JsonObject): Booking {
     hotelId: readInteger(json, 'hotel_id'),
     hotelGoogleMapUrl: readString(json, 'hotel_google_map_url'),
     hotelContactNumber: readString(json, 'hotel_contact_number'),
+    // A copy kept before refunds were shown has none of these: none.
+    ...readRefund(json),
   });
 }
 

@@ -279,3 +279,14 @@ export async function refundOf(
     amountPaise: row.amount_paise === null ? null : Number(row.amount_paise),
   };
 }
+
+/** The refunds of these payment ids, with when each was started and last tried. */
+export function refundsOf(db: Kysely<Database>, transactionIds: string[]) {
+  return db
+    .selectFrom('refunds')
+    .select(['transaction_id', 'status', 'amount_paise', 'attempts', 'created_at', 'updated_at'])
+    .where('transaction_id', 'in', transactionIds)
+    .execute();
+}
+
+export type RefundRow = Awaited<ReturnType<typeof refundsOf>>[number];

@@ -66,6 +66,9 @@ describe('get_user_bookings', () => {
       transaction_id: expect.stringMatching(/^pay_sandbox_/),
       booking_status: 'confirmed',
       created_at: expect.any(String),
+      refund_status: 'none',
+      refund_amount: 0,
+      refund_date: null,
     });
   });
 

@@ -4,9 +4,14 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { type AppContext, publicOrigin, refuse } from '../context.ts';
-import { id, integer, jsonObject, query, text } from '../input.ts';
+import { badRequest, id, integer, jsonObject, query, text } from '../input.ts';
 import { type GuestBooking, listBookings } from '../services/bookings.ts';
-import { cancelBooking, CANCELLATION_MESSAGES } from '../services/cancellations.ts';
+import {
+  cancelBooking,
+  CANCELLATION_MESSAGES,
+  cancellationRule,
+} from '../services/cancellations.ts';
+import { isDay } from '../services/days.ts';
 import { toRupees } from '../services/money.ts';
 import { addReview, MAX_COMMENT, REVIEW_MESSAGES } from '../services/reviews.ts';
 import { requireSessionOf } from '../services/sessions.ts';
@@ -45,6 +50,9 @@ function bookingJson(b: GuestBooking, origin: string) {
     transaction_id: b.transaction_id,
     booking_status: b.shownStatus,
     created_at: b.created_at,
+    refund_status: b.refund.status,
+    refund_amount: toRupees(b.refund.amountPaise),
+    refund_date: b.refund.day,
   };
 }
 
@@ -78,6 +86,31 @@ const BookingReply = Type.Object(
       description: 'confirmed, cancelled, or completed once the check-out day has passed',
     }),
     created_at: Type.String({ description: 'ISO 8601, UTC' }),
+    refund_status: Type.Union(
+      [
+        Type.Literal('none'),
+        Type.Literal('started'),
+        Type.Literal('refunded'),
+        Type.Literal('pending_retry'),
+      ],
+      {
+        description:
+          "where a cancelled booking's money is: none (nothing to give back), started (being " +
+          'given back), refunded (the gateway took the refund), pending_retry (the gateway did ' +
+          'not take it yet; it is tried again every few minutes)',
+      },
+    ),
+    refund_amount: Type.Number({
+      description: 'rupees given back or being given back, the whole amount paid; 0 with none',
+    }),
+    refund_date: Nullable(
+      Type.String({
+        pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+        description:
+          "the day (in the hotels' zone) of the refund with refunded, of its start with " +
+          'started and pending_retry; null with none',
+      }),
+    ),
   },
   { additionalProperties: false },
 );
@@ -94,6 +127,24 @@ const cancelSchema = {
   description:
     'Body: {"booking_id", "user_id"}; needs that user\'s session. The payment is given back.',
   response: replies(Done),
+};
+
+const ruleSchema = {
+  summary: 'When a stay can be cancelled, and what comes back',
+  description:
+    'Query: `check_in` (yyyy-MM-dd). The rule `cancel_booking` enforces: a confirmed booking ' +
+    'can be cancelled up to and including `cancel_until`, the day before check-in, with ' +
+    '`refund_percent` of the amount paid given back. `cancellable` says whether that day is ' +
+    "still to come (today included, in the hotels' zone). Needs no session.",
+  querystring: Type.Object({ check_in: Day }),
+  response: replies(
+    Success({
+      check_in: Day,
+      cancel_until: Day,
+      cancellable: Type.Boolean(),
+      refund_percent: Type.Integer({ description: 'of the amount paid: 100, in full' }),
+    }),
+  ),
 };
 
 const reviewSchema = {
@@ -121,6 +172,19 @@ export function registerBookingsRoutes(app: FastifyInstance, ctx: AppContext) {
     const result = await cancelBooking(ctx, { bookingId, userId }, request.log);
     if (!result.ok) return refuse(reply, result.message);
     return { success: true, message: result.message };
+  });
+
+  app.get('/api/cancellation_rule.php', { schema: ruleSchema }, async (request) => {
+    const checkIn = text(query(request.query), 'check_in', 10);
+    if (!isDay(checkIn)) throw badRequest('check_in must be a date written yyyy-MM-dd');
+    const rule = cancellationRule(ctx, checkIn);
+    return {
+      success: true,
+      check_in: rule.checkIn,
+      cancel_until: rule.cancelUntil,
+      cancellable: rule.cancellable,
+      refund_percent: rule.refundPercent,
+    };
   });
 
   app.post('/api/add_review.php', { schema: reviewSchema }, async (request, reply) => {

@@ -22,7 +22,13 @@ import { evaluateCoupon } from './coupons.ts';
 import { addDays, daysBetween, isDay, nightsOf, stayNights } from './days.ts';
 import { toRupees } from './money.ts';
 import { checkPayment, PAYMENT_MESSAGES } from './payments.ts';
-import { PAYMENT_RETURNED, refundPayment } from './refunds.ts';
+import {
+  NO_REFUND,
+  PAYMENT_RETURNED,
+  refundPayment,
+  refundsOfBookings,
+  type ShownRefund,
+} from './refunds.ts';
 
 export const MAX_NIGHTS = 365;
 
@@ -306,14 +312,16 @@ export function bookingStatus(
 }
 
 /** A booking as its guest's list shows it, with the status a guest reads. */
-export type GuestBooking = ListedBooking & { shownStatus: string };
+export type GuestBooking = ListedBooking & { shownStatus: string; refund: ShownRefund };
 
-/** A guest's bookings, in the list's order (upcoming stays first). */
+/** A guest's bookings, in the list's order (upcoming stays first), each with its refund. */
 export async function listBookings(ctx: AppContext, userId: number): Promise<GuestBooking[]> {
   const day = today(ctx);
   const rows = await listBookingsOf(ctx.db, userId, day);
+  const refunds = await refundsOfBookings(ctx, rows);
   return rows.map((row) => ({
     ...row,
     shownStatus: bookingStatus(row.status, row.check_out, day),
+    refund: refunds.get(row.id) ?? NO_REFUND,
   }));
 }

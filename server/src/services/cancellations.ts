@@ -4,6 +4,7 @@
 import { type AppContext, today } from '../context.ts';
 import { findBookingOf, markCancelled } from '../db/bookings-repository.ts';
 import { mailCancellation } from './booking-mails.ts';
+import { addDays } from './days.ts';
 import { refundPayment } from './refunds.ts';
 
 export const CANCELLATION_MESSAGES = {
@@ -13,6 +14,38 @@ export const CANCELLATION_MESSAGES = {
   cancelled: 'Booking cancelled successfully',
   refundStarted: 'Booking cancelled successfully. Your refund has been started.',
 } as const;
+
+/** What a cancellation gives back: the whole amount paid. */
+export const CANCELLATION_REFUND_PERCENT = 100;
+
+/**
+ * The last day a stay checking in on `checkIn` can be cancelled: the day before check-in, so a
+ * cancellation is refused from the check-in day on. The one rule both `cancelBooking` enforces
+ * and `cancellationRule` tells the booking screen.
+ */
+export function lastCancellationDay(checkIn: string): string {
+  return addDays(checkIn, -1);
+}
+
+export interface CancellationRule {
+  checkIn: string;
+  /** The last day a cancellation is accepted, with the payment given back in full. */
+  cancelUntil: string;
+  /** Whether that day is still to come (today included). */
+  cancellable: boolean;
+  refundPercent: number;
+}
+
+/** The cancellation rule of a stay checking in on `checkIn`, as of today. */
+export function cancellationRule(ctx: AppContext, checkIn: string): CancellationRule {
+  const cancelUntil = lastCancellationDay(checkIn);
+  return {
+    checkIn,
+    cancelUntil,
+    cancellable: today(ctx) <= cancelUntil,
+    refundPercent: CANCELLATION_REFUND_PERCENT,
+  };
+}
 
 export type RefundOutcome = Awaited<ReturnType<typeof refundPayment>>;
 
@@ -38,7 +71,9 @@ export async function cancelBooking(
     await refund(ctx, booking.id, booking.transaction_id, log);
     return { ok: false, message: CANCELLATION_MESSAGES.alreadyCancelled };
   }
-  if (today(ctx) >= booking.check_in) return { ok: false, message: CANCELLATION_MESSAGES.tooLate };
+  if (!cancellationRule(ctx, booking.check_in).cancellable) {
+    return { ok: false, message: CANCELLATION_MESSAGES.tooLate };
+  }
   const cancelled = await markCancelled(ctx.db, booking.id, ctx.now().toISOString());
   if (!cancelled) return { ok: false, message: CANCELLATION_MESSAGES.alreadyCancelled };
   // The nights went back on sale with the cancellation.

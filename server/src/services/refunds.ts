@@ -9,8 +9,11 @@ import {
   finishRefund,
   pendingRefunds,
   type RefundReason,
+  type RefundRow,
+  refundsOf,
   type RefundStatus,
 } from '../db/payments-repository.ts';
+import { dayIn } from './days.ts';
 
 export type { RefundReason, RefundStatus };
 
@@ -72,4 +75,61 @@ export async function retryPendingRefunds(ctx: AppContext): Promise<number> {
     if ((await attempt(ctx, transactionId)) === 'refunded') done += 1;
   }
   return done;
+}
+
+/**
+ * Where a cancelled booking's money is, as its guest reads it: "none" (nothing to give back: the
+ * booking stands, or its payment took no money, or the hold lapses by itself), "started" (the
+ * first try at the gateway is under way), "refunded" (the gateway took the refund), or
+ * "pending_retry" (the gateway did not take it; it is tried again until it does).
+ */
+export type ShownRefundStatus = 'none' | 'started' | 'refunded' | 'pending_retry';
+
+export interface ShownRefund {
+  status: ShownRefundStatus;
+  /** What is or was given back: the whole amount paid; 0 for "none". */
+  amountPaise: number;
+  /** The day it was given back ("refunded"), or started (otherwise); null for "none". */
+  day: string | null;
+}
+
+export const NO_REFUND: ShownRefund = { status: 'none', amountPaise: 0, day: null };
+
+/** The refund of a cancelled booking that paid `paidPaise`, from its row (if any). */
+export function shownRefund(
+  row: RefundRow | undefined,
+  paidPaise: number,
+  timeZone: string | undefined,
+): ShownRefund {
+  if (row === undefined || row.status === 'none' || row.status === 'lapsed') return NO_REFUND;
+  const dayOf = (at: string) => dayIn(new Date(at), timeZone);
+  if (row.status === 'refunded') {
+    const amount = row.amount_paise === null ? paidPaise : Number(row.amount_paise);
+    return { status: 'refunded', amountPaise: amount, day: dayOf(row.updated_at) };
+  }
+  // Pending: a row no try has finished on is the first try under way.
+  const status = Number(row.attempts) === 0 ? 'started' : 'pending_retry';
+  return { status, amountPaise: paidPaise, day: dayOf(row.created_at) };
+}
+
+/** The refund of each cancelled booking among `bookings`, by booking id. */
+export async function refundsOfBookings(
+  ctx: AppContext,
+  bookings: { id: number; status: string; transaction_id: string; final_paise: number }[],
+): Promise<Map<number, ShownRefund>> {
+  const cancelled = bookings.filter((b) => b.status === 'cancelled');
+  const shown = new Map<number, ShownRefund>();
+  if (cancelled.length === 0) return shown;
+  const rows = await refundsOf(
+    ctx.db,
+    cancelled.map((b) => b.transaction_id),
+  );
+  const byId = new Map(rows.map((row) => [row.transaction_id, row]));
+  for (const b of cancelled) {
+    shown.set(
+      b.id,
+      shownRefund(byId.get(b.transaction_id), Number(b.final_paise), ctx.settings.timeZone),
+    );
+  }
+  return shown;
 }
