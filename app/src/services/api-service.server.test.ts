@@ -15,6 +15,7 @@ import { DEMO_COUPONS } from '../../../server/src/seed.ts';
 import { returned } from '../../../server/src/services/bookings.ts';
 import { COUPON_MESSAGES } from '../../../server/src/services/coupons.ts';
 import { PAYMENT_MESSAGES } from '../../../server/src/services/payments.ts';
+import { SIGN_IN_LIMITS } from '../../../server/src/services/sign-in-throttle.ts';
 import {
   startTestServer,
   type TestServer,
@@ -191,6 +192,21 @@ describe.each(backends)('ApiService against the reference server on $name', ({ d
     ])('login with %s is refused with the server message', async (_, email, password) => {
       expect(await failureMessage(new ApiService({ baseUrl }).login(email(), password))).toBe(
         `Login Failed: Exception: ${MESSAGES.wrongCredentials}`,
+      );
+    });
+
+    it('login past the sign-in limits is refused with the server message, as the others are', async () => {
+      const email = `throttled.${crypto.randomBytes(3).toString('hex')}@example.in`;
+      const client = new ApiService({ baseUrl });
+      await client.register(guest.fullName, email, guest.phone, guest.password);
+      for (let i = 0; i < SIGN_IN_LIMITS.freeTries; i++) {
+        expect(await failureMessage(client.login(email, 'wrong-password'))).toBe(
+          `Login Failed: Exception: ${MESSAGES.wrongCredentials}`,
+        );
+      }
+      // The server's clock stands still, so the first wait is whole.
+      expect(await failureMessage(client.login(email, guest.password))).toBe(
+        'Login Failed: Exception: Too many sign-in attempts. Please try again in 1 second.',
       );
     });
 

@@ -71,6 +71,9 @@ function requireOk(reply: HttpReply, fixedMessage: string | null): void {
   }
 }
 
+/** The sign-in's answer to too many tries; its body is a refusal with the time to wait. */
+const TOO_MANY_TRIES_STATUS = 429;
+
 function decode(reply: HttpReply): JsonValue {
   return parseJson(decodeBody(reply.body, reply.contentType));
 }
@@ -127,7 +130,8 @@ export class ApiService {
   login(email: string, password: string): Promise<User> {
     return prefixed('Login Failed: ', async () => {
       const reply = await this.post('/user_login.php', { email, password });
-      requireOk(reply, null);
+      // Too many tries: the refusal's message says when to try again, so it is read like a 200's.
+      if (reply.status !== TOO_MANY_TRIES_STATUS) requireOk(reply, null);
       return User.fromJson(readObject(requireSuccess(decode(reply)), 'user'));
     });
   }
