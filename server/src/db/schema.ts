@@ -140,7 +140,10 @@ export interface GatewayPaymentsTable {
   currency: string;
   /** The latest status reported: "authorized" or "captured". */
   status: string;
-  /** When the gateway says it was paid; the grace period counts from here. */
+  /**
+   * When the gateway reported it authorized or captured (the first webhook event's time, not the
+   * payment's creation); the grace period counts from here.
+   */
   paid_at: string;
   received_at: string;
 }

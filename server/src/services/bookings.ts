@@ -317,3 +317,6 @@ export async function listBookings(ctx: AppContext, userId: number): Promise<Gue
     shownStatus: bookingStatus(row.status, row.check_out, day),
   }));
 }
+
+/** The key a booking request is stored under with its payment's outcome (the demo data's too). */
+export const bookingRequestKey = requestKeyOf;
