@@ -6,7 +6,14 @@ import type { Database } from './schema.ts';
 
 export async function insertSandboxPayment(
   db: Kysely<Database>,
-  payment: { id: string; amountPaise: number; name: string; description: string; at: string },
+  payment: {
+    id: string;
+    amountPaise: number;
+    name: string;
+    description: string;
+    at: string;
+    userId: number;
+  },
 ): Promise<void> {
   await db
     .insertInto('sandbox_payments')
@@ -18,8 +25,24 @@ export async function insertSandboxPayment(
       status: 'captured',
       created_at: payment.at,
       refunded_at: null,
+      user_id: payment.userId,
     })
     .execute();
+}
+
+/** Sandbox payments the user took since `since`. */
+export async function countSandboxPaymentsOf(
+  db: Kysely<Database>,
+  userId: number,
+  since: string,
+): Promise<number> {
+  const row = await db
+    .selectFrom('sandbox_payments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export async function findSandboxPayment(db: Kysely<Database>, id: string) {

@@ -25,7 +25,8 @@ import { settleSignInTry, takeSignInTry } from './sign-in-throttle.ts';
 
 export const MIN_PASSWORD = 6;
 export const MAX_PASSWORD = 256;
-const CODE_MINUTES = 10;
+/** How long a code is valid, and how long a verified one stays usable for a reset. */
+export const CODE_MINUTES = 10;
 const MAX_WRONG_CODES = 5;
 /** Codes sent to one address in a quarter of an hour, and requests from one client in an hour. */
 export const OTP_LIMIT_PER_EMAIL = 3;

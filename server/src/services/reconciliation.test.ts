@@ -36,12 +36,17 @@ function logSink() {
   };
 }
 
+/** The guest each server's sandbox payments are taken by (the endpoint wants a session). */
+const payers = new WeakMap<TestServer, Promise<Guest>>();
+
 async function sandboxPay(server: TestServer): Promise<string> {
-  const reply = await server.post('/api/create_sandbox_payment.php', {
-    amount: PRICE,
-    name: 'Test Residency',
-    description: 'One night',
-  });
+  const payer = payers.get(server) ?? signUp(server);
+  payers.set(server, payer);
+  const reply = await server.post(
+    '/api/create_sandbox_payment.php',
+    { amount: PRICE, name: 'Test Residency', description: 'One night' },
+    (await payer).cookie,
+  );
   return reply.json().payment_id as string;
 }
 
