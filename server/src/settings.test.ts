@@ -1,3 +1,6 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
 import { loadSettings, SettingsError } from './settings.ts';
@@ -107,5 +110,17 @@ describe('settings', () => {
 
   it('lists every problem at once', () => {
     expect(problems({ PORT: 'x', PAYMENT_MODE: 'y' })).toHaveLength(2);
+  });
+});
+
+describe('a server told it runs in production', () => {
+  it('refuses to start in sandbox mode, before it opens anything', () => {
+    const started = spawnSync(process.execPath, [path.join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, DEPLOYMENT: 'production', PAYMENT_MODE: '', PORT: '0' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(started.status).toBe(2);
+    expect(started.stderr).toContain('PAYMENT_MODE=sandbox (the default) takes payments');
   });
 });
