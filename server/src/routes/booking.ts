@@ -98,7 +98,7 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: AppContext) {
         const description = text(body, 'description', 200);
         const userId = await requireSession(ctx, request);
         const result = await createSandboxPayment(
-          db,
+          ctx,
           { amountPaise, name, description, userId },
           ctx.now(),
           ctx.settings.sandboxPaymentsPerHour,

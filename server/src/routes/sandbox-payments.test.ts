@@ -79,16 +79,20 @@ describe('create_sandbox_payment', () => {
     expect(await countRows(server, 'sandbox_payments')).toBe(before);
   });
 
-  it('takes at most the hourly number per guest, whose others pay on', async () => {
+  it('takes at most the hourly number per guest, a burst counted one by one, whose others pay on', async () => {
     const guest = await signUp(server);
     const limit = server.settings.sandboxPaymentsPerHour;
-    const taken = await Promise.all(
-      Array.from({ length: limit }, () => pay(10_000, 'Sea View', 'Deluxe Booking', guest.cookie)),
+    const burst = await Promise.all(
+      Array.from({ length: limit + 10 }, () =>
+        pay(10_000, 'Sea View', 'Deluxe Booking', guest.cookie),
+      ),
     );
-    expect(taken.every((r) => r.json().success === true)).toBe(true);
-    const refused = await pay(10_000, 'Sea View', 'Deluxe Booking', guest.cookie);
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ success: false, message: TOO_MANY_SANDBOX_PAYMENTS });
+    expect(burst.filter((r) => r.json().success === true)).toHaveLength(limit);
+    for (const refused of burst.filter((r) => r.json().success !== true)) {
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ success: false, message: TOO_MANY_SANDBOX_PAYMENTS });
+    }
+    expect((await pay(10_000, 'Sea View', 'Deluxe Booking', guest.cookie)).statusCode).toBe(429);
     const rows = await server.app.ctx.db
       .selectFrom('sandbox_payments')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -7,10 +7,10 @@ import crypto from 'node:crypto';
 
 import type { Kysely } from 'kysely';
 
+import type { AppContext } from '../context.ts';
 import {
-  countSandboxPaymentsOf,
   findSandboxPayment,
-  insertSandboxPayment,
+  insertSandboxPaymentWithin,
   markSandboxPaymentRefunded,
 } from '../db/sandbox-payments-repository.ts';
 import type { Database } from '../db/schema.ts';
@@ -101,10 +101,10 @@ function sandboxId(): string {
 
 /**
  * Takes a sandbox payment for the signed-in guest `userId`, as the sandbox checkout's "Pay" does:
- * at most `perHour` of them in an hour.
+ * at most `perHour` of them in an hour, however many requests arrive at once.
  */
 export async function createSandboxPayment(
-  db: Kysely<Database>,
+  ctx: Pick<AppContext, 'db' | 'dialect'>,
   payment: { amountPaise: number; name: string; description: string; userId: number },
   now: Date,
   perHour: number,
@@ -115,12 +115,17 @@ export async function createSandboxPayment(
   if (payment.amountPaise > MAX_SANDBOX_PAISE) {
     return { ok: false, message: 'The amount is too large' };
   }
-  const hourAgo = new Date(now.getTime() - 60 * 60_000).toISOString();
-  if ((await countSandboxPaymentsOf(db, payment.userId, hourAgo)) >= perHour) {
-    return { ok: false, message: TOO_MANY_SANDBOX_PAYMENTS, tooMany: true };
-  }
   const id = sandboxId();
-  await insertSandboxPayment(db, { id, ...payment, at: now.toISOString() });
+  const taken = await insertSandboxPaymentWithin(
+    ctx.db,
+    { id, ...payment, at: now.toISOString() },
+    {
+      since: new Date(now.getTime() - 60 * 60_000).toISOString(),
+      count: perHour,
+      lockUser: ctx.dialect === 'postgres',
+    },
+  );
+  if (!taken) return { ok: false, message: TOO_MANY_SANDBOX_PAYMENTS, tooMany: true };
   return { ok: true, paymentId: id };
 }
 
