@@ -216,14 +216,13 @@ describe('sessions guard the endpoints that name a user', () => {
   it('keeps the session just opened, whatever time the others share with it', async () => {
     const guest = await signUp(server);
     // The clock stands still: every session has the same time.
-    let last = '';
     for (let i = 0; i < MAX_SESSIONS_PER_USER + 5; i++) {
       const response = await server.post('/api/user_login.php', {
         email: guest.email,
         password: guest.password,
       });
-      last = sessionCookie(response);
-      const check = await server.get(`/api/get_user_bookings.php?user_id=${guest.userId}`, last);
+      const opened = sessionCookie(response);
+      const check = await server.get(`/api/get_user_bookings.php?user_id=${guest.userId}`, opened);
       expect(check.statusCode).toBe(200);
     }
   });
