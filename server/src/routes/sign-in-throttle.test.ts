@@ -3,6 +3,7 @@
 // the wrong ones began. The clock is the test server's own, so a wait or an hour passes at once.
 import { describe, expect, it } from 'vitest';
 
+import { buildApp } from '../app.ts';
 import { SIGN_IN_LIMITS } from '../services/sign-in-throttle.ts';
 import { sharedTestServer } from '../testing/shared-server.ts';
 import { type Guest, signUp } from '../testing/test-server.ts';
@@ -179,6 +180,29 @@ describe('sign-in throttling', () => {
       ...Array<number>(SIGN_IN_LIMITS.freeTries).fill(200),
       429,
     ]);
+    server.clock.advanceMinutes(61);
+  });
+
+  it('holds another server on the same database to the same counts', async () => {
+    const other = await buildApp(server.settings, { now: server.clock.now });
+    try {
+      const guest = await signUp(server);
+      const address = newAddress();
+      for (let i = 0; i < SIGN_IN_LIMITS.freeTries; i++) {
+        expect((await signIn(guest.email, 'wrong pass', address)).body).toEqual(wrong);
+      }
+      const elsewhere = await other.inject({
+        method: 'POST',
+        url: '/api/user_login.php',
+        headers: { 'content-type': 'application/json' },
+        payload: { email: guest.email, password: guest.password },
+        remoteAddress: address,
+      });
+      expect(elsewhere.statusCode).toBe(429);
+      expect(elsewhere.json()).toEqual(tooMany(1, 'second'));
+    } finally {
+      await other.close();
+    }
     server.clock.advanceMinutes(61);
   });
 
