@@ -53,6 +53,8 @@ function startServer(port: number, dataDir: string): ChildProcess {
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       SEED_DEMO: 'true',
+      // The run pays for thousands of bookings as the demo guest.
+      SANDBOX_PAYMENTS_PER_HOUR: '1000000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -113,7 +115,7 @@ async function measure(label: string): Promise<Row[]> {
     // is taken first through the sandbox checkout's endpoint, for that night's price, as the app's
     // "Pay" does; the pool holds more payments than the run can use.
     const POOL = 10_000;
-    const payments = await sandboxPayments(base, session.rooms, POOL);
+    const payments = await sandboxPayments(base, session.rooms, POOL, session.cookie);
     const booking = await run(`${base}/api/book_room.php`, {
       requests: [newBookings(session, today, payments)],
     });

@@ -230,12 +230,14 @@ export async function steady(
 
 /**
  * `count` sandbox payments taken through the sandbox checkout's endpoint, payment `i` for one
- * night of `rooms[i % rooms.length]`, as the app's "Pay" takes them.
+ * night of `rooms[i % rooms.length]`, as the app's "Pay" takes them: with the guest's session
+ * (`cookie`), on a server whose SANDBOX_PAYMENTS_PER_HOUR admits that many.
  */
 export async function sandboxPayments(
   base: string,
   rooms: { price_per_night: number }[],
   count: number,
+  cookie: string,
   batch = 50,
 ): Promise<string[]> {
   const payments: string[] = [];
@@ -245,7 +247,7 @@ export async function sandboxPayments(
         const room = rooms[(start + i) % rooms.length];
         const reply = await fetch(`${base}/api/create_sandbox_payment.php`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json; charset=utf-8' },
+          headers: { 'content-type': 'application/json; charset=utf-8', cookie },
           body: JSON.stringify({
             amount: Math.round((room?.price_per_night ?? 1) * 100),
             name: 'Bench',

@@ -42,6 +42,8 @@ function startServer(workers: number, databaseUrl: string, dataDir: string) {
       WORKERS: String(workers),
       LOG_LEVEL: 'warn',
       SEED_DEMO: 'true',
+      // The run pays for thousands of bookings as the demo guest.
+      SANDBOX_PAYMENTS_PER_HOUR: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -94,7 +96,7 @@ async function measure(workers: number, databaseUrl: string): Promise<Row[]> {
     // Each booking takes one free night of one room, paid beforehand through the sandbox
     // checkout's endpoint for that night's price.
     const POOL = 12_000;
-    const payments = await sandboxPayments(base, session.rooms, POOL, 100);
+    const payments = await sandboxPayments(base, session.rooms, POOL, session.cookie, 100);
     const booking = await autocannon({
       url: `${base}/api/book_room.php`,
       connections: 20,

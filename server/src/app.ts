@@ -49,6 +49,8 @@ export interface BuildOptions {
   refundRetryMs?: number;
   /** How often payments without a booking are looked for; tests shorten it. */
   reconcileMs?: number;
+  /** How often expired sessions, codes and counters are deleted; tests shorten it. */
+  housekeepingMs?: number;
 }
 
 const REFUND_RETRY_MS = 5 * 60_000;
@@ -146,7 +148,10 @@ export async function buildApp(
   }, options.refundRetryMs ?? REFUND_RETRY_MS);
   // It never keeps the process alive by itself.
   refundRetry.unref();
-  const operations = await startOperations(ctx, app.log, { reconcileMs: options.reconcileMs });
+  const operations = await startOperations(ctx, app.log, {
+    reconcileMs: options.reconcileMs,
+    housekeepingMs: options.housekeepingMs,
+  });
   app.addHook('onClose', async () => {
     clearInterval(refundRetry);
     await retrying;

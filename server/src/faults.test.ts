@@ -31,7 +31,8 @@ async function freshStore() {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-fault-test-'));
   const pgDatabase = onPostgres ? await createPgDatabase(baseUrl) : undefined;
   return {
-    env: { DATA_DIR: dataDir, DATABASE_URL: pgDatabase?.url },
+    // One guest pays for every booking of a stream.
+    env: { DATA_DIR: dataDir, DATABASE_URL: pgDatabase?.url, SANDBOX_PAYMENTS_PER_HOUR: '1000' },
     open: () => openDatabase({ databaseUrl: pgDatabase?.url, dataDir }),
     async drop() {
       await pgDatabase?.drop();
@@ -61,12 +62,13 @@ interface BookingBody {
   transaction_id: string;
 }
 
-async function pay(url: string, amountPaise: number): Promise<string> {
-  const reply = await call(`${url}/api/create_sandbox_payment.php`, {
-    amount: amountPaise,
-    name: 'Fault test',
-    description: 'A stay',
-  });
+/** A sandbox payment taken with the guest's session, as the app's "Pay" takes it. */
+async function pay(url: string, amountPaise: number, cookie: string): Promise<string> {
+  const reply = await call(
+    `${url}/api/create_sandbox_payment.php`,
+    { amount: amountPaise, name: 'Fault test', description: 'A stay' },
+    cookie,
+  );
   expect(reply.json).toMatchObject({ success: true });
   return reply.json.payment_id as string;
 }
@@ -87,7 +89,7 @@ describe('a process killed in the middle of a stream of bookings', () => {
         check_in: checkIn,
         check_out: checkOut,
         total_guests: 1,
-        transaction_id: await pay(first.url, room.pricePaise * 2),
+        transaction_id: await pay(first.url, room.pricePaise * 2, guest.cookie),
       });
     }
 
@@ -257,7 +259,11 @@ describe.runIf(onPostgres)('two processes booking one room at once', () => {
         check_in: checkIn,
         check_out: checkOut,
         total_guests: 1,
-        transaction_id: await pay(i % 2 === 0 ? a.url : b.url, room!.pricePaise * nights),
+        transaction_id: await pay(
+          i % 2 === 0 ? a.url : b.url,
+          room!.pricePaise * nights,
+          guest.cookie,
+        ),
       });
     }
     const replies = await Promise.all(

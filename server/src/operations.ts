@@ -1,13 +1,17 @@
-// What runs beside the requests: the sweep for payments without a booking and, on PostgreSQL, the
-// change feed that keeps the caches of several server processes in step.
+// What runs beside the requests: the sweep for payments without a booking, the deleting of expired
+// sessions, codes and counters, and, on PostgreSQL, the change feed that keeps the caches of
+// several server processes in step.
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { AppContext } from './context.ts';
 import { ChangeFeed } from './services/change-feed.ts';
+import { scheduleHousekeeping } from './services/housekeeping.ts';
 import { scheduleReconciliation } from './services/reconciliation.ts';
 
 /** How often payments without a booking are looked for. */
 export const RECONCILE_EVERY_MS = 60_000;
+/** How often expired sessions, codes and sign-in counters are deleted. */
+export const HOUSEKEEPING_EVERY_MS = 10 * 60_000;
 
 export interface Operations {
   changeFeed: ChangeFeed | undefined;
@@ -17,12 +21,17 @@ export interface Operations {
 export async function startOperations(
   ctx: AppContext,
   log: FastifyBaseLogger,
-  options: { reconcileMs?: number | undefined },
+  options: { reconcileMs?: number | undefined; housekeepingMs?: number | undefined },
 ): Promise<Operations> {
   const reconciliation = scheduleReconciliation(
     ctx,
     log.child({ task: 'reconciliation' }),
     options.reconcileMs ?? RECONCILE_EVERY_MS,
+  );
+  const housekeeping = scheduleHousekeeping(
+    ctx,
+    log.child({ task: 'housekeeping' }),
+    options.housekeepingMs ?? HOUSEKEEPING_EVERY_MS,
   );
   const url = ctx.settings.databaseUrl;
   const changeFeed =
@@ -34,6 +43,7 @@ export async function startOperations(
     changeFeed,
     async stop() {
       await reconciliation.stop();
+      await housekeeping.stop();
       await changeFeed?.stop();
     },
   };

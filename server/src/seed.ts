@@ -4,7 +4,9 @@
 import crypto from 'node:crypto';
 
 import type { AppContext } from './context.ts';
+import { BOOKING_MESSAGES, bookingRequestKey } from './services/bookings.ts';
 import { addDays, dayIn, nightsOf } from './services/days.ts';
+import { toRupees } from './services/money.ts';
 import { hashSecret } from './services/passwords.ts';
 
 export const DEMO_ACCOUNT = {
@@ -409,6 +411,47 @@ export async function seedDemoData(ctx: AppContext): Promise<boolean> {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // The payment's outcome, as a booking through the app stores it: the same request sent
+      // again gets this reply, another is refused, and the sweep for payments without a booking
+      // sees that this one has its booking.
+      const checkOut = addDays(checkIn, stay.nights);
+      await trx
+        .insertInto('payment_attempts')
+        .values({
+          transaction_id: transactionId,
+          user_id: userId,
+          request_key: bookingRequestKey(
+            {
+              userId,
+              roomId,
+              checkIn,
+              checkOut,
+              guests: stay.guests,
+              couponCode: null,
+              transactionId,
+            },
+            checkOut,
+            null,
+          ),
+          reply: JSON.stringify({
+            success: true,
+            message: BOOKING_MESSAGES.confirmed,
+            booking_id: booking.id,
+            booking_status: 'confirmed',
+            check_in: checkIn,
+            check_out: checkOut,
+            total_nights: stay.nights,
+            total_guests: stay.guests,
+            subtotal: toRupees(total),
+            discount: 0,
+            final_price: toRupees(total),
+            coupon_code: null,
+            transaction_id: transactionId,
+          }),
+          booking_id: booking.id,
+          created_at: bookedAt.toISOString(),
+        })
+        .execute();
       await trx
         .insertInto('booked_nights')
         .values(

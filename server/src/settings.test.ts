@@ -1,3 +1,6 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
 import { loadSettings, SettingsError } from './settings.ts';
@@ -73,11 +76,51 @@ describe('settings', () => {
     [{ WORKERS: '0' }, 'WORKERS must be a whole number from 1 to 64'],
     [{ WORKERS: '65' }, 'WORKERS must be a whole number from 1 to 64'],
     [{ WORKERS: 'many' }, 'WORKERS must be a whole number from 1 to 64'],
+    [{ DEPLOYMENT: 'staging' }, 'DEPLOYMENT must be "development" or "production"'],
+    [{ DEPLOYMENT: 'production' }, 'PAYMENT_MODE=sandbox (the default) takes payments'],
+    [
+      { DEPLOYMENT: 'Production', PAYMENT_MODE: 'sandbox', ALLOW_SANDBOX_IN_PRODUCTION: 'no' },
+      'with DEPLOYMENT=production set PAYMENT_MODE=razorpay',
+    ],
+    [
+      { ALLOW_SANDBOX_IN_PRODUCTION: 'perhaps' },
+      'ALLOW_SANDBOX_IN_PRODUCTION must be true or false',
+    ],
+    [{ SANDBOX_PAYMENTS_PER_HOUR: '0' }, 'SANDBOX_PAYMENTS_PER_HOUR must be a whole number'],
+    [{ SANDBOX_PAYMENTS_PER_HOUR: 'lots' }, 'SANDBOX_PAYMENTS_PER_HOUR must be a whole number'],
   ])('refuses %o with a clear message', (env, message) => {
     expect(problems(env).join('\n')).toContain(message);
   });
 
+  it.each([
+    ['a development server', { PAYMENT_MODE: 'sandbox' }],
+    [
+      'a production server told to run it',
+      { DEPLOYMENT: 'production', ALLOW_SANDBOX_IN_PRODUCTION: 'true' },
+    ],
+  ])('runs the sandbox on %s', (_case, env) => {
+    expect(loadSettings(env)).toMatchObject({ paymentMode: 'sandbox', sandboxPaymentsPerHour: 60 });
+  });
+
+  it('runs a production server with the gateway', () => {
+    const env = { DEPLOYMENT: 'production', PAYMENT_MODE: 'razorpay', RAZORPAY_KEY_ID: 'k' };
+    expect(loadSettings({ ...env, RAZORPAY_KEY_SECRET: 's' }).paymentMode).toBe('razorpay');
+    expect(loadSettings({ SANDBOX_PAYMENTS_PER_HOUR: '500' }).sandboxPaymentsPerHour).toBe(500);
+  });
+
   it('lists every problem at once', () => {
     expect(problems({ PORT: 'x', PAYMENT_MODE: 'y' })).toHaveLength(2);
+  });
+});
+
+describe('a server told it runs in production', () => {
+  it('refuses to start in sandbox mode, before it opens anything', () => {
+    const started = spawnSync(process.execPath, [path.join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, DEPLOYMENT: 'production', PAYMENT_MODE: '', PORT: '0' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(started.status).toBe(2);
+    expect(started.stderr).toContain('PAYMENT_MODE=sandbox (the default) takes payments');
   });
 });

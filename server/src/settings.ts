@@ -36,6 +36,8 @@ export interface Settings {
   logLevel: string;
   /** Server processes to run; more than one only on PostgreSQL. */
   workers: number;
+  /** Sandbox payments one guest may take in an hour. */
+  sandboxPaymentsPerHour: number;
 }
 
 export class SettingsError extends Error {
@@ -149,6 +151,32 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
   }
 
+  // The sandbox takes payments that move no money: a server that says it faces the public
+  // refuses to run it unless told that this is meant (a public demonstration, say).
+  const deployment = (text('DEPLOYMENT') ?? 'development').toLowerCase();
+  if (deployment !== 'development' && deployment !== 'production') {
+    problems.push(`DEPLOYMENT must be "development" or "production", got "${deployment}"`);
+  }
+  const allowSandbox = flag('ALLOW_SANDBOX_IN_PRODUCTION', false);
+  if (deployment === 'production' && paymentMode === 'sandbox' && !allowSandbox) {
+    problems.push(
+      'PAYMENT_MODE=sandbox (the default) takes payments that move no money: with ' +
+        'DEPLOYMENT=production set PAYMENT_MODE=razorpay, or ALLOW_SANDBOX_IN_PRODUCTION=true ' +
+        'to run the sandbox all the same',
+    );
+  }
+  const sandboxLimitRaw = text('SANDBOX_PAYMENTS_PER_HOUR');
+  let sandboxPaymentsPerHour = 60;
+  if (sandboxLimitRaw !== undefined) {
+    if (/^\d{1,9}$/.test(sandboxLimitRaw) && Number(sandboxLimitRaw) >= 1) {
+      sandboxPaymentsPerHour = Number(sandboxLimitRaw);
+    } else {
+      problems.push(
+        `SANDBOX_PAYMENTS_PER_HOUR must be a whole number from 1, got "${sandboxLimitRaw}"`,
+      );
+    }
+  }
+
   const corsOrigin = url('CORS_ORIGIN', ['http:', 'https:']);
   const webRoot = text('WEB_ROOT');
 
@@ -167,6 +195,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone,
     logLevel: text('LOG_LEVEL') ?? 'info',
     workers,
+    sandboxPaymentsPerHour,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -15,6 +15,8 @@ import { DEMO_COUPONS } from '../../../server/src/seed.ts';
 import { returned } from '../../../server/src/services/bookings.ts';
 import { COUPON_MESSAGES } from '../../../server/src/services/coupons.ts';
 import { PAYMENT_MESSAGES } from '../../../server/src/services/payments.ts';
+import { SESSION_MESSAGES } from '../../../server/src/services/sessions.ts';
+import { SIGN_IN_LIMITS } from '../../../server/src/services/sign-in-throttle.ts';
 import {
   startTestServer,
   type TestServer,
@@ -93,6 +95,7 @@ describe.each(backends)('ApiService against the reference server on $name', ({ d
     newPassword: 'fresh-secret-34',
   };
   let api: ApiService;
+  let sessionFetch: Fetch;
   let user: User;
   let hotel: Hotel;
   let room: Room;
@@ -114,12 +117,16 @@ describe.each(backends)('ApiService against the reference server on $name', ({ d
     const address = server.app.server.address();
     if (address === null || typeof address === 'string') throw new Error('no TCP address');
     baseUrl = `http://127.0.0.1:${address.port}/api`;
-    api = new ApiService({ baseUrl, fetch: cookieKeepingFetch() });
+    sessionFetch = cookieKeepingFetch();
+    api = new ApiService({ baseUrl, fetch: sessionFetch });
   });
   afterAll(() => server?.close());
   afterEach(() => vi.restoreAllMocks());
 
-  /** Pays `rupees` through the sandbox checkout's "Pay", as the booking screen's sheet does. */
+  /**
+   * Pays `rupees` through the sandbox checkout's "Pay", as the booking screen's sheet does: with
+   * the guest's session, as the app's requests carry it.
+   */
   const paid = (rupees: number) =>
     takeSandboxPayment(
       {
@@ -130,6 +137,7 @@ describe.each(backends)('ApiService against the reference server on $name', ({ d
         prefill: { contact: guest.phone, email: guest.email },
       },
       baseUrl,
+      sessionFetch,
     );
 
   describe('sign-in', () => {
@@ -191,6 +199,20 @@ describe.each(backends)('ApiService against the reference server on $name', ({ d
     ])('login with %s is refused with the server message', async (_, email, password) => {
       expect(await failureMessage(new ApiService({ baseUrl }).login(email(), password))).toBe(
         `Login Failed: Exception: ${MESSAGES.wrongCredentials}`,
+      );
+    });
+
+    it('login past the sign-in limits fails on its status 429, as any status but 200 does', async () => {
+      const email = `throttled.${crypto.randomBytes(3).toString('hex')}@example.in`;
+      const client = new ApiService({ baseUrl });
+      await client.register(guest.fullName, email, guest.phone, guest.password);
+      for (let i = 0; i < SIGN_IN_LIMITS.freeTries; i++) {
+        expect(await failureMessage(client.login(email, 'wrong-password'))).toBe(
+          `Login Failed: Exception: ${MESSAGES.wrongCredentials}`,
+        );
+      }
+      expect(await failureMessage(client.login(email, guest.password))).toBe(
+        'Login Failed: Exception: Server Error: 429',
       );
     });
 
@@ -277,6 +299,19 @@ describe.each(backends)('ApiService against the reference server on $name', ({ d
   });
 
   describe('booking', () => {
+    it("the sandbox's Pay without the guest's session takes nothing and says why", async () => {
+      const options = {
+        key: 'rzp_test_OrvaneSandbox1',
+        amount: 10_000,
+        name: hotel.name,
+        description: 'Booking',
+        prefill: { contact: guest.phone, email: guest.email },
+      };
+      await expect(takeSandboxPayment(options, baseUrl)).rejects.toThrow(
+        new Error(SESSION_MESSAGES.ended),
+      );
+    });
+
     it('bookRoom with a sandbox payment id and a coupon records the booking', async () => {
       const subtotal = room.pricePerNight * nights;
       const coupon = await api.validateCoupon(welcome.code, subtotal);

@@ -347,6 +347,14 @@ describe('login and register', () => {
     [json({ success: false }), ' Login Failed: Exception'],
     [json({}, 401), ' Login Failed:  Server Error: 401'],
     [
+      json(
+        { success: false, message: 'Too many sign-in attempts. Please try again in 5 minutes.' },
+        429,
+      ),
+      ' Login Failed:  Server Error: 429',
+    ],
+    [json({}, 503), ' Login Failed:  Server Error: 503'],
+    [
       { status: 200, contentType: 'text/html', body: htmlPage } as Reply,
       " Login Failed: Format JSON value expected but got '<' at position 0",
     ],

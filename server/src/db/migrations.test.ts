@@ -148,3 +148,36 @@ describe('005_reconciliation', () => {
     });
   });
 });
+
+describe('007_security', () => {
+  it('keeps the sandbox payments taken before it, with nobody on record, and adds the counters', async () => {
+    await onScratchDatabase(async ({ db, dialect }) => {
+      await migrateToLatest(db, dialect, '005_reconciliation');
+      const payment = {
+        id: 'pay_sandbox_before000000001',
+        amount_paise: 10_000,
+        name: 'Sea View',
+        description: 'A stay',
+        status: 'captured' as const,
+        created_at: '2030-01-01T00:00:00.000Z',
+        refunded_at: null,
+      };
+      await db.insertInto('sandbox_payments').values(payment).execute();
+
+      await migrateToLatest(db, dialect);
+
+      expect(await db.selectFrom('sandbox_payments').selectAll().execute()).toEqual([
+        { ...payment, user_id: null },
+      ]);
+      const counter = {
+        key: 'account:asha@example.in',
+        failures: 1,
+        window_started_at: '2030-01-01T00:00:00.000Z',
+        wait_until: '2030-01-01T00:00:00.000Z',
+      };
+      await db.insertInto('sign_in_throttle').values(counter).execute();
+      expect(await db.selectFrom('sign_in_throttle').selectAll().execute()).toEqual([counter]);
+      await expect(db.insertInto('sign_in_throttle').values(counter).execute()).rejects.toThrow();
+    });
+  });
+});

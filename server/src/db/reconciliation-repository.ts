@@ -3,6 +3,7 @@
 // with any stored outcome (a booking, a refusal, a refund for want of a booking) is never picked.
 import { type Kysely, sql } from 'kysely';
 
+import { isUniqueViolation } from './database.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database>;
@@ -48,8 +49,10 @@ export async function findReportedPayment(db: Db, transactionId: string) {
 }
 
 /**
- * Payments taken before `paidBefore` whose id has no stored outcome, oldest first: in sandbox mode
- * the checkout's payments not given back yet, in razorpay mode the ones reported by webhook.
+ * Payments taken before `paidBefore` whose id has no stored outcome and no booking, oldest first:
+ * in sandbox mode the checkout's payments not given back yet, in razorpay mode the ones reported
+ * by webhook. The bookings are asked as well as the outcomes: a booking written without an
+ * outcome row (the demo data of earlier versions, a booking entered by hand) still stands.
  */
 export async function unbookedPayments(
   db: Db,
@@ -73,6 +76,15 @@ export async function unbookedPayments(
               ),
             ),
           )
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('bookings as b')
+                  .select('b.id')
+                  .whereRef('b.transaction_id', '=', 'p.id'),
+              ),
+            ),
+          )
           .orderBy('p.created_at')
           .limit(limit)
           .execute()
@@ -89,6 +101,15 @@ export async function unbookedPayments(
               ),
             ),
           )
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('bookings as b')
+                  .select('b.id')
+                  .whereRef('b.transaction_id', '=', 'p.transaction_id'),
+              ),
+            ),
+          )
           .orderBy('p.paid_at')
           .limit(limit)
           .execute();
@@ -96,4 +117,41 @@ export async function unbookedPayments(
     transactionId: row.transaction_id,
     amountPaise: Number(row.amount_paise),
   }));
+}
+
+/**
+ * Claims a payment without a booking for its refund: stores `reply` as the final outcome of its
+ * id, in one transaction with a last look at the bookings. False when a booking holds the id, or
+ * when an outcome was stored first (a booking that arrived meanwhile holds the id's key until it
+ * commits, and then this insert fails on it).
+ */
+export async function claimUnbookedPayment(
+  db: Db,
+  claim: { transactionId: string; requestKey: string; reply: string; at: string },
+): Promise<boolean> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const booked = await trx
+        .selectFrom('bookings')
+        .select('id')
+        .where('transaction_id', '=', claim.transactionId)
+        .executeTakeFirst();
+      if (booked !== undefined) return false;
+      await trx
+        .insertInto('payment_attempts')
+        .values({
+          transaction_id: claim.transactionId,
+          user_id: 0,
+          request_key: claim.requestKey,
+          reply: claim.reply,
+          booking_id: null,
+          created_at: claim.at,
+        })
+        .execute();
+      return true;
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
 }

@@ -107,3 +107,24 @@ export async function claimVerifiedCode(
     .executeTakeFirst();
   return claimed.numUpdatedRows === 1n;
 }
+
+/**
+ * Deletes the codes no step can use any more (used, or expired before `expiredBefore`) and the
+ * code requests older than `requestedBefore`, past every limit's window; the numbers deleted.
+ */
+export async function deleteSpentCodes(
+  db: Kysely<Database>,
+  spent: { expiredBefore: string; requestedBefore: string },
+): Promise<{ codes: number; requests: number }> {
+  const codes = await db
+    .deleteFrom('otp_codes')
+    .where((eb) =>
+      eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', spent.expiredBefore)]),
+    )
+    .executeTakeFirst();
+  const requests = await db
+    .deleteFrom('otp_requests')
+    .where('created_at', '<=', spent.requestedBefore)
+    .executeTakeFirst();
+  return { codes: Number(codes.numDeletedRows), requests: Number(requests.numDeletedRows) };
+}

@@ -4,22 +4,55 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from './schema.ts';
 
-export async function insertSandboxPayment(
+/**
+ * Takes a payment for `userId` unless the user took `limit` since `since`: the count and the
+ * insert in one transaction, with the user's row locked on PostgreSQL (`lockUser`), so parallel
+ * requests of one user are counted one after the other; SQLite runs one transaction at a time.
+ * False when the limit was reached.
+ */
+export async function insertSandboxPaymentWithin(
   db: Kysely<Database>,
-  payment: { id: string; amountPaise: number; name: string; description: string; at: string },
-): Promise<void> {
-  await db
-    .insertInto('sandbox_payments')
-    .values({
-      id: payment.id,
-      amount_paise: payment.amountPaise,
-      name: payment.name,
-      description: payment.description,
-      status: 'captured',
-      created_at: payment.at,
-      refunded_at: null,
-    })
-    .execute();
+  payment: {
+    id: string;
+    amountPaise: number;
+    name: string;
+    description: string;
+    at: string;
+    userId: number;
+  },
+  limit: { since: string; count: number; lockUser: boolean },
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (limit.lockUser) {
+      await trx
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', payment.userId)
+        .forUpdate()
+        .execute();
+    }
+    const taken = await trx
+      .selectFrom('sandbox_payments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', payment.userId)
+      .where('created_at', '>', limit.since)
+      .executeTakeFirstOrThrow();
+    if (Number(taken.n) >= limit.count) return false;
+    await trx
+      .insertInto('sandbox_payments')
+      .values({
+        id: payment.id,
+        amount_paise: payment.amountPaise,
+        name: payment.name,
+        description: payment.description,
+        status: 'captured',
+        created_at: payment.at,
+        refunded_at: null,
+        user_id: payment.userId,
+      })
+      .execute();
+    return true;
+  });
 }
 
 export async function findSandboxPayment(db: Kysely<Database>, id: string) {

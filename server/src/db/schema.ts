@@ -110,6 +110,8 @@ export interface SandboxPaymentsTable {
   status: 'captured' | 'refunded';
   created_at: string;
   refunded_at: string | null;
+  /** The guest whose session took it; null for payments from before sessions were asked for. */
+  user_id: number | null;
 }
 
 /**
@@ -138,7 +140,10 @@ export interface GatewayPaymentsTable {
   currency: string;
   /** The latest status reported: "authorized" or "captured". */
   status: string;
-  /** When the gateway says it was paid; the grace period counts from here. */
+  /**
+   * When the gateway reported it authorized or captured (the first webhook event's time, not the
+   * payment's creation); the grace period counts from here.
+   */
   paid_at: string;
   received_at: string;
 }
@@ -171,6 +176,21 @@ export interface OtpRequestsTable {
   created_at: string;
 }
 
+/**
+ * One counter of sign-in tries: for an account ("account:<e-mail key>"), a client address
+ * ("address:<ip>") or an account from one address ("pair:<ip> <e-mail key>"). A try is counted
+ * before the password is checked and taken back when it was right.
+ */
+export interface SignInThrottleTable {
+  key: string;
+  /** Tries counted since `window_started_at`. */
+  failures: number;
+  /** The window's start; an hour later the count starts again. */
+  window_started_at: string;
+  /** No try is taken before this time. */
+  wait_until: string;
+}
+
 /** A hotel a guest saved for later: one row per guest and hotel. */
 export interface FavouritesTable {
   user_id: number;
@@ -195,6 +215,7 @@ export interface Database {
   otp_codes: OtpCodesTable;
   otp_requests: OtpRequestsTable;
   favourites: FavouritesTable;
+  sign_in_throttle: SignInThrottleTable;
 }
 
 export type User = Selectable<UsersTable>;

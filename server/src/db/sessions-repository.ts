@@ -36,3 +36,34 @@ export async function liveSessionUser(
 export async function deleteSessionsOf(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
+
+/**
+ * Ends the user's sessions beyond the `keep` newest and any that have expired, never the one of
+ * `keepToken` (the session just opened, which may share its time with older ones).
+ */
+export async function trimSessionsOf(
+  db: Kysely<Database>,
+  session: { userId: number; keepToken: string; keep: number; now: string },
+): Promise<void> {
+  const newest = db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', session.userId)
+    .where('token_hash', '!=', session.keepToken)
+    .where('expires_at', '>', session.now)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash', 'desc')
+    .limit(Math.max(0, session.keep - 1));
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', session.userId)
+    .where('token_hash', '!=', session.keepToken)
+    .where('token_hash', 'not in', newest)
+    .execute();
+}
+
+/** Deletes every session expired at `now`; the number deleted. */
+export async function deleteExpiredSessions(db: Kysely<Database>, now: string): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { SESSION_MESSAGES } from '../services/sessions.ts';
+import { MAX_SESSIONS_PER_USER, SESSION_MESSAGES } from '../services/sessions.ts';
 import { sharedTestServer } from '../testing/shared-server.ts';
 import { countRows, type Guest, sessionCookie, signUp } from '../testing/test-server.ts';
 import { MESSAGES } from './accounts.ts';
@@ -184,6 +184,47 @@ describe('sessions guard the endpoints that name a user', () => {
     );
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ success: true, data: [] });
+  });
+
+  it(`keeps at most ${MAX_SESSIONS_PER_USER} live sessions per account, ending the oldest first`, async () => {
+    const guest = await signUp(server);
+    const cookies = [guest.cookie];
+    for (let i = 0; i < MAX_SESSIONS_PER_USER + 2; i++) {
+      server.clock.advanceSeconds(1);
+      const response = await server.post('/api/user_login.php', {
+        email: guest.email,
+        password: guest.password,
+      });
+      cookies.push(sessionCookie(response));
+    }
+    const live = async (cookie: string) =>
+      (await server.get(`/api/get_user_bookings.php?user_id=${guest.userId}`, cookie)).statusCode;
+    const statuses = [];
+    for (const cookie of cookies) statuses.push(await live(cookie));
+    expect(statuses).toEqual([
+      ...Array<number>(cookies.length - MAX_SESSIONS_PER_USER).fill(401),
+      ...Array<number>(MAX_SESSIONS_PER_USER).fill(200),
+    ]);
+    const rows = await server.app.ctx.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', guest.userId)
+      .executeTakeFirstOrThrow();
+    expect(Number(rows.n)).toBe(MAX_SESSIONS_PER_USER);
+  });
+
+  it('keeps the session just opened, whatever time the others share with it', async () => {
+    const guest = await signUp(server);
+    // The clock stands still: every session has the same time.
+    for (let i = 0; i < MAX_SESSIONS_PER_USER + 5; i++) {
+      const response = await server.post('/api/user_login.php', {
+        email: guest.email,
+        password: guest.password,
+      });
+      const opened = sessionCookie(response);
+      const check = await server.get(`/api/get_user_bookings.php?user_id=${guest.userId}`, opened);
+      expect(check.statusCode).toBe(200);
+    }
   });
 
   it('ends a session after 30 days', async () => {

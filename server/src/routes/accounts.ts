@@ -16,7 +16,7 @@ import {
   verifyResetCode,
 } from '../services/accounts.ts';
 import { openSession } from '../services/sessions.ts';
-import { Done, Nullable, replies, Success } from './replies.ts';
+import { Done, Nullable, Refusal, replies, Success } from './replies.ts';
 
 export { MESSAGES, OTP_LIMIT_PER_ADDRESS, OTP_LIMIT_PER_EMAIL } from '../services/accounts.ts';
 
@@ -34,8 +34,9 @@ const signedIn = {
   summary: 'Sign in, or register when full_name and phone_number are sent',
   description:
     'Body: {"email", "password"} to sign in; {"full_name", "email", "phone_number", "password"} ' +
-    'to register. Either sets the session cookie.',
-  response: replies(Success({ message: Type.String(), user: UserReply })),
+    'to register. Either sets the session cookie. 429: too many sign-in tries on the account or ' +
+    'from the address; `message` says when to try again (also in Retry-After, in seconds).',
+  response: replies(Success({ message: Type.String(), user: UserReply }), { 429: Refusal }),
 };
 const step = (summary: string, description: string) => ({
   summary,
@@ -68,7 +69,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext) {
           phone: text(body, 'phone_number', 1000).trim(),
           password,
         })
-      : await signIn(ctx, { email, password });
+      : await signIn(ctx, { email, password, address: request.ip });
+    if (!result.ok && result.retryAfterSeconds !== undefined) {
+      // Too many tries: refused before the password was looked at.
+      return reply
+        .code(429)
+        .header('retry-after', String(result.retryAfterSeconds))
+        .send({ success: false, message: result.message });
+    }
     if (!result.ok) return refuse(reply, result.message);
     await openSession(ctx, request, reply, result.user.id);
     return {

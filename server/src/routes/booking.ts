@@ -9,7 +9,7 @@ import { recordBooking } from '../services/bookings.ts';
 import { evaluateCoupon } from '../services/coupons.ts';
 import { toPaise, toRupees } from '../services/money.ts';
 import { createSandboxPayment } from '../services/payments.ts';
-import { requireSessionOf } from '../services/sessions.ts';
+import { requireSession, requireSessionOf } from '../services/sessions.ts';
 import { Day, Nullable, Refusal, replies, Rupees, Success } from './replies.ts';
 
 export { BOOKING_MESSAGES, MAX_NIGHTS, maxGuestsFor } from '../services/bookings.ts';
@@ -31,8 +31,12 @@ const couponSchema = {
 
 const sandboxPaymentSchema = {
   summary: "Take a payment in the sandbox checkout (the sandbox payment mode's only)",
-  description: 'Body: {"amount" (paise), "name", "description"}.',
-  response: replies(Success({ payment_id: Type.String({ pattern: '^pay_sandbox_' }) })),
+  description:
+    'Body: {"amount" (paise), "name", "description"}; needs a session (401 without one). 429: ' +
+    'the guest took too many sandbox payments in the last hour.',
+  response: replies(Success({ payment_id: Type.String({ pattern: '^pay_sandbox_' }) }), {
+    429: Refusal,
+  }),
 };
 
 const bookingSchema = {
@@ -92,11 +96,16 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: AppContext) {
         const amountPaise = integer(body, 'amount', Number.MAX_SAFE_INTEGER);
         const name = text(body, 'name', 200);
         const description = text(body, 'description', 200);
+        const userId = await requireSession(ctx, request);
         const result = await createSandboxPayment(
-          db,
-          { amountPaise, name, description },
+          ctx,
+          { amountPaise, name, description, userId },
           ctx.now(),
+          ctx.settings.sandboxPaymentsPerHour,
         );
+        if (!result.ok && result.tooMany === true) {
+          return reply.code(429).send({ success: false, message: result.message });
+        }
         if (!result.ok) return refuse(reply, result.message);
         return { success: true, payment_id: result.paymentId };
       },

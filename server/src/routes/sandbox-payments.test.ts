@@ -2,24 +2,28 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { refundOf } from '../db/payments-repository.ts';
 import { returned } from '../services/bookings.ts';
-import { PAYMENT_MESSAGES } from '../services/payments.ts';
+import { PAYMENT_MESSAGES, TOO_MANY_SANDBOX_PAYMENTS } from '../services/payments.ts';
+import { SESSION_MESSAGES } from '../services/sessions.ts';
 import { sharedTestServer } from '../testing/shared-server.ts';
 import { addHotel, addRoom, countRows, type Guest, signUp } from '../testing/test-server.ts';
 import { BOOKING_MESSAGES } from './booking.ts';
 
 const server = sharedTestServer();
 let hotelId: number;
+let payer: Guest;
 beforeAll(async () => {
   hotelId = await addHotel(server);
+  payer = await signUp(server);
 });
 
-/** What the app's sandbox checkout sends when the guest taps "Pay". */
+/** What the app's sandbox checkout sends when the guest taps "Pay", with the guest's session. */
 async function pay(
   amount: unknown,
   name: unknown = 'Sea View',
   description: unknown = 'Deluxe Booking',
+  cookie: string | undefined = payer.cookie,
 ) {
-  return server.post('/api/create_sandbox_payment.php', { amount, name, description });
+  return server.post('/api/create_sandbox_payment.php', { amount, name, description }, cookie);
 }
 
 async function paidId(amountPaise: number): Promise<string> {
@@ -62,6 +66,45 @@ describe('create_sandbox_payment', () => {
     expect(reply.payment_id).toMatch(/^pay_sandbox_[A-Za-z0-9]{14,}$/);
     expect(await sandboxStatus(reply.payment_id)).toBe('captured');
     expect((await pay(150_070)).json().payment_id).not.toBe(reply.payment_id);
+  });
+
+  it.each([
+    ['no cookie', undefined],
+    ['a forged cookie', 'orvane_session=forged-token'],
+  ])('answers a request with %s with 401 and takes nothing', async (_case, cookie) => {
+    const before = await countRows(server, 'sandbox_payments');
+    const response = await pay(150_070, 'Sea View', 'Deluxe Booking', cookie ?? '');
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ success: false, message: SESSION_MESSAGES.ended });
+    expect(await countRows(server, 'sandbox_payments')).toBe(before);
+  });
+
+  it('takes at most the hourly number per guest, a burst counted one by one, whose others pay on', async () => {
+    const guest = await signUp(server);
+    const limit = server.settings.sandboxPaymentsPerHour;
+    const burst = await Promise.all(
+      Array.from({ length: limit + 10 }, () =>
+        pay(10_000, 'Sea View', 'Deluxe Booking', guest.cookie),
+      ),
+    );
+    expect(burst.filter((r) => r.json().success === true)).toHaveLength(limit);
+    for (const refused of burst.filter((r) => r.json().success !== true)) {
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ success: false, message: TOO_MANY_SANDBOX_PAYMENTS });
+    }
+    expect((await pay(10_000, 'Sea View', 'Deluxe Booking', guest.cookie)).statusCode).toBe(429);
+    const rows = await server.app.ctx.db
+      .selectFrom('sandbox_payments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', guest.userId)
+      .executeTakeFirstOrThrow();
+    expect(Number(rows.n)).toBe(limit);
+    // Another guest pays meanwhile; an hour on, so does this one again.
+    expect((await pay(10_000)).json().success).toBe(true);
+    server.clock.advanceMinutes(61);
+    expect((await pay(10_000, 'Sea View', 'Deluxe Booking', guest.cookie)).json().success).toBe(
+      true,
+    );
   });
 
   it.each([

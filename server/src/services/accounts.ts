@@ -21,10 +21,12 @@ import {
 import { hasUnsafeText, isEmail, isPersonName, isPhone } from '../input.ts';
 import { hashSecret, verifyAgainstNothing, verifySecret } from './passwords.ts';
 import { closeSessionsOf } from './sessions.ts';
+import { settleSignInTry, takeSignInTry } from './sign-in-throttle.ts';
 
 export const MIN_PASSWORD = 6;
 export const MAX_PASSWORD = 256;
-const CODE_MINUTES = 10;
+/** How long a code is valid, and how long a verified one stays usable for a reset. */
+export const CODE_MINUTES = 10;
 const MAX_WRONG_CODES = 5;
 /** Codes sent to one address in a quarter of an hour, and requests from one client in an hour. */
 export const OTP_LIMIT_PER_EMAIL = 3;
@@ -47,25 +49,34 @@ export const MESSAGES = {
   created: 'Account created',
 } as const;
 
-export type AccountResult = { ok: true; user: User } | { ok: false; message: string };
+export type AccountResult =
+  { ok: true; user: User } | { ok: false; message: string; retryAfterSeconds?: number };
 /** A step of the reset: the message the user reads, and whether the step was taken. */
 export type StepResult = { ok: boolean; message: string };
 
 const emailKey = (email: string) => email.trim().toLowerCase();
 const refused = (message: string) => ({ ok: false as const, message });
 
-/** Checks the password; an unknown address costs the same time as a known one. */
+/**
+ * Checks the password; an unknown address costs the same time as a known one. Every try is first
+ * counted against the sign-in limits (see sign-in-throttle), known account or not; one the limits
+ * refuse is answered with the time to wait, whether its password was right or not.
+ */
 export async function signIn(
   ctx: AppContext,
-  credentials: { email: string; password: string },
+  credentials: { email: string; password: string; address: string },
 ): Promise<AccountResult> {
-  const user = isEmail(credentials.email)
-    ? await findUserByEmailKey(ctx.db, emailKey(credentials.email))
-    : undefined;
+  const key = emailKey(credentials.email);
+  const taken = await takeSignInTry(ctx, { emailKey: key, address: credentials.address });
+  if (!taken.ok) {
+    return { ok: false, message: taken.message, retryAfterSeconds: taken.retryAfterSeconds };
+  }
+  const user = isEmail(credentials.email) ? await findUserByEmailKey(ctx.db, key) : undefined;
   const ok =
     user === undefined
       ? await verifyAgainstNothing(credentials.password)
       : await verifySecret(user.password_hash, credentials.password);
+  await settleSignInTry(ctx, taken.attempt, user !== undefined && ok);
   if (user === undefined || !ok) return refused(MESSAGES.wrongCredentials);
   return { ok: true, user };
 }

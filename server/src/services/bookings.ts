@@ -325,3 +325,6 @@ export async function listBookings(ctx: AppContext, userId: number): Promise<Gue
     refund: refunds.get(row.id) ?? NO_REFUND,
   }));
 }
+
+/** The key a booking request is stored under with its payment's outcome (the demo data's too). */
+export const bookingRequestKey = requestKeyOf;

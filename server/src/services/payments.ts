@@ -7,9 +7,10 @@ import crypto from 'node:crypto';
 
 import type { Kysely } from 'kysely';
 
+import type { AppContext } from '../context.ts';
 import {
   findSandboxPayment,
-  insertSandboxPayment,
+  insertSandboxPaymentWithin,
   markSandboxPaymentRefunded,
 } from '../db/sandbox-payments-repository.ts';
 import type { Database } from '../db/schema.ts';
@@ -83,7 +84,10 @@ export const MIN_PAYMENT_PAISE = 100;
 /** The largest a sandbox payment can be for: more than any stay the catalogue sells. */
 export const MAX_SANDBOX_PAISE = 100_000_000_00;
 
-export type SandboxPaymentResult = { ok: true; paymentId: string } | { ok: false; message: string };
+export type SandboxPaymentResult =
+  { ok: true; paymentId: string } | { ok: false; message: string; tooMany?: true };
+
+export const TOO_MANY_SANDBOX_PAYMENTS = 'Too many sandbox payments. Please try again later.';
 
 const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -95,11 +99,15 @@ function sandboxId(): string {
   return `pay_sandbox_${id}`;
 }
 
-/** Takes a sandbox payment, as the sandbox checkout's "Pay" does. */
+/**
+ * Takes a sandbox payment for the signed-in guest `userId`, as the sandbox checkout's "Pay" does:
+ * at most `perHour` of them in an hour, however many requests arrive at once.
+ */
 export async function createSandboxPayment(
-  db: Kysely<Database>,
-  payment: { amountPaise: number; name: string; description: string },
+  ctx: Pick<AppContext, 'db' | 'dialect'>,
+  payment: { amountPaise: number; name: string; description: string; userId: number },
   now: Date,
+  perHour: number,
 ): Promise<SandboxPaymentResult> {
   if (payment.amountPaise < MIN_PAYMENT_PAISE) {
     return { ok: false, message: 'The amount must be at least ₹1.00' };
@@ -108,7 +116,16 @@ export async function createSandboxPayment(
     return { ok: false, message: 'The amount is too large' };
   }
   const id = sandboxId();
-  await insertSandboxPayment(db, { id, ...payment, at: now.toISOString() });
+  const taken = await insertSandboxPaymentWithin(
+    ctx.db,
+    { id, ...payment, at: now.toISOString() },
+    {
+      since: new Date(now.getTime() - 60 * 60_000).toISOString(),
+      count: perHour,
+      lockUser: ctx.dialect === 'postgres',
+    },
+  );
+  if (!taken) return { ok: false, message: TOO_MANY_SANDBOX_PAYMENTS, tooMany: true };
   return { ok: true, paymentId: id };
 }
 

@@ -36,12 +36,17 @@ function logSink() {
   };
 }
 
+/** The guest each server's sandbox payments are taken by (the endpoint wants a session). */
+const payers = new WeakMap<TestServer, Promise<Guest>>();
+
 async function sandboxPay(server: TestServer): Promise<string> {
-  const reply = await server.post('/api/create_sandbox_payment.php', {
-    amount: PRICE,
-    name: 'Test Residency',
-    description: 'One night',
-  });
+  const payer = payers.get(server) ?? signUp(server);
+  payers.set(server, payer);
+  const reply = await server.post(
+    '/api/create_sandbox_payment.php',
+    { amount: PRICE, name: 'Test Residency', description: 'One night' },
+    (await payer).cookie,
+  );
   return reply.json().payment_id as string;
 }
 
@@ -140,6 +145,29 @@ describe('in sandbox mode', () => {
   });
 });
 
+describe('a booking that stands', () => {
+  it('keeps its payment, whether or not an outcome was stored for it', async () => {
+    const server = await startTestServer({ seedDemo: true });
+    try {
+      const { db } = server.app.ctx;
+      // The demo data writes each booking's payment outcome, as a booking through the app does.
+      const bookings = await countRows(server, 'bookings');
+      expect(bookings).toBeGreaterThan(0);
+      expect(await countRows(server, 'payment_attempts')).toBe(bookings);
+      server.clock.advanceMinutes(17);
+      expect(await reconcilePayments(server.app.ctx, silent)).toEqual([]);
+      // A booking with no outcome row (demo data of earlier versions, one entered by hand).
+      await db.deleteFrom('payment_attempts').execute();
+      expect(await reconcilePayments(server.app.ctx, silent)).toEqual([]);
+      const payments = await db.selectFrom('sandbox_payments').select('status').execute();
+      expect(payments.map((p) => p.status)).toEqual(Array(bookings).fill('captured'));
+      expect(await countRows(server, 'refunds')).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the scheduled sweep', () => {
   it('runs by itself and logs what it gave back', async () => {
     const sink = logSink();
@@ -193,6 +221,7 @@ describe('in razorpay mode', () => {
   beforeEach(() => {
     gateway.calls = [];
     gateway.failRefunds = false;
+    gateway.unavailable = false;
   });
 
   const deliver = (body: string, signature: string | undefined) =>
@@ -293,6 +322,51 @@ describe('in razorpay mode', () => {
       success: false,
       message: UNBOOKED_REFUNDED,
     });
+  });
+
+  it('counts the grace from when the gateway reported the payment taken, not from its creation', async () => {
+    const roomId = await addRoom(server, hotelId, { pricePaise: PRICE });
+    // A UPI approval that took 20 minutes: created then, authorized and reported now.
+    const created = new Date(server.clock.now().getTime() - 20 * 60_000);
+    const slow = gateway.pay(PRICE, 'authorized', created);
+    const body = webhookBody('payment.authorized', slow, server.clock.now());
+    expect((await deliver(body, signWebhook(SECRET, body))).statusCode).toBe(200);
+    const orphan = gateway.pay(PRICE, 'captured', created);
+    const orphanBody = webhookBody('payment.captured', orphan, server.clock.now());
+    expect((await deliver(orphanBody, signWebhook(SECRET, orphanBody))).statusCode).toBe(200);
+
+    server.clock.advanceMinutes(14);
+    const early = await reconcilePayments(server.app.ctx, silent);
+    expect(early.map((r) => r.transactionId)).not.toContain(slow.id);
+    expect(early.map((r) => r.transactionId)).not.toContain(orphan.id);
+    expect(await book(server, guest, roomId, slow.id)).toMatchObject({ success: true });
+
+    server.clock.advanceMinutes(2);
+    const swept = await reconcilePayments(server.app.ctx, silent);
+    expect(swept.map((r) => r.transactionId)).toContain(orphan.id);
+    expect(swept.map((r) => r.transactionId)).not.toContain(slow.id);
+    expect(gateway.payments.get(slow.id)?.status).toBe('captured');
+  });
+
+  it('asks the gateway before claiming a payment, and claims nothing while it cannot answer', async () => {
+    const roomId = await addRoom(server, hotelId, { pricePaise: PRICE });
+    const payment = await report('payment.captured');
+    server.clock.advanceMinutes(16);
+    gateway.unavailable = true;
+    try {
+      const swept = await reconcilePayments(server.app.ctx, silent);
+      expect(swept.map((r) => r.transactionId)).not.toContain(payment.id);
+      expect(gateway.calls.map((c) => c.path)).toContain(`/v1/payments/${payment.id}`);
+    } finally {
+      gateway.unavailable = false;
+    }
+    expect(gateway.refunds()).toEqual([]);
+    expect(await refundOf(server.app.ctx.db, payment.id)).toBeUndefined();
+    // Nothing was decided: the booking that comes once the gateway answers again stands.
+    expect(await book(server, guest, roomId, payment.id)).toMatchObject({ success: true });
+    expect(
+      (await reconcilePayments(server.app.ctx, silent)).map((r) => r.transactionId),
+    ).not.toContain(payment.id);
   });
 
   it('leaves an authorized payment to lapse, and retries a refund the gateway did not take', async () => {

@@ -7,8 +7,12 @@
 import crypto from 'node:crypto';
 
 import type { AppContext } from '../context.ts';
-import { ANY_REQUEST, recordRefusedPayment } from '../db/payments-repository.ts';
-import { recordReportedPayment, unbookedPayments } from '../db/reconciliation-repository.ts';
+import { ANY_REQUEST } from '../db/payments-repository.ts';
+import {
+  claimUnbookedPayment,
+  recordReportedPayment,
+  unbookedPayments,
+} from '../db/reconciliation-repository.ts';
 import { refundPayment, type RefundStatus } from './refunds.ts';
 
 /** How long a payment waits for its booking before it is given back. */
@@ -49,14 +53,25 @@ export async function reconcilePayments(
   const source = ctx.payments.mode === 'sandbox' ? 'sandbox' : 'gateway';
   const done: Reconciled[] = [];
   for (const payment of await unbookedPayments(ctx.db, source, paidBefore, SWEEP_LIMIT)) {
-    const claimed = await recordRefusedPayment(ctx.db, {
+    if (source === 'gateway') {
+      // Asked once more before anything is decided: a gateway that cannot answer now leaves the
+      // payment for the next sweep, unclaimed, so its booking can still come.
+      const known = await ctx.payments.lookup(payment.transactionId);
+      if (known.kind === 'unavailable') {
+        log.warn(
+          { transactionId: payment.transactionId },
+          'payment without a booking: the gateway did not answer, it will be looked at again',
+        );
+        continue;
+      }
+    }
+    const claimed = await claimUnbookedPayment(ctx.db, {
       transactionId: payment.transactionId,
-      userId: 0,
       requestKey: ANY_REQUEST,
       reply: JSON.stringify({ success: false, message: UNBOOKED_REFUNDED }),
       at: now.toISOString(),
     });
-    // A booking took the id since the query: it stands.
+    // A booking holds the id, or took it since the query: it stands.
     if (!claimed) continue;
     const refund = await refundPayment(ctx, payment.transactionId, 'unbooked');
     const details = {
@@ -115,7 +130,11 @@ export async function takeWebhook(
   } catch {
     return { ok: false, status: 400, message: 'Malformed request' };
   }
-  const { event: name, payload } = (event ?? {}) as { event?: unknown; payload?: unknown };
+  const {
+    event: name,
+    payload,
+    created_at: reportedAt,
+  } = (event ?? {}) as { event?: unknown; payload?: unknown; created_at?: unknown };
   const status = typeof name === 'string' ? TAKEN_EVENTS[name] : undefined;
   if (status === undefined) return { ok: true, recorded: undefined };
   const entity = (payload as { payment?: { entity?: Record<string, unknown> } } | undefined)
@@ -123,7 +142,6 @@ export async function takeWebhook(
   const id = entity?.id;
   const amount = entity?.amount;
   const currency = entity?.currency;
-  const createdAt = entity?.created_at;
   if (
     typeof id !== 'string' ||
     !ctx.payments.acceptsId(id) ||
@@ -135,10 +153,14 @@ export async function takeWebhook(
     return { ok: false, status: 400, message: 'Malformed request' };
   }
   const now = ctx.now();
-  // The gateway's time of payment, in seconds; never later than now, whatever its clock says.
+  // When the gateway reported the payment authorized or captured (the event's time, in seconds),
+  // never the payment's creation: a UPI or net-banking approval can come many minutes after the
+  // checkout opened, and its booking only after that. Never later than now, whatever its clock.
   const paidAt =
-    typeof createdAt === 'number' && Number.isFinite(createdAt) && createdAt * 1000 < now.getTime()
-      ? new Date(createdAt * 1000)
+    typeof reportedAt === 'number' &&
+    Number.isFinite(reportedAt) &&
+    reportedAt * 1000 < now.getTime()
+      ? new Date(reportedAt * 1000)
       : now;
   await recordReportedPayment(ctx.db, {
     transactionId: id,

@@ -1,15 +1,23 @@
 // Sessions: a random token in an HttpOnly cookie, its SHA-256 kept on the server with the user
-// and the expiry. Sign-in and registration open one; password resets close all of a user's.
+// and the expiry. Sign-in and registration open one (ending the oldest of the user's past the
+// cap); password resets close all of a user's.
 import crypto from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import { deleteSessionsOf, insertSession, liveSessionUser } from '../db/sessions-repository.ts';
+import {
+  deleteSessionsOf,
+  insertSession,
+  liveSessionUser,
+  trimSessionsOf,
+} from '../db/sessions-repository.ts';
 import { RequestError } from '../input.ts';
 
 export const SESSION_COOKIE = 'orvane_session';
 const SESSION_DAYS = 30;
+/** Live sessions one account may hold; a new one past this ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 10;
 
 const digest = (token: string) => crypto.createHash('sha256').update(token).digest('base64url');
 
@@ -22,11 +30,18 @@ export async function openSession(
   const token = crypto.randomBytes(32).toString('base64url');
   const now = ctx.now();
   const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
+  const tokenHash = digest(token);
   await insertSession(ctx.db, {
-    tokenHash: digest(token),
+    tokenHash,
     userId,
     createdAt: now.toISOString(),
     expiresAt: expires.toISOString(),
+  });
+  await trimSessionsOf(ctx.db, {
+    userId,
+    keepToken: tokenHash,
+    keep: MAX_SESSIONS_PER_USER,
+    now: now.toISOString(),
   });
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
@@ -64,6 +79,13 @@ export async function requireSessionOf(
   const sessionUser = await sessionUserId(ctx, request);
   if (sessionUser === undefined) throw new RequestError(401, SESSION_MESSAGES.ended);
   if (sessionUser !== userId) throw new RequestError(403, SESSION_MESSAGES.otherUser);
+}
+
+/** The user of the request's valid session; 401 without one, as `requireSessionOf`. */
+export async function requireSession(ctx: AppContext, request: FastifyRequest): Promise<number> {
+  const sessionUser = await sessionUserId(ctx, request);
+  if (sessionUser === undefined) throw new RequestError(401, SESSION_MESSAGES.ended);
+  return sessionUser;
 }
 
 export async function closeSessionsOf(ctx: AppContext, userId: number): Promise<void> {

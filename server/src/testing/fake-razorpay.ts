@@ -21,6 +21,8 @@ export class FakeRazorpay {
   failRefunds = false;
   /** How long each answer waits. */
   delayMs = 0;
+  /** Every call answered 503 while true, as by a gateway that is down. */
+  unavailable = false;
   #counter = 0;
   readonly #server = http.createServer((request, response) => {
     let body = '';
@@ -36,6 +38,7 @@ export class FakeRazorpay {
       response.writeHead(status, { 'content-type': 'application/json' });
       response.end(JSON.stringify(json));
     };
+    if (this.unavailable) return send(503, { error: { code: 'SERVER_ERROR' } });
     const expected = `Basic ${Buffer.from(`${FAKE_KEY.keyId}:${FAKE_KEY.keySecret}`).toString('base64')}`;
     if (request.headers.authorization !== expected) return send(401, { error: {} });
     const match = /^\/v1\/payments\/([^/]+)(\/refund|\/capture)?$/.exec(request.url ?? '');
@@ -89,15 +92,22 @@ export class FakeRazorpay {
   }
 }
 
-/** A webhook body as the gateway sends it for `event` about `payment`. */
-export function webhookBody(event: string, payment: FakePayment): string {
+/**
+ * A webhook body as the gateway sends it for `event` about `payment`, the event made at
+ * `reportedAt` (by default when the payment was).
+ */
+export function webhookBody(
+  event: string,
+  payment: FakePayment,
+  reportedAt = new Date(payment.created_at * 1000),
+): string {
   return JSON.stringify({
     entity: 'event',
     account_id: 'acc_Fake000000001',
     event,
     contains: ['payment'],
     payload: { payment: { entity: { entity: 'payment', ...payment } } },
-    created_at: payment.created_at,
+    created_at: Math.floor(reportedAt.getTime() / 1000),
   });
 }
 

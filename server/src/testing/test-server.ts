@@ -89,6 +89,7 @@ export async function startTestServer(
     timeZone: 'UTC',
     logLevel: 'silent',
     workers: 1,
+    sandboxPaymentsPerHour: 60,
     ...overrides,
   };
   const app = await buildApp(settings, { now: clock.now, ...options });

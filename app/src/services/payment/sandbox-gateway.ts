@@ -4,7 +4,7 @@
 // registers here as the host; this module knows nothing of React Native.
 import { config } from '../../config';
 import { decodeBody } from '../charset';
-import { httpPostJson } from '../http';
+import { type Fetch, httpPostJson } from '../http';
 import { member, parseJson, replyObject, stringifyJson, textForm } from '../json';
 import { type CheckoutOptions, GatewayHandlers, type PaymentGateway } from './payment-gateway';
 
@@ -60,11 +60,14 @@ export function createSandboxGateway(): PaymentGateway {
 
 /**
  * "Pay" in the sandbox: asks the reference server for a payment of `amount` paise and answers
- * its id, or fails with the server's message.
+ * its id, or fails with the server's message. The server takes it only with the guest's session,
+ * which travels as the cookie of every request (see http); a caller in plain Node, which keeps no
+ * cookies, passes a `fetchImpl` that does.
  */
 export async function takeSandboxPayment(
   options: CheckoutOptions,
   baseUrl: string = config.apiBaseUrl,
+  fetchImpl?: Fetch,
 ): Promise<string> {
   const reply = await httpPostJson(
     `${baseUrl}/create_sandbox_payment.php`,
@@ -73,6 +76,7 @@ export async function takeSandboxPayment(
       name: options.name,
       description: options.description,
     }),
+    fetchImpl,
   );
   let body;
   try {

@@ -142,6 +142,14 @@ describe('signing in', () => {
       ' Login Failed:  Server Error: 401',
     ],
     [
+      'too many tries: a status other than 200, whose body is not read',
+      jsonReply(
+        { success: false, message: 'Too many sign-in attempts. Please try again in 12 minutes.' },
+        429,
+      ),
+      ' Login Failed:  Server Error: 429',
+    ],
+    [
       'an HTML page with status 200',
       { status: 200, contentType: 'text/html', body: '<html>oops</html>' },
       /^ Login Failed: Format(?!.*Exception:)/,
