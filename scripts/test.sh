@@ -25,17 +25,24 @@ seconds() { # seconds NANOSECONDS: "12.3 s", or "4 min 05 s" from a minute on
 # (as CI does); otherwise the run stops at once with the command that installs it, rather than
 # passing without the browser tests.
 chromium="${CHROMIUM_PATH:-/usr/bin/chromium}"
+tried=""
 if [ ! -x "$chromium" ] && [ -z "${CHROMIUM_PATH:-}" ] && [ "$(id -u)" = 0 ] &&
   command -v apt-get > /dev/null; then
   echo "Installing Chromium for the browser tests (apt-get, about a minute)…"
   export DEBIAN_FRONTEND=noninteractive
+  tried="$results/logs/chromium-install.log"
   { apt-get install -y -qq chromium || { apt-get update -qq && apt-get install -y -qq chromium; }; } \
-    > "$results/logs/chromium-install.log" 2>&1
+    > "$tried" 2>&1
 fi
 if [ ! -x "$chromium" ]; then
   echo
-  echo "!! The browser tests need Chromium at $chromium (installing it needs root: see"
-  echo "   $results/logs/chromium-install.log if an install was tried). Install it with:"
+  if [ -n "${CHROMIUM_PATH:-}" ]; then
+    echo "!! CHROMIUM_PATH names no Chromium ($chromium). Point it at one, or unset it and run:"
+  elif [ -n "$tried" ]; then
+    echo "!! Installing Chromium failed (its log: $tried). Run:"
+  else
+    echo "!! The browser tests need Chromium at $chromium. Run:"
+  fi
   echo "   sudo apt-get install -y chromium"
   echo "0 passed, 1 failed"
   exit 1
