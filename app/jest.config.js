@@ -4,6 +4,9 @@ module.exports = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // A guard against a test that hangs, not a measure of speed: a screen test that types a whole
+  // form takes a few seconds on a machine busy with the other suites of the test run.
+  testTimeout: 20_000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-.*|expo(nent)?|@expo(nent)?/.*|expo-.*|react-navigation|@react-navigation/.*|@material/.*|lossless-json|date-fns|color|color-string|color-convert|color-name))',
   ],

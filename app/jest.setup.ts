@@ -2,6 +2,8 @@
 // The sign-in store runs over AsyncStorage's mock, as the app's root connects it.
 import './src/services/device-store';
 
+import { act } from '@testing-library/react-native/pure';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -20,4 +22,14 @@ Object.defineProperty(globalThis, 'fetch', {
   value: nodeFetch,
   writable: true,
   configurable: true,
+});
+
+// When a test's last check passes, its screen can still have an update on its way: a timer of its
+// own (an animation's end, a field's placeholder) or a reply being read. Left alone, it lands
+// between the test and the unmount, outside act(), and React warns. Each test ends by spending
+// that moment inside act(); this hook is registered before Testing Library's own, which unmounts.
+afterEach(async () => {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
 });

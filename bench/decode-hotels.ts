@@ -1,5 +1,5 @@
 // Decoding a large hotel list reply into records, against the engine's plain JSON.parse of the
-// same text in the same run. Run: node bench/decode-hotels.ts
+// same text in the same run. Run: node bench/decode-hotels.ts (--smoke: a smaller reply, few runs)
 import { resolveExtensionless } from '../scripts/extensionless-imports.ts';
 
 // The app's modules import each other without file extensions (as bundlers resolve them); let
@@ -11,8 +11,10 @@ const { mapObjects, parseJson, readArray, replyObject } =
   await import('../app/src/services/json.ts');
 const { Hotel } = await import('../app/src/models/hotel.ts');
 
-const HOTELS = 2000;
+const smoke = process.argv.includes('--smoke');
+const HOTELS = smoke ? 200 : 2000;
 const ROOMS = 4;
+const RUNS = smoke ? 3 : 30;
 
 function reply(ratingLexeme: (i: number) => string): string {
   const hotels: string[] = [];
@@ -59,8 +61,8 @@ function median(samples: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-function time(work: () => unknown, runs = 30): number {
-  for (let i = 0; i < 5; i++) work();
+function time(work: () => unknown, runs = RUNS): number {
+  for (let i = 0; i < (smoke ? 1 : 5); i++) work();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
@@ -81,7 +83,7 @@ if (decoded.length !== HOTELS || toHotels(kept).length !== HOTELS) throw new Err
 
 const plainParse = time(() => JSON.parse(shortest));
 const records = time(() => toHotels(shortest));
-const recordsKept = time(() => toHotels(kept), 10);
+const recordsKept = time(() => toHotels(kept), Math.min(RUNS, 10));
 const plainFromBytes = time(() => JSON.parse(new TextDecoder().decode(bytes)));
 const recordsFromBytes = time(() => toHotels(decodeBody(bytes, 'application/json')));
 

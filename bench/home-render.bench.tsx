@@ -1,7 +1,8 @@
 // First render of the home screen's hotel list for 20 and 2,000 hotels, through the app itself:
 // a signed-in start, the list fetched from a local server, and the list drawn. Reports the median
 // of several runs per size, and for comparison the same cards drawn all at once without a
-// virtualised list.
+// virtualised list. With BENCH_SMOKE=1 (Jest takes no arguments of its own for a test file): one
+// run per size after the warm-up, 20 and 200 hotels.
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { ScrollView } from 'react-native';
@@ -16,8 +17,11 @@ import { jsonReply, startFakeBackend } from '../app/src/test-support/fake-backen
 import { appTheme } from '../app/src/theme';
 import { HotelCard } from '../app/src/views/home/hotel-card';
 
-const RUNS = 7;
-const SIZES = [20, 2000];
+const smoke = process.env.BENCH_SMOKE === '1';
+const RUNS = smoke ? 1 : 7;
+const SIZES = smoke ? [20, 200] : [20, 2000];
+/** Hotels in the list the keystrokes search. */
+const SEARCHED = smoke ? 200 : 2000;
 
 const hotelJson = (id: number) => ({
   hotel_id: id,
@@ -140,18 +144,19 @@ async function keystrokeRun(count: number, text: string) {
 }
 
 describe('home screen render', () => {
-  it('a keystroke in the search field with 2,000 hotels', async () => {
-    await keystrokeRun(2000, 'Hotel 1999'); // warm-up
+  it(`a keystroke in the search field with ${SEARCHED} hotels`, async () => {
+    const text = `Hotel ${SEARCHED - 1}`;
+    await keystrokeRun(SEARCHED, text); // warm-up
     const walls: number[] = [];
     const commits: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const run = await keystrokeRun(2000, 'Hotel 1999');
+    for (let i = 0; i < (smoke ? 1 : 3); i++) {
+      const run = await keystrokeRun(SEARCHED, text);
       walls.push(...run.walls);
       commits.push(...run.commits);
     }
     const worst = (values: number[]) => Math.max(...values);
     keystrokes.push(
-      `| 2,000 | ${median(walls).toFixed(1)} ms | ${worst(walls).toFixed(1)} ms | ` +
+      `| ${SEARCHED.toLocaleString('en')} | ${median(walls).toFixed(1)} ms | ${worst(walls).toFixed(1)} ms | ` +
         `${median(commits).toFixed(1)} ms | ${worst(commits).toFixed(1)} ms | ${walls.length} |`,
     );
   }, 300000);
@@ -180,7 +185,8 @@ describe('home screen render', () => {
       );
       await allAtOnceRun(hotels.slice(0, 20)); // warm-up
       const runs: { wall: number; commit: number }[] = [];
-      for (let i = 0; i < (count > 100 ? 3 : RUNS); i++) runs.push(await allAtOnceRun(hotels));
+      for (let i = 0; i < (count > 100 && !smoke ? 3 : RUNS); i++)
+        runs.push(await allAtOnceRun(hotels));
       results.push(
         `| ${count}, all mounted (comparison) | ${median(runs.map((r) => r.wall)).toFixed(0)} ms ` +
           `(cards only) | ${median(runs.map((r) => r.commit)).toFixed(0)} ms | ${count} |`,
@@ -194,12 +200,14 @@ afterAll(() => {
   process.stdout.write(
     [
       '',
-      `Home screen render, median of ${RUNS} runs after one warm-up (comparison rows: 3 runs for 2,000)`,
+      smoke
+        ? 'Home screen render, one run after one warm-up (a smoke run)'
+        : `Home screen render, median of ${RUNS} runs after one warm-up (comparison rows: 3 runs for 2,000)`,
       '| Hotels | Start to first card shown | Longest commit (list mount) | Cards mounted |',
       '|---|---|---|---|',
       ...results,
       '',
-      'Keystroke to redraw in the search field (each of "Hotel 1999" typed one character at a time)',
+      `Keystroke to redraw in the search field (each of "Hotel ${SEARCHED - 1}" typed one character at a time)`,
       '| Hotels | Wall, median | Wall, worst | Commit, median | Commit, worst | Keystrokes |',
       '|---|---|---|---|---|---|',
       ...keystrokes,

@@ -6,6 +6,7 @@
 //   node bench/lighthouse.ts            the median of 5 runs of each (the figures in bench/README.md)
 //   node bench/lighthouse.ts --check    one run of each against the targets; exits non-zero if missed
 //                                       (--only=a,b: only those figures count)
+//   node bench/lighthouse.ts --smoke    one run of each, the targets shown but not enforced
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -14,7 +15,7 @@ import { startStack } from '../e2e/harness.ts';
 
 const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const check = process.argv.includes('--check');
-const runs = check ? 1 : 5;
+const runs = check || process.argv.includes('--smoke') ? 1 : 5;
 // --only=a,b checks those figures alone (the others are still printed).
 const only = process.argv
   .find((arg) => arg.startsWith('--only='))

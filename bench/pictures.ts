@@ -3,7 +3,8 @@
 // ahead after the start costs the first requests. Starts the reference server with its demo data
 // in a child process on 127.0.0.1 and a throw-away data folder.
 //
-//   node bench/pictures.ts
+//   node bench/pictures.ts            the figures in bench/README.md
+//   node bench/pictures.ts --smoke    a short run: few requests, three pictures drawn here
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +18,9 @@ import { drawPicture, type PictureSubject, sceneOf } from '../server/src/service
 import { freePort, waitFor } from './load-tools.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
+const smoke = process.argv.includes('--smoke');
+/** Catalogue requests per latency figure. */
+const REQUESTS = smoke ? 10 : 100;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -59,14 +63,14 @@ try {
   await waitFor(`${base}/api/get_hotels.php`, child);
   const startMs = performance.now() - started;
   // While the pictures are being drawn ahead: the catalogue's latency.
-  const during = await latencies(`${base}/api/get_hotels.php`, 100);
+  const during = await latencies(`${base}/api/get_hotels.php`, REQUESTS);
   const hotels = (
     (await (await fetch(`${base}/api/get_hotels.php`)).json()) as { data: { images: string[] }[] }
   ).data;
   const urls = hotels.flatMap((hotel) => hotel.images);
   const first = await Promise.all(urls.map((url) => timed(url)));
   const firstAll = Math.max(...first.map((r) => r.ms));
-  const after = await latencies(`${base}/api/get_hotels.php`, 100);
+  const after = await latencies(`${base}/api/get_hotels.php`, REQUESTS);
   const cached: number[] = [];
   for (const url of urls) cached.push((await timed(url)).ms);
   const sizes = first.map((r) => r.bytes);
@@ -91,7 +95,7 @@ try {
   const totalMs: number[] = [];
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
-  for (const subject of local) {
+  for (const subject of smoke ? local.slice(0, 3) : local) {
     let t = performance.now();
     const svg = sceneSvg(sceneOf(subject));
     svgMs.push(performance.now() - t);

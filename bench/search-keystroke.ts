@@ -4,12 +4,14 @@
 // an input event, and the time is taken from the event to the end of its work (React handles the
 // input event at once: the filter, the render and the commit) and to the next frame drawn after it.
 // Runs unthrottled and with the processor slowed 4x (devtools' throttling), as a mid-range phone.
+// --smoke: one measured run, unthrottled only.
 import { demoAccount, openPhone, startStack } from '../e2e/harness.ts';
 import { signInAsDemo } from '../e2e/steps.ts';
 
 const COUNT = 2000;
 const TEXT = 'Orvane 1999';
-const RUNS = 5;
+const smoke = process.argv.includes('--smoke');
+const RUNS = smoke ? 1 : 5;
 
 const hotels = Array.from({ length: COUNT }, (_, i) => ({
   hotel_id: i + 1,
@@ -39,7 +41,7 @@ const worst = (values: number[]) => Math.max(...values);
 const stack = await startStack();
 const lines: string[] = [];
 try {
-  for (const slowdown of [1, 4]) {
+  for (const slowdown of smoke ? [1] : [1, 4]) {
     const work: number[] = [];
     const frame: number[] = [];
     for (let run = 0; run <= RUNS; run++) {
@@ -50,7 +52,8 @@ try {
           route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
         );
         await signInAsDemo(page);
-        await page.getByRole('button', { name: 'Orvane 1', exact: true }).waitFor();
+        // A card is named by its text: the hotel's name, then its place and prices.
+        await page.getByRole('button', { name: /^Orvane 1 / }).waitFor();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
         const times = await page.evaluate(async (text) => {

@@ -1,7 +1,7 @@
 // Sizes of the built web app (run `npm run build:web` first): every script and font, raw and
 // gzipped (level 9), and the sign-in page's first load, the scripts index.html names and the
 // fonts, against its budgets. With --check it exits non-zero when a budget is exceeded (the test
-// run does this after the web build).
+// run does this after the web build). It is short as it is: --smoke runs it unchanged.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

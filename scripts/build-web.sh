@@ -8,6 +8,9 @@ export EXPO_PUBLIC_API_BASE_URL="${EXPO_PUBLIC_API_BASE_URL:-/api}"
 export EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1
 # WEB_DIST: where to build (app/dist unless told); the folder is emptied first.
 out="${WEB_DIST:-$ROOT/app/dist}"
+# A build made here in place of app/dist is not one start.sh recorded the inputs of: the next
+# start builds again rather than serve it.
+if [ "$out" = "$ROOT/app/dist" ]; then rm -f "$ROOT/.tools/web-build.key"; fi
 cd "$ROOT/app"
 rm -rf "$out"
 npx expo export -p web --output-dir "$out"

@@ -18,7 +18,7 @@ if [ "$(node_major)" -lt 24 ]; then
   pkg="node-linux-$arch"
   dir="$TOOLS/node-$NODE_VERSION/node_modules/$pkg"
   if [ ! -x "$dir/bin/node" ]; then
-    echo "Fetching Node $NODE_VERSION ($pkg) into .tools/ ..." >&2
+    echo "Fetching Node $NODE_VERSION ($pkg) into .tools/ (first run, about 10 s)…" >&2
     mkdir -p "$TOOLS/node-$NODE_VERSION"
     npm install --prefix "$TOOLS/node-$NODE_VERSION" --no-save --no-package-lock \
       --ignore-scripts --no-audit --no-fund "$pkg@$NODE_VERSION" >&2
@@ -32,7 +32,7 @@ export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_UNSTABLE_HEADLESS=1
 
 stamp="$ROOT/node_modules/.install-stamp"
 if [ ! -f "$stamp" ] || [ "$ROOT/package-lock.json" -nt "$stamp" ]; then
-  echo "Installing dependencies ..." >&2
+  echo "Installing dependencies (first run, about a minute)…" >&2
   (cd "$ROOT" && npm ci --no-audit --no-fund >&2)
   touch "$stamp"
 fi

@@ -66,11 +66,13 @@ async function main() {
   if (plan.note !== undefined) console.log(plan.note);
   if (plan.workers > 1) {
     const address = await runPrimary(settings, plan.workers, (line) => console.log(line));
-    console.log(banner(settings, address, `${plan.workers} workers (node:cluster)`));
+    console.log(
+      banner(settings, address, `${plan.workers} server processes sharing the port (node:cluster)`),
+    );
     return;
   }
   const address = await serve(settings, logger);
-  console.log(banner(settings, address, 'one'));
+  console.log(banner(settings, address, 'one server process (WORKERS=N on PostgreSQL runs more)'));
 }
 
 main().catch(async (error: unknown) => {

@@ -280,13 +280,31 @@ describe('on a real socket', () => {
   afterAll(() => live.close());
 
   it.each([
-    ['a request line it cannot read', 'GET /api/a b c\r\nHost: x\r\n\r\n'],
-    ['a header it cannot read', 'GET /api/get_hotels.php HTTP/1.1\r\nHo st: x\r\n\r\n'],
-  ])('answers %s with the JSON refusal', async (_case, request) => {
+    [
+      'a request line it cannot read',
+      'GET /api/a b c\r\nHost: x\r\n\r\n',
+      400,
+      'Malformed request',
+    ],
+    [
+      'a header it cannot read',
+      'GET /api/get_hotels.php HTTP/1.1\r\nHo st: x\r\n\r\n',
+      400,
+      'Malformed request',
+    ],
+    [
+      // Refused at its first 16 KiB, with the rest still on its way: the reply must be read,
+      // not lost to a reset for the input the server left unread.
+      'headers far too large, sent in one piece',
+      `GET /api/get_hotels.php HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(2_000_000)}\r\n\r\n`,
+      431,
+      'Request headers are too large',
+    ],
+  ])('answers %s with the JSON refusal', async (_case, request, status, message) => {
     const { reply } = await exchange(port, request);
-    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(reply).toContain('Content-Type: application/json; charset=utf-8');
-    expect(bodyOf(reply)).toEqual({ success: false, message: 'Malformed request' });
+    expect(bodyOf(reply)).toEqual({ success: false, message });
   });
 
   it.each([

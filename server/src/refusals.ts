@@ -83,12 +83,25 @@ export function frameworkErrors(
   void reply.code(400).send(refusal(STATUS_MESSAGES[400] ?? 'Malformed request'));
 }
 
+/** How long a refused connection's unread input is drained before the socket is dropped. */
+const LINGER_MS = 2000;
+
+/** The sockets already refused: the parser may report one a second time at its end of input. */
+const refused = new WeakSet<Socket>();
+
 /**
  * What Node's HTTP parser refuses before any route sees it (a request line it cannot read,
  * headers too large, a request that did not arrive in time), written straight to the socket.
+ *
+ * The connection is then closed gracefully: the reply goes out followed by a FIN, and whatever
+ * the client still sends is read and dropped until it closes its side too. Destroying a socket
+ * with input left unread (the rest of a slow request, or a header line that arrives a moment
+ * later) makes the kernel answer with a reset, and a client that gets the reset before it has
+ * read the reply loses the reply and sees ECONNRESET instead.
  */
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (error.code === 'ECONNRESET' || socket.destroyed || refused.has(socket)) return;
+  refused.add(socket);
   const status =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? 408
@@ -96,15 +109,25 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
         ? 431
         : 400;
   const body = JSON.stringify(refusal(STATUS_MESSAGES[status] ?? 'Malformed request'));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n' +
-        body,
-    );
+  if (!socket.writable) {
+    socket.destroy();
+    return;
   }
-  socket.destroy();
+  // The HTTP parser reads no more of this connection (a request completed now must not be
+  // answered after the refusal): the input is only drained from here on. The socket closes by
+  // itself once both sides have ended; a client that keeps sending is dropped after a while.
+  socket.removeAllListeners('data');
+  socket.on('data', () => {});
+  socket.resume();
+  const linger = setTimeout(() => socket.destroy(), LINGER_MS);
+  linger.unref();
+  socket.on('close', () => clearTimeout(linger));
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n' +
+      body,
+  );
 }
 
 /**

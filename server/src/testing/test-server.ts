@@ -270,12 +270,28 @@ export function sandboxPaymentId(): string {
   return id;
 }
 
-/** Pays a booking request's issued sandbox id; `TestServer.post` does it by itself. */
+/** The payment of each issued id, from the moment its first request began to pay it. */
+const paying = new Map<string, Promise<void>>();
+
+/**
+ * Pays a booking request's issued sandbox id; `TestServer.post` does it by itself. Requests sent
+ * together with one id all wait for that one payment, as the app's requests all come after its
+ * checkout: none may reach the server while the payment is still being made.
+ */
 export async function payIfIssued(app: FastifyInstance, body: unknown): Promise<void> {
   if (typeof body !== 'object' || body === null) return;
   const request = body as Record<string, unknown>;
   const id = request.transaction_id;
-  if (typeof id !== 'string' || !unpaid.delete(id)) return;
+  if (typeof id !== 'string') return;
+  if (unpaid.delete(id)) paying.set(id, paySandbox(app, id, request));
+  await paying.get(id);
+}
+
+async function paySandbox(
+  app: FastifyInstance,
+  id: string,
+  request: Record<string, unknown>,
+): Promise<void> {
   const { room_id, check_in, check_out, total_guests, coupon_code } = request;
   let amountPaise = 100;
   if (

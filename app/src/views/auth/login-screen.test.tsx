@@ -122,6 +122,8 @@ describe('signing in', () => {
     expect(screen.queryByText('Welcome Back')).not.toBeOnTheScreen();
     // The digits string from the server is stored as the integer; the missing phone as null.
     expect(await deviceEntries()).toEqual({ user_data: DEMO_USER_JSON });
+    // The home screen's first load has ended (not to land after the test).
+    expect(await screen.findByText('No hotels found.')).toBeOnTheScreen();
   });
 
   const refusals: [string, FakeReply, string | RegExp][] = [
@@ -242,6 +244,7 @@ describe("the keyboard's action key", () => {
     expect(backend.requestsTo('/user_login.php').map((r) => r.body)).toEqual([
       '{"email":"demo@orvane.test","password":"demo1234"}',
     ]);
+    expect(await screen.findByText('No hotels found.')).toBeOnTheScreen();
   });
 
   it('in the password field checks the form first, as "Login" does', async () => {

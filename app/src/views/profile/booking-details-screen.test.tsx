@@ -212,6 +212,9 @@ describe('cancelling', () => {
     held.resolve(jsonReply({ success: true, message: 'Cancelled. Refund started.' }));
     await expectBar('Booking cancelled successfully', notificationSuccessColor);
     await waitFor(() => expect(routeNames(navigation)).toEqual(['Home', 'MyBookings']));
+    // The list below reloads once; its answer is awaited, or it would land after the test.
+    await waitFor(() => expect(backend.requestsTo(LIST)).toHaveLength(1));
+    expect(await screen.findByText('ID: #7')).toBeOnTheScreen();
   });
 
   it.each([
