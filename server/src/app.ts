@@ -47,6 +47,8 @@ export interface BuildOptions {
   refundRetryMs?: number;
   /** How often payments without a booking are looked for; tests shorten it. */
   reconcileMs?: number;
+  /** How often the mail sender looks for owed mails nobody woke it for; tests shorten it. */
+  mailPollMs?: number;
 }
 
 const REFUND_RETRY_MS = 5 * 60_000;
@@ -144,7 +146,10 @@ export async function buildApp(
   }, options.refundRetryMs ?? REFUND_RETRY_MS);
   // It never keeps the process alive by itself.
   refundRetry.unref();
-  const operations = await startOperations(ctx, app.log, { reconcileMs: options.reconcileMs });
+  const operations = await startOperations(ctx, app.log, {
+    reconcileMs: options.reconcileMs,
+    mailPollMs: options.mailPollMs,
+  });
   app.addHook('onClose', async () => {
     clearInterval(refundRetry);
     await retrying;

@@ -2,6 +2,7 @@
 // reviews that a stay allows. The rules that use them live in the services.
 import { type Kysely, sql } from 'kysely';
 
+import { oweMail } from './mail-outbox-repository.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database>;
@@ -75,10 +76,16 @@ export function findBookingOf(db: Db, bookingId: number, userId: number) {
 }
 
 /**
- * Cancels a confirmed booking and gives its nights back, in one transaction. The status test in
- * the update makes concurrent cancellations safe: exactly one of them changes the row.
+ * Cancels a confirmed booking, gives its nights back and owes the guest the notice (due at
+ * `mailDueAt` unless released earlier), in one transaction. The status test in the update makes
+ * concurrent cancellations safe: exactly one of them changes the row.
  */
-export async function markCancelled(db: Db, bookingId: number, at: string): Promise<boolean> {
+export async function markCancelled(
+  db: Db,
+  bookingId: number,
+  at: string,
+  mailDueAt: string,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const updated = await trx
       .updateTable('bookings')
@@ -88,6 +95,7 @@ export async function markCancelled(db: Db, bookingId: number, at: string): Prom
       .executeTakeFirst();
     if (updated.numUpdatedRows !== 1n) return false;
     await trx.deleteFrom('booked_nights').where('booking_id', '=', bookingId).execute();
+    await oweMail(trx, { bookingId, kind: 'cancellation', at, dueAt: mailDueAt });
     return true;
   });
 }

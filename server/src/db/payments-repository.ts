@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 
 import { isUniqueViolation } from './database.ts';
+import { oweMail } from './mail-outbox-repository.ts';
 import type { Database, RefundsTable } from './schema.ts';
 
 export type RefundReason = RefundsTable['reason'];
@@ -81,7 +82,7 @@ export type RecordOutcome =
 
 /**
  * Records a paid booking in one transaction: claims the payment id, inserts the booking and one
- * row per night. Of two requests with one payment id, the second waits on the claim and then
+ * row per night, and owes the guest the confirmation. Of two requests with one payment id, the second waits on the claim and then
  * fails; of two overlapping stays of one room, only the first to commit gets its nights in.
  */
 export async function recordPaidBooking(
@@ -148,6 +149,12 @@ export async function recordPaidBooking(
         .set({ reply: booking.replyFor(row.id), booking_id: row.id })
         .where('transaction_id', '=', booking.transactionId)
         .execute();
+      await oweMail(trx, {
+        bookingId: row.id,
+        kind: 'confirmation',
+        at: booking.createdAt,
+        dueAt: booking.createdAt,
+      });
       return row.id;
     });
     return { kind: 'recorded', bookingId };

@@ -17,7 +17,6 @@ import {
 } from '../db/payments-repository.ts';
 import { findRoom } from '../db/rooms-repository.ts';
 import { hasUnsafeText } from '../input.ts';
-import { mailConfirmation } from './booking-mails.ts';
 import { evaluateCoupon } from './coupons.ts';
 import { addDays, daysBetween, isDay, nightsOf, stayNights } from './days.ts';
 import { toRupees } from './money.ts';
@@ -290,8 +289,9 @@ export async function recordBooking(
       log.warn({ bookingId: recorded.bookingId }, 'payment capture failed; the booking stands');
     }
   }
-  // Only a booking recorded now is mailed: a replayed request finds its outcome earlier on.
-  mailConfirmation(ctx, recorded.bookingId);
+  // Its confirmation was owed in the booking's transaction: only a booking recorded now is mailed,
+  // a replayed request finds its outcome earlier on.
+  ctx.mailer.onQueued?.();
   return answer({ ...success, booking_id: recorded.bookingId });
 }
 

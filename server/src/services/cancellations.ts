@@ -3,7 +3,8 @@
 // booking's payment in full.
 import { type AppContext, today } from '../context.ts';
 import { findBookingOf, markCancelled } from '../db/bookings-repository.ts';
-import { mailCancellation } from './booking-mails.ts';
+import { releaseCancellationMail } from '../db/mail-outbox-repository.ts';
+import { CANCELLATION_MAIL_WAIT_MS } from './mail-sender.ts';
 import { refundPayment } from './refunds.ts';
 
 export const CANCELLATION_MESSAGES = {
@@ -39,12 +40,18 @@ export async function cancelBooking(
     return { ok: false, message: CANCELLATION_MESSAGES.alreadyCancelled };
   }
   if (today(ctx) >= booking.check_in) return { ok: false, message: CANCELLATION_MESSAGES.tooLate };
-  const cancelled = await markCancelled(ctx.db, booking.id, ctx.now().toISOString());
+  const now = ctx.now();
+  const cancelled = await markCancelled(
+    ctx.db,
+    booking.id,
+    now.toISOString(),
+    new Date(now.getTime() + CANCELLATION_MAIL_WAIT_MS).toISOString(),
+  );
   if (!cancelled) return { ok: false, message: CANCELLATION_MESSAGES.alreadyCancelled };
   // The nights went back on sale with the cancellation.
   ctx.catalogue.bookingsChanged();
   const outcome = await refund(ctx, booking.id, booking.transaction_id, log);
-  mailCancellation(ctx, booking.id, outcome);
+  await noteRefundForMail(ctx, booking.id, outcome, log);
   // A payment that never took money (one the gateway does not know, or a hold that lapses by
   // itself) has nothing to give back.
   const message =
@@ -52,6 +59,27 @@ export async function cancelBooking(
       ? CANCELLATION_MESSAGES.refundStarted
       : CANCELLATION_MESSAGES.cancelled;
   return { ok: true, message, refund: outcome };
+}
+
+/**
+ * Lets the notice owed by the cancellation go out now, saying how the refund stands. Should this
+ * fail, the notice goes out when its wait is over, reading the refund's state then.
+ */
+async function noteRefundForMail(
+  ctx: AppContext,
+  bookingId: number,
+  refund: RefundOutcome,
+  log: CancellationLog,
+): Promise<void> {
+  try {
+    await releaseCancellationMail(ctx.db, bookingId, refund, ctx.now().toISOString());
+    ctx.mailer.onQueued?.();
+  } catch (error) {
+    log.warn(
+      { bookingId, errorName: error instanceof Error ? error.name : typeof error },
+      'the cancellation notice waits for its refund state',
+    );
+  }
 }
 
 /**

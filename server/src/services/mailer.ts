@@ -33,6 +33,11 @@ export interface Mailer {
   inBackground(task: () => Promise<void>): void;
   /** Done once every task handed to `inBackground` so far has ended. */
   settled(): Promise<void>;
+  /**
+   * Told once a change owed a mail in the outbox table (after its commit), so that the mail
+   * sender takes it at once; set by the sender while it runs.
+   */
+  onQueued: (() => void) | undefined;
 }
 
 /** Tracks the background tasks of one mailer, so a server closes only after its last mail. */
@@ -67,6 +72,10 @@ export function createMailer(options: {
       port: smtp.port,
       secure: smtp.port === 465,
       auth: smtp.user === undefined ? undefined : { user: smtp.user, pass: smtp.password ?? '' },
+      // A server that stops answering fails the try well within the sender's claim on the mail.
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 30_000,
     });
     return {
       async send(mail) {
@@ -74,6 +83,7 @@ export function createMailer(options: {
         log.info('mail sent');
       },
       ...backgroundTasks(log),
+      onQueued: undefined,
     };
   }
   const transport = nodemailer.createTransport({
@@ -91,5 +101,6 @@ export function createMailer(options: {
       log.info(`mail written to ${file}`);
     },
     ...backgroundTasks(log),
+    onQueued: undefined,
   };
 }
