@@ -53,12 +53,7 @@ export const PAYMENT_MESSAGES = {
 } as const;
 
 /** Confirms a payment of exactly `amountPaise` in rupees that the gateway has taken. */
-export async function checkPayment(
-  gateway: PaymentGateway,
-  transactionId: string,
-  amountPaise: number,
-): Promise<PaymentCheck> {
-  const payment = await gateway.lookup(transactionId);
+export function checkPayment(payment: PaymentLookup, amountPaise: number): PaymentCheck {
   if (payment.kind === 'unavailable') {
     return { ok: false, message: PAYMENT_MESSAGES.unavailable, retryable: true };
   }
@@ -112,20 +107,24 @@ export async function createSandboxPayment(
   return { ok: true, paymentId: id };
 }
 
+/** What the sandbox knows of a payment, from its row (undefined: none of that id). */
+export function sandboxLookup(
+  payment: { amount_paise: number; status: 'captured' | 'refunded' } | undefined,
+): PaymentLookup {
+  if (payment === undefined) return { kind: 'unknown' };
+  return {
+    kind: 'found',
+    status: payment.status === 'captured' ? 'sandbox' : 'refunded',
+    amountPaise: Number(payment.amount_paise),
+    currency: 'INR',
+  };
+}
+
 export function sandboxGateway(db: Kysely<Database>, now: () => Date): PaymentGateway {
   return {
     mode: 'sandbox',
     acceptsId: (id) => SANDBOX_ID.test(id),
-    async lookup(transactionId) {
-      const payment = await findSandboxPayment(db, transactionId);
-      if (payment === undefined) return { kind: 'unknown' };
-      return {
-        kind: 'found',
-        status: payment.status === 'captured' ? 'sandbox' : 'refunded',
-        amountPaise: Number(payment.amount_paise),
-        currency: 'INR',
-      };
-    },
+    lookup: async (transactionId) => sandboxLookup(await findSandboxPayment(db, transactionId)),
     capture: async () => true,
     refund: (transactionId) => markSandboxPaymentRefunded(db, transactionId, now().toISOString()),
   };

@@ -269,12 +269,31 @@ export function sandboxPaymentId(): string {
   return id;
 }
 
-/** Pays a booking request's issued sandbox id; `TestServer.post` does it by itself. */
+/** Payments being made for their first request; the same request sent meanwhile waits for it. */
+const paying = new Map<string, Promise<void>>();
+
+/**
+ * Pays a booking request's issued sandbox id; `TestServer.post` does it by itself. Requests sent
+ * at once with one id all go after the payment, as the app's retries of a paid booking do.
+ */
 export async function payIfIssued(app: FastifyInstance, body: unknown): Promise<void> {
   if (typeof body !== 'object' || body === null) return;
-  const request = body as Record<string, unknown>;
-  const id = request.transaction_id;
-  if (typeof id !== 'string' || !unpaid.delete(id)) return;
+  const id = (body as Record<string, unknown>).transaction_id;
+  if (typeof id !== 'string') return;
+  if (!unpaid.delete(id)) {
+    await paying.get(id);
+    return;
+  }
+  const payment = pay(app, id, body as Record<string, unknown>);
+  paying.set(id, payment);
+  try {
+    await payment;
+  } finally {
+    paying.delete(id);
+  }
+}
+
+async function pay(app: FastifyInstance, id: string, request: Record<string, unknown>) {
   const { room_id, check_in, check_out, total_guests, coupon_code } = request;
   let amountPaise = 100;
   if (
