@@ -155,6 +155,7 @@ export async function buildApp(
     await retrying;
     await operations.stop();
     await ctx.mailer.settled();
+    await ctx.mailer.close?.();
     await database.close();
   });
 

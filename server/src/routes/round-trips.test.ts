@@ -24,6 +24,8 @@ const server = sharedTestServer({}, { mailPollMs: 3_600_000 });
 /** The statements `request` sends, the mail sender kept out of it. */
 async function statementsOf<T>(request: () => Promise<T>): Promise<{ result: T; count: number }> {
   const { mailer } = server.app.ctx;
+  // Mails of the requests before are sent first: only this request's statements count.
+  await mailer.settled();
   const wake = mailer.onQueued;
   mailer.onQueued = undefined;
   const spy = onPostgres
