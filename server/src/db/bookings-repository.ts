@@ -212,8 +212,17 @@ export async function saveReview(
     .execute();
 }
 
+/** What the guest's e-mails about these bookings say, in one read (see `bookingForMail`). */
+export function bookingsForMail(db: Db, bookingIds: number[]) {
+  return mailFacts(db).where('b.id', 'in', bookingIds).execute();
+}
+
 /** What the guest's e-mails about one booking say: the guest, the stay, the room and the money. */
 export function bookingForMail(db: Db, bookingId: number) {
+  return mailFacts(db).where('b.id', '=', bookingId).executeTakeFirst();
+}
+
+function mailFacts(db: Db) {
   return db
     .selectFrom('bookings as b')
     .innerJoin('users as u', 'u.id', 'b.user_id')
@@ -239,9 +248,7 @@ export function bookingForMail(db: Db, bookingId: number) {
       'h.address',
       'h.city',
       'h.contact_number',
-    ])
-    .where('b.id', '=', bookingId)
-    .executeTakeFirst();
+    ]);
 }
 
 export type BookingForMail = NonNullable<Awaited<ReturnType<typeof bookingForMail>>>;

@@ -78,29 +78,36 @@ export async function claimDueMails(
     .orderBy('id')
     .limit(limit)
     .execute();
-  const claimed: ClaimedMail[] = [];
-  for (const row of due) {
-    const result = await db
-      .updateTable('mail_outbox')
-      .set({ claimed_until: until })
-      .where('id', '=', row.id)
-      .where('status', '=', 'pending')
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) {
-      claimed.push({
-        id: row.id,
-        bookingId: row.booking_id,
-        kind: row.kind,
-        refund: row.refund,
-        attempts: row.attempts,
-      });
-    }
-  }
+  if (due.length === 0) return { found: 0, claimed: [] };
+  // One update for the batch; its conditions are the read's, so a row another sender claimed
+  // meanwhile is not in what it returns.
+  const taken = await db
+    .updateTable('mail_outbox')
+    .set({ claimed_until: until })
+    .where(
+      'id',
+      'in',
+      due.map((row) => row.id),
+    )
+    .where('status', '=', 'pending')
+    .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
+    .returning(['id', 'booking_id', 'kind', 'refund', 'attempts'])
+    .execute();
+  const claimed = taken
+    .map((row) => ({
+      id: row.id,
+      bookingId: row.booking_id,
+      kind: row.kind,
+      refund: row.refund,
+      attempts: row.attempts,
+    }))
+    .sort((a, b) => a.id - b.id);
   return { found: due.length, claimed };
 }
 
-export async function markMailSent(db: Db, id: number, at: string): Promise<void> {
+/** Marks the mails of `ids` sent, in one statement. */
+export async function markMailsSent(db: Db, ids: number[], at: string): Promise<void> {
+  if (ids.length === 0) return;
   await db
     .updateTable('mail_outbox')
     .set((eb) => ({
@@ -109,7 +116,7 @@ export async function markMailSent(db: Db, id: number, at: string): Promise<void
       claimed_until: null,
       attempts: eb('attempts', '+', 1),
     }))
-    .where('id', '=', id)
+    .where('id', 'in', ids)
     .execute();
 }
 

@@ -6,7 +6,7 @@
 // The mails carry no links and no pictures: everything a guest needs is written in them, so a
 // look-alike mail with a link in it stands out, and nothing in them asks for a password or a card.
 import type { AppContext } from '../context.ts';
-import { type BookingForMail, bookingForMail } from '../db/bookings-repository.ts';
+import { type BookingForMail, bookingsForMail } from '../db/bookings-repository.ts';
 import type { ClaimedMail } from '../db/mail-outbox-repository.ts';
 import { refundOf } from '../db/payments-repository.ts';
 import { instantIn, type Person, stayCalendar } from './calendar.ts';
@@ -259,16 +259,26 @@ const mailSettings = (ctx: AppContext): MailSettings => ({
   now: ctx.now(),
 });
 
+/** The bookings of the owed mails `owed`, as their mails tell them, by id, in one read. */
+export async function bookingsOfOwedMails(
+  ctx: AppContext,
+  owed: ClaimedMail[],
+): Promise<Map<number, BookingForMail>> {
+  if (owed.length === 0) return new Map();
+  const rows = await bookingsForMail(ctx.db, [...new Set(owed.map((m) => m.bookingId))]);
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
 /**
- * The mail an outbox row owes, built now from the booking as it stands; undefined when the
- * booking is gone. A cancellation whose refund was never noted (its process stopped in between)
- * says how the refund stands in the refunds table.
+ * The mail an outbox row owes, built now from its booking as it stands (`booking`, read for the
+ * batch; undefined when the booking is gone: no mail). A cancellation whose refund was never
+ * noted (its process stopped in between) says how the refund stands in the refunds table.
  */
 export async function owedBookingMail(
   ctx: AppContext,
   owed: ClaimedMail,
+  booking: BookingForMail | undefined,
 ): Promise<Mail | undefined> {
-  const booking = await bookingForMail(ctx.db, owed.bookingId);
   if (booking === undefined) return undefined;
   if (owed.kind === 'confirmation') return confirmationMail(booking, mailSettings(ctx));
   const refund =

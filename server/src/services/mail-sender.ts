@@ -6,13 +6,14 @@
 // growing pause; a mail that still fails after its tries is logged with its booking and left in
 // the table, marked failed, for an operator.
 import type { AppContext } from '../context.ts';
+import type { BookingForMail } from '../db/bookings-repository.ts';
 import {
   claimDueMails,
   type ClaimedMail,
   markMailFailed,
-  markMailSent,
+  markMailsSent,
 } from '../db/mail-outbox-repository.ts';
-import { owedBookingMail } from './booking-mails.ts';
+import { bookingsOfOwedMails, owedBookingMail } from './booking-mails.ts';
 
 /** Mails one claim takes on at most; the next round takes the rest. */
 export const MAIL_BATCH = 20;
@@ -102,7 +103,11 @@ export class MailSender {
     }
   }
 
-  /** Claims one batch and sends it; how many due mails it found (taken by it or another). */
+  /**
+   * Claims one batch and sends it, its mails side by side on the transport; how many due mails it
+   * found (taken by it or another). The batch's bookings are read at once, and the mails sent are
+   * marked at once.
+   */
   async #round(): Promise<number> {
     const now = this.#ctx.now();
     const { found, claimed } = await claimDueMails(
@@ -111,22 +116,31 @@ export class MailSender {
       new Date(now.getTime() + MAIL_CLAIM_MS).toISOString(),
       MAIL_BATCH,
     );
-    for (const owed of claimed) await this.#send(owed);
+    const bookings = await bookingsOfOwedMails(this.#ctx, claimed);
+    const sent = await Promise.all(
+      claimed.map((owed) => this.#send(owed, bookings.get(owed.bookingId))),
+    );
+    await markMailsSent(
+      this.#ctx.db,
+      claimed.filter((_owed, i) => sent[i]).map((owed) => owed.id),
+      this.#ctx.now().toISOString(),
+    );
     return found;
   }
 
-  async #send(owed: ClaimedMail): Promise<void> {
+  /** One mail of a batch; whether it was sent (a failure is marked here). */
+  async #send(owed: ClaimedMail, booking: BookingForMail | undefined): Promise<boolean> {
     const { db } = this.#ctx;
     const details = { bookingId: owed.bookingId, kind: owed.kind };
     try {
-      const mail = await owedBookingMail(this.#ctx, owed);
+      const mail = await owedBookingMail(this.#ctx, owed, booking);
       if (mail === undefined) {
         this.#log.error(
           details,
           'mail owed for a booking that is not stored; left for an operator',
         );
         await markMailFailed(db, owed.id, undefined);
-        return;
+        return false;
       }
       await withTimeout(this.#ctx.mailer.send(mail), MAIL_SEND_TIMEOUT_MS);
     } catch (error) {
@@ -144,9 +158,9 @@ export class MailSender {
         const retryAt = new Date(this.#ctx.now().getTime() + delay).toISOString();
         await markMailFailed(db, owed.id, retryAt);
       }
-      return;
+      return false;
     }
-    await markMailSent(db, owed.id, this.#ctx.now().toISOString());
+    return true;
   }
 }
 
