@@ -22,7 +22,7 @@ import { hasUnsafeText } from '../input.ts';
 import { evaluateCoupon } from './coupons.ts';
 import { addDays, daysBetween, isDay, nightsOf, stayNights } from './days.ts';
 import { toRupees } from './money.ts';
-import { checkPayment, PAYMENT_MESSAGES, type PaymentLookup, sandboxLookup } from './payments.ts';
+import { checkLookup, PAYMENT_MESSAGES, type PaymentLookup, sandboxLookup } from './payments.ts';
 import { PAYMENT_RETURNED, refundPayment } from './refunds.ts';
 
 export const MAX_NIGHTS = 365;
@@ -247,7 +247,7 @@ export async function recordBooking(
   }
   const { price } = priced;
 
-  const payment = checkPayment(await lookup(), price.finalPaise);
+  const payment = checkLookup(await lookup(), price.finalPaise);
   if (!payment.ok) {
     if (payment.retryable)
       return { status: 503, reply: { success: false, message: payment.message } };

@@ -53,7 +53,16 @@ export const PAYMENT_MESSAGES = {
 } as const;
 
 /** Confirms a payment of exactly `amountPaise` in rupees that the gateway has taken. */
-export function checkPayment(payment: PaymentLookup, amountPaise: number): PaymentCheck {
+export async function checkPayment(
+  gateway: PaymentGateway,
+  transactionId: string,
+  amountPaise: number,
+): Promise<PaymentCheck> {
+  return checkLookup(await gateway.lookup(transactionId), amountPaise);
+}
+
+/** `checkPayment` on what the gateway already said of the payment. */
+export function checkLookup(payment: PaymentLookup, amountPaise: number): PaymentCheck {
   if (payment.kind === 'unavailable') {
     return { ok: false, message: PAYMENT_MESSAGES.unavailable, retryable: true };
   }
