@@ -51,6 +51,8 @@ export interface BuildOptions {
   reconcileMs?: number;
   /** How often expired sessions, codes and counters are deleted; tests shorten it. */
   housekeepingMs?: number;
+  /** How often the mail sender looks for owed mails nobody woke it for; tests shorten it. */
+  mailPollMs?: number;
 }
 
 const REFUND_RETRY_MS = 5 * 60_000;
@@ -151,12 +153,14 @@ export async function buildApp(
   const operations = await startOperations(ctx, app.log, {
     reconcileMs: options.reconcileMs,
     housekeepingMs: options.housekeepingMs,
+    mailPollMs: options.mailPollMs,
   });
   app.addHook('onClose', async () => {
     clearInterval(refundRetry);
     await retrying;
     await operations.stop();
     await ctx.mailer.settled();
+    await ctx.mailer.close?.();
     await database.close();
   });
 

@@ -1,11 +1,12 @@
 // What runs beside the requests: the sweep for payments without a booking, the deleting of expired
-// sessions, codes and counters, and, on PostgreSQL, the change feed that keeps the caches of
-// several server processes in step.
+// sessions, codes and counters, the sender of the guests' mails owed in the outbox table and, on
+// PostgreSQL, the change feed that keeps the caches of several server processes in step.
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { AppContext } from './context.ts';
 import { ChangeFeed } from './services/change-feed.ts';
 import { scheduleHousekeeping } from './services/housekeeping.ts';
+import { MailSender } from './services/mail-sender.ts';
 import { scheduleReconciliation } from './services/reconciliation.ts';
 
 /** How often payments without a booking are looked for. */
@@ -21,7 +22,11 @@ export interface Operations {
 export async function startOperations(
   ctx: AppContext,
   log: FastifyBaseLogger,
-  options: { reconcileMs?: number | undefined; housekeepingMs?: number | undefined },
+  options: {
+    reconcileMs?: number | undefined;
+    housekeepingMs?: number | undefined;
+    mailPollMs?: number | undefined;
+  },
 ): Promise<Operations> {
   const reconciliation = scheduleReconciliation(
     ctx,
@@ -33,6 +38,10 @@ export async function startOperations(
     log.child({ task: 'housekeeping' }),
     options.housekeepingMs ?? HOUSEKEEPING_EVERY_MS,
   );
+  const mailSender = new MailSender(ctx, log.child({ task: 'mail' }), {
+    pollMs: options.mailPollMs,
+  });
+  mailSender.start();
   const url = ctx.settings.databaseUrl;
   const changeFeed =
     url === undefined
@@ -44,6 +53,7 @@ export async function startOperations(
     async stop() {
       await reconciliation.stop();
       await housekeeping.stop();
+      await mailSender.stop();
       await changeFeed?.stop();
     },
   };

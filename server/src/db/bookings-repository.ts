@@ -2,6 +2,8 @@
 // reviews that a stay allows. The rules that use them live in the services.
 import { type Kysely, sql } from 'kysely';
 
+import type { DialectName } from './database.ts';
+import { oweMail } from './mail-outbox-repository.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database>;
@@ -74,11 +76,43 @@ export function findBookingOf(db: Db, bookingId: number, userId: number) {
     .executeTakeFirst();
 }
 
+/** A NOTIFY for a statement to send at its commit (see `Catalogue.noticeOf`). */
+export type Notice = { channel: string; payload: string };
+
 /**
- * Cancels a confirmed booking and gives its nights back, in one transaction. The status test in
- * the update makes concurrent cancellations safe: exactly one of them changes the row.
+ * Cancels a confirmed booking, gives its nights back and owes the guest the notice (due at
+ * `mailDueAt` unless released earlier), at once: on PostgreSQL in one statement that also sends
+ * `notice` at its commit, on SQLite in one transaction. The status test in the update makes
+ * concurrent cancellations safe: exactly one of them changes the row.
  */
-export async function markCancelled(db: Db, bookingId: number, at: string): Promise<boolean> {
+export async function markCancelled(
+  db: Db,
+  dialect: DialectName,
+  cancellation: { bookingId: number; at: string; mailDueAt: string },
+  notice?: Notice,
+): Promise<boolean> {
+  const { bookingId, at, mailDueAt } = cancellation;
+  if (dialect === 'postgres') {
+    const { rows } = await sql<{ cancelled: number }>`
+      with cancelled as (
+        update bookings set status = 'cancelled', cancelled_at = ${at}
+        where id = ${bookingId} and status = 'confirmed'
+        returning id
+      ),
+      freed as (delete from booked_nights where booking_id in (select id from cancelled)),
+      mail as (
+        insert into mail_outbox
+          (booking_id, kind, refund, status, attempts, due_at, claimed_until, created_at, sent_at)
+        select id, 'cancellation', null, 'pending', 0, ${mailDueAt}, null, ${at}, null
+        from cancelled
+      )
+      select (select count(*) from cancelled) as cancelled${
+        notice === undefined
+          ? sql``
+          : sql`, (select pg_notify(${notice.channel}, ${notice.payload}) from cancelled) as notified`
+      }`.execute(db);
+    return Number(rows[0]?.cancelled) === 1;
+  }
   return db.transaction().execute(async (trx) => {
     const updated = await trx
       .updateTable('bookings')
@@ -88,6 +122,7 @@ export async function markCancelled(db: Db, bookingId: number, at: string): Prom
       .executeTakeFirst();
     if (updated.numUpdatedRows !== 1n) return false;
     await trx.deleteFrom('booked_nights').where('booking_id', '=', bookingId).execute();
+    await oweMail(trx, { bookingId, kind: 'cancellation', at, dueAt: mailDueAt });
     return true;
   });
 }
@@ -110,6 +145,44 @@ export async function hasBegunStayAt(
     .limit(1)
     .executeTakeFirst();
   return stay !== undefined;
+}
+
+/**
+ * Stores the user's review of a hotel if the user has a stay there that was not cancelled and
+ * began by `today`, replacing an earlier review of the same user; whether it was stored. One
+ * statement: the stay's test and the write cannot be told apart by a concurrent cancellation,
+ * and the unique key on (user, hotel) makes concurrent reviews safe. On PostgreSQL it also sends
+ * `notice` at its commit when it stored the review.
+ */
+export async function saveReviewOfBegunStay(
+  db: Db,
+  dialect: DialectName,
+  review: { userId: number; hotelId: number; rating: number; comment: string; at: string },
+  today: string,
+  notice?: Notice,
+): Promise<boolean> {
+  const upsert = sql`
+    insert into reviews (hotel_id, user_id, rating, comment, created_at)
+    select ${review.hotelId}, ${review.userId}, ${review.rating}, ${review.comment}, ${review.at}
+    where exists (
+      select 1 from bookings as b inner join rooms as r on r.id = b.room_id
+      where b.user_id = ${review.userId} and r.hotel_id = ${review.hotelId}
+        and b.status = 'confirmed' and b.check_in <= ${today}
+    )
+    on conflict (user_id, hotel_id) do update
+      set rating = excluded.rating, comment = excluded.comment, created_at = excluded.created_at
+    returning hotel_id`;
+  if (dialect === 'postgres' && notice !== undefined) {
+    const { rows } = await sql<{ saved: number }>`
+      with saved as (${upsert})
+      select (select count(*) from saved) as saved,
+        (select pg_notify(${notice.channel}, ${notice.payload}) from saved) as notified`.execute(
+      db,
+    );
+    return Number(rows[0]?.saved) === 1;
+  }
+  const { rows } = await upsert.execute(db);
+  return rows.length === 1;
 }
 
 /**
@@ -139,8 +212,17 @@ export async function saveReview(
     .execute();
 }
 
+/** What the guest's e-mails about these bookings say, in one read (see `bookingForMail`). */
+export function bookingsForMail(db: Db, bookingIds: number[]) {
+  return mailFacts(db).where('b.id', 'in', bookingIds).execute();
+}
+
 /** What the guest's e-mails about one booking say: the guest, the stay, the room and the money. */
 export function bookingForMail(db: Db, bookingId: number) {
+  return mailFacts(db).where('b.id', '=', bookingId).executeTakeFirst();
+}
+
+function mailFacts(db: Db) {
   return db
     .selectFrom('bookings as b')
     .innerJoin('users as u', 'u.id', 'b.user_id')
@@ -166,9 +248,7 @@ export function bookingForMail(db: Db, bookingId: number) {
       'h.address',
       'h.city',
       'h.contact_number',
-    ])
-    .where('b.id', '=', bookingId)
-    .executeTakeFirst();
+    ]);
 }
 
 export type BookingForMail = NonNullable<Awaited<ReturnType<typeof bookingForMail>>>;

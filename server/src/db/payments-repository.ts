@@ -1,9 +1,10 @@
 // Every query on payment ids: the first outcome of each id (replayed when it comes again), the
 // paid booking recorded under its id, and the refunds. The primary keys do the locking: a payment
 // id is claimed by the first insert of its row, and a second request with it fails on the key.
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
-import { isUniqueViolation } from './database.ts';
+import { type DialectName, isUniqueViolation } from './database.ts';
+import { oweMail } from './mail-outbox-repository.ts';
 import type { Database, RefundsTable } from './schema.ts';
 
 export type RefundReason = RefundsTable['reason'];
@@ -55,6 +56,62 @@ export async function recordRefusedPayment(
   }
 }
 
+/** What a booking request needs to know before it is decided, read in one statement. */
+export interface PaidRequestReads {
+  /** The stored first outcome of the payment id, if any. */
+  attempt: { requestKey: string; reply: string } | undefined;
+  room: { id: number; bed_type: string; price_paise: number; is_active: number } | undefined;
+  /** The sandbox checkout's payment of that id, if any. */
+  sandboxPayment: { amount_paise: number; status: 'captured' | 'refunded' } | undefined;
+}
+
+/**
+ * The payment id's first outcome, the room and the sandbox payment of a booking request, in one
+ * statement (one round trip instead of three).
+ */
+export async function readPaidRequest(
+  db: Kysely<Database>,
+  transactionId: string,
+  roomId: number,
+): Promise<PaidRequestReads> {
+  const { rows } = await sql<{
+    request_key: string | null;
+    reply: string | null;
+    room_id: number | null;
+    bed_type: string | null;
+    price_paise: number | null;
+    is_active: number | null;
+    sandbox_amount_paise: number | null;
+    sandbox_status: 'captured' | 'refunded' | null;
+  }>`select pa.request_key, pa.reply, r.id as room_id, r.bed_type, r.price_paise, r.is_active,
+      sp.amount_paise as sandbox_amount_paise, sp.status as sandbox_status
+    from (select 1 as one) as request
+    left join payment_attempts as pa on pa.transaction_id = ${transactionId}
+    left join rooms as r on r.id = ${roomId}
+    left join sandbox_payments as sp on sp.id = ${transactionId}`.execute(db);
+  const row = rows[0];
+  if (row === undefined) throw new Error('the request read gave no row');
+  return {
+    attempt:
+      row.request_key === null || row.reply === null
+        ? undefined
+        : { requestKey: row.request_key, reply: row.reply },
+    room:
+      row.room_id === null || row.bed_type === null || row.price_paise === null
+        ? undefined
+        : {
+            id: row.room_id,
+            bed_type: row.bed_type,
+            price_paise: Number(row.price_paise),
+            is_active: Number(row.is_active),
+          },
+    sandboxPayment:
+      row.sandbox_amount_paise === null || row.sandbox_status === null
+        ? undefined
+        : { amount_paise: Number(row.sandbox_amount_paise), status: row.sandbox_status },
+  };
+}
+
 export interface PaidBooking {
   transactionId: string;
   userId: number;
@@ -79,15 +136,23 @@ export interface PaidBooking {
 export type RecordOutcome =
   { kind: 'recorded'; bookingId: number } | { kind: 'payment-claimed' } | { kind: 'room-taken' };
 
+/** The member of a booking's stored reply that carries its id, as `replyFor(0)` writes it. */
+const BOOKING_ID_MEMBER = '"booking_id":0,';
+
 /**
- * Records a paid booking in one transaction: claims the payment id, inserts the booking and one
- * row per night. Of two requests with one payment id, the second waits on the claim and then
- * fails; of two overlapping stays of one room, only the first to commit gets its nights in.
+ * Records a paid booking at once: claims the payment id, inserts the booking and one row per
+ * night, and owes the guest the confirmation. Of two requests with one payment id, the second
+ * waits on the claim and then fails; of two overlapping stays of one room, only the first to
+ * commit gets its nights in. On PostgreSQL all of it is one statement (one round trip, atomic by
+ * itself), which also sends `notice` at its commit; on SQLite, one transaction.
  */
 export async function recordPaidBooking(
   db: Kysely<Database>,
+  dialect: DialectName,
   booking: PaidBooking,
+  notice?: { channel: string; payload: string },
 ): Promise<RecordOutcome> {
+  if (dialect === 'postgres') return recordPaidBookingInOneStatement(db, booking, notice);
   class PaymentClaimed extends Error {}
   class RoomTaken extends Error {}
   try {
@@ -148,6 +213,12 @@ export async function recordPaidBooking(
         .set({ reply: booking.replyFor(row.id), booking_id: row.id })
         .where('transaction_id', '=', booking.transactionId)
         .execute();
+      await oweMail(trx, {
+        bookingId: row.id,
+        kind: 'confirmation',
+        at: booking.createdAt,
+        dueAt: booking.createdAt,
+      });
       return row.id;
     });
     return { kind: 'recorded', bookingId };
@@ -155,6 +226,69 @@ export async function recordPaidBooking(
     if (error instanceof PaymentClaimed) return { kind: 'payment-claimed' };
     if (error instanceof RoomTaken) return { kind: 'room-taken' };
     throw error;
+  }
+}
+
+async function recordPaidBookingInOneStatement(
+  db: Kysely<Database>,
+  booking: PaidBooking,
+  notice: { channel: string; payload: string } | undefined,
+): Promise<RecordOutcome> {
+  const reply = booking.replyFor(0);
+  if (!reply.includes(BOOKING_ID_MEMBER)) throw new Error('a booking reply without its id');
+  const at = booking.createdAt;
+  try {
+    // The booking's id is drawn first, so that the payment's outcome is stored whole by the
+    // insert that claims the id; the later inserts take their rows from the claim's, and so
+    // insert nothing when another request holds the id. The mail's row is `oweMail`'s.
+    const { rows } = await sql<{ booking_id: number | null }>`
+      with new_id as (select nextval(pg_get_serial_sequence('bookings', 'id')) as id),
+      claim as (
+        insert into payment_attempts
+          (transaction_id, user_id, request_key, reply, booking_id, created_at)
+        select ${booking.transactionId}, ${booking.userId}, ${booking.requestKey},
+          replace(${reply}, ${BOOKING_ID_MEMBER}, '"booking_id":' || new_id.id || ','),
+          new_id.id, ${at}
+        from new_id
+        on conflict (transaction_id) do nothing
+        returning booking_id
+      ),
+      booking as (
+        insert into bookings
+          (id, user_id, room_id, check_in, check_out, nights, total_guests, coupon_code,
+           subtotal_paise, discount_paise, final_paise, transaction_id, payment_status, status,
+           created_at)
+        select booking_id, ${booking.userId}, ${booking.roomId}, ${booking.checkIn},
+          ${booking.checkOut}, ${booking.nights}, ${booking.guests}, ${booking.couponCode},
+          ${booking.subtotalPaise}, ${booking.discountPaise}, ${booking.finalPaise},
+          ${booking.transactionId}, ${booking.paymentStatus}, 'confirmed', ${at}
+        from claim
+        returning id
+      ),
+      nights as (
+        insert into booked_nights (room_id, night, booking_id)
+        select ${booking.roomId}, night, booking.id
+        from booking cross join unnest(${booking.nightDays}::text[]) as night
+      ),
+      mail as (
+        insert into mail_outbox
+          (booking_id, kind, refund, status, attempts, due_at, claimed_until, created_at, sent_at)
+        select id, 'confirmation', null, 'pending', 0, ${at}, null, ${at}, null from booking
+      )
+      select (select booking_id from claim) as booking_id${
+        notice === undefined
+          ? sql``
+          : sql`, (select pg_notify(${notice.channel}, ${notice.payload}) from booking) as notified`
+      }`.execute(db);
+    const bookingId = rows[0]?.booking_id ?? null;
+    if (bookingId === null) return { kind: 'payment-claimed' };
+    return { kind: 'recorded', bookingId: Number(bookingId) };
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    // The nights' key: an overlapping stay got there first. Any other key is the payment's.
+    return (error as { constraint?: unknown }).constraint === 'booked_nights_pk'
+      ? { kind: 'room-taken' }
+      : { kind: 'payment-claimed' };
   }
 }
 

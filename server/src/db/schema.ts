@@ -198,6 +198,26 @@ export interface FavouritesTable {
   created_at: string;
 }
 
+/**
+ * A mail owed to a booking's guest. `pending` until the sender hands it to the transport (then
+ * `sent`) or gives up after its tries (`failed`, left for an operator). A sender claims a row by
+ * moving `claimed_until` into the future, so no other sender takes it meanwhile.
+ */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  booking_id: number;
+  kind: 'confirmation' | 'cancellation';
+  /** How a cancelled booking's refund stands, once known; null until then. */
+  refund: RefundsTable['status'] | null;
+  status: 'pending' | 'sent' | 'failed';
+  attempts: number;
+  /** Not sent before this time: a retry's backoff, or a cancellation waiting for its refund. */
+  due_at: string;
+  claimed_until: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -216,6 +236,7 @@ export interface Database {
   otp_requests: OtpRequestsTable;
   favourites: FavouritesTable;
   sign_in_throttle: SignInThrottleTable;
+  mail_outbox: MailOutboxTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -73,8 +73,9 @@ function calendarParts(mail: ReadMail) {
 }
 
 /**
- * The mails to `to`, confirmations first. Each is handed to the mailer before the reply goes out,
- * so once the mailer has settled every mail of the requests so far is in the outbox.
+ * The mails to `to`, confirmations first. The mail sender is woken before the reply goes out and
+ * its rounds are the mailer's background tasks, so once the mailer has settled every mail of the
+ * requests so far is in the outbox.
  */
 async function mailsTo(to: string): Promise<ReadMail[]> {
   await server.app.ctx.mailer.settled();

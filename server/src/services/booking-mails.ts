@@ -1,11 +1,14 @@
 // The guest's proof of a booking by e-mail: a confirmation once the booking is recorded (with a
-// calendar invitation for the stay) and a notice once it is cancelled (with the refund). Each
-// goes out after the change is committed and never holds up or undoes it.
+// calendar invitation for the stay) and a notice once it is cancelled (with the refund). Each is
+// owed in the outbox table by the change's own transaction and built and sent afterwards by the
+// mail sender (`mail-sender.ts`), so it never holds up or undoes the change.
 //
 // The mails carry no links and no pictures: everything a guest needs is written in them, so a
 // look-alike mail with a link in it stands out, and nothing in them asks for a password or a card.
 import type { AppContext } from '../context.ts';
-import { type BookingForMail, bookingForMail } from '../db/bookings-repository.ts';
+import { type BookingForMail, bookingsForMail } from '../db/bookings-repository.ts';
+import type { ClaimedMail } from '../db/mail-outbox-repository.ts';
+import { refundOf } from '../db/payments-repository.ts';
 import { instantIn, type Person, stayCalendar } from './calendar.ts';
 import type { Mail } from './mailer.ts';
 import type { RefundStatus } from './refunds.ts';
@@ -256,20 +259,29 @@ const mailSettings = (ctx: AppContext): MailSettings => ({
   now: ctx.now(),
 });
 
-/** Sends the confirmation of a booking just recorded, in the background. */
-export function mailConfirmation(ctx: AppContext, bookingId: number): void {
-  ctx.mailer.inBackground(async () => {
-    const booking = await bookingForMail(ctx.db, bookingId);
-    if (booking !== undefined) await ctx.mailer.send(confirmationMail(booking, mailSettings(ctx)));
-  });
+/** The bookings of the owed mails `owed`, as their mails tell them, by id, in one read. */
+export async function bookingsOfOwedMails(
+  ctx: AppContext,
+  owed: ClaimedMail[],
+): Promise<Map<number, BookingForMail>> {
+  if (owed.length === 0) return new Map();
+  const rows = await bookingsForMail(ctx.db, [...new Set(owed.map((m) => m.bookingId))]);
+  return new Map(rows.map((row) => [row.id, row]));
 }
 
-/** Sends the notice of a booking just cancelled, with how its refund stands, in the background. */
-export function mailCancellation(ctx: AppContext, bookingId: number, refund: RefundStatus): void {
-  ctx.mailer.inBackground(async () => {
-    const booking = await bookingForMail(ctx.db, bookingId);
-    if (booking !== undefined) {
-      await ctx.mailer.send(cancellationMail(booking, refund, mailSettings(ctx)));
-    }
-  });
+/**
+ * The mail an outbox row owes, built now from its booking as it stands (`booking`, read for the
+ * batch; undefined when the booking is gone: no mail). A cancellation whose refund was never
+ * noted (its process stopped in between) says how the refund stands in the refunds table.
+ */
+export async function owedBookingMail(
+  ctx: AppContext,
+  owed: ClaimedMail,
+  booking: BookingForMail | undefined,
+): Promise<Mail | undefined> {
+  if (booking === undefined) return undefined;
+  if (owed.kind === 'confirmation') return confirmationMail(booking, mailSettings(ctx));
+  const refund =
+    owed.refund ?? (await refundOf(ctx.db, booking.transaction_id))?.status ?? 'pending';
+  return cancellationMail(booking, refund, mailSettings(ctx));
 }

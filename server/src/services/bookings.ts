@@ -11,17 +11,18 @@ import { listBookingsOf, type ListedBooking } from '../db/bookings-repository.ts
 import {
   ANY_REQUEST,
   findPaymentAttempt,
+  type PaidRequestReads,
+  readPaidRequest,
   recordPaidBooking,
   recordRefusedPayment,
   setPaymentStatus,
 } from '../db/payments-repository.ts';
 import { findRoom } from '../db/rooms-repository.ts';
 import { hasUnsafeText } from '../input.ts';
-import { mailConfirmation } from './booking-mails.ts';
 import { evaluateCoupon } from './coupons.ts';
 import { addDays, daysBetween, isDay, nightsOf, stayNights } from './days.ts';
 import { toRupees } from './money.ts';
-import { checkPayment, PAYMENT_MESSAGES } from './payments.ts';
+import { checkLookup, PAYMENT_MESSAGES, type PaymentLookup, sandboxLookup } from './payments.ts';
 import {
   NO_REFUND,
   PAYMENT_RETURNED,
@@ -96,7 +97,8 @@ export interface StayPrice {
 
 /**
  * Prices a stay of `roomId`, or says why it cannot be booked. Shared by the booking and by
- * anything that needs to know what a booking will cost (the sandbox checkout's tests).
+ * anything that needs to know what a booking will cost (the sandbox checkout's tests). `read`:
+ * the room as the booking already read it (undefined: no such room), instead of reading it here.
  */
 export async function priceStay(
   ctx: AppContext,
@@ -107,6 +109,7 @@ export async function priceStay(
     guests: number;
     coupon: string | null;
   },
+  read?: { room: PaidRequestReads['room'] },
 ): Promise<{ ok: true; price: StayPrice } | { ok: false; message: string }> {
   const nights = stayNights(stay.checkIn, stay.checkOut);
   const checkOut = addDays(stay.checkIn, nights);
@@ -116,7 +119,7 @@ export async function priceStay(
   if (nights > MAX_NIGHTS) return { ok: false, message: BOOKING_MESSAGES.tooLong };
   if (stay.guests < 1) return { ok: false, message: BOOKING_MESSAGES.noGuests };
 
-  const room = await findRoom(ctx.db, stay.roomId);
+  const room = read === undefined ? await findRoom(ctx.db, stay.roomId) : read.room;
   if (room === undefined || room.is_active !== 1) {
     return { ok: false, message: BOOKING_MESSAGES.roomNotFound };
   }
@@ -185,15 +188,16 @@ export async function recordBooking(
   const checkOut = addDays(request.checkIn, stayNights(request.checkIn, request.checkOut));
   const requestKey = requestKeyOf(request, checkOut, coupon);
 
-  /** The stored first outcome of this payment id, or the refusal of a reuse by another request. */
-  const replayed = async (): Promise<BookingOutcome | undefined> => {
-    const attempt = await findPaymentAttempt(ctx.db, transactionId);
+  /** A stored first outcome of this payment id, or the refusal of a reuse by another request. */
+  const replayOf = (attempt: PaidRequestReads['attempt']): BookingOutcome | undefined => {
     if (attempt === undefined) return undefined;
     if (attempt.requestKey !== requestKey && attempt.requestKey !== ANY_REQUEST) {
       return refusal(BOOKING_MESSAGES.paymentUsed);
     }
     return answer(JSON.parse(attempt.reply) as BookingReply);
   };
+  /** The stored first outcome of this payment id as it is now. */
+  const replayed = async () => replayOf(await findPaymentAttempt(ctx.db, transactionId));
 
   /**
    * Refuses a paid request for good: stores the refusal as the payment's outcome, so no later
@@ -214,22 +218,33 @@ export async function recordBooking(
     return answer(final);
   };
 
-  const earlier = await replayed();
+  // The payment's outcome, the room and (in sandbox mode) the payment, in one round trip.
+  const reads = await readPaidRequest(ctx.db, transactionId, request.roomId);
+  const earlier = replayOf(reads.attempt);
   if (earlier !== undefined) return earlier;
+  /** What the gateway knows of the payment: for the sandbox, from the row read above. */
+  const lookup = (): Promise<PaymentLookup> =>
+    ctx.payments.mode === 'sandbox'
+      ? Promise.resolve(sandboxLookup(reads.sandboxPayment))
+      : ctx.payments.lookup(transactionId);
 
   const priced =
     coupon !== null && hasUnsafeText(coupon)
       ? { ok: false as const, message: BOOKING_MESSAGES.badCoupon }
-      : await priceStay(ctx, {
-          roomId: request.roomId,
-          checkIn: request.checkIn,
-          checkOut: request.checkOut,
-          guests: request.guests,
-          coupon,
-        });
+      : await priceStay(
+          ctx,
+          {
+            roomId: request.roomId,
+            checkIn: request.checkIn,
+            checkOut: request.checkOut,
+            guests: request.guests,
+            coupon,
+          },
+          reads,
+        );
   if (!priced.ok) {
     // Asked first whether the id is a payment at all: an unknown id is refused as unpaid.
-    const payment = await ctx.payments.lookup(transactionId);
+    const payment = await lookup();
     if (payment.kind === 'unavailable') {
       return { status: 503, reply: { success: false, message: PAYMENT_MESSAGES.unavailable } };
     }
@@ -238,7 +253,7 @@ export async function recordBooking(
   }
   const { price } = priced;
 
-  const payment = await checkPayment(ctx.payments, transactionId, price.finalPaise);
+  const payment = checkLookup(await lookup(), price.finalPaise);
   if (!payment.ok) {
     if (payment.retryable)
       return { status: 503, reply: { success: false, message: payment.message } };
@@ -264,30 +279,37 @@ export async function recordBooking(
     coupon_code: price.couponCode,
     transaction_id: transactionId,
   };
-  const recorded = await recordPaidBooking(ctx.db, {
-    transactionId,
-    userId: request.userId,
-    requestKey,
-    roomId: request.roomId,
-    checkIn: request.checkIn,
-    checkOut: price.checkOut,
-    nights: price.nights,
-    nightDays: nightsOf(request.checkIn, price.nights),
-    guests: request.guests,
-    couponCode: price.couponCode,
-    subtotalPaise: price.subtotalPaise,
-    discountPaise: price.discountPaise,
-    finalPaise: price.finalPaise,
-    paymentStatus: payment.status,
-    createdAt: ctx.now().toISOString(),
-    replyFor: (bookingId) => JSON.stringify({ ...success, booking_id: bookingId }),
-  });
+  const notice = ctx.catalogue.noticeOf?.('bookings');
+  const recorded = await recordPaidBooking(
+    ctx.db,
+    ctx.dialect,
+    {
+      transactionId,
+      userId: request.userId,
+      requestKey,
+      roomId: request.roomId,
+      checkIn: request.checkIn,
+      checkOut: price.checkOut,
+      nights: price.nights,
+      nightDays: nightsOf(request.checkIn, price.nights),
+      guests: request.guests,
+      couponCode: price.couponCode,
+      subtotalPaise: price.subtotalPaise,
+      discountPaise: price.discountPaise,
+      finalPaise: price.finalPaise,
+      paymentStatus: payment.status,
+      createdAt: ctx.now().toISOString(),
+      replyFor: (bookingId) => JSON.stringify({ ...success, booking_id: bookingId }),
+    },
+    notice,
+  );
   if (recorded.kind === 'payment-claimed') {
     return (await replayed()) ?? refusal(BOOKING_MESSAGES.paymentUsed);
   }
   if (recorded.kind === 'room-taken') return refuseAfterPayment(BOOKING_MESSAGES.roomTaken);
 
-  ctx.catalogue.bookingsChanged();
+  // The statement that recorded it told the other processes, when it could.
+  ctx.catalogue.bookingsChanged(notice !== undefined && ctx.dialect === 'postgres');
   if (payment.status === 'authorized') {
     // Taken only now that the booking stands; a refused booking leaves the payment to lapse.
     const captured = await ctx.payments.capture(transactionId, price.finalPaise);
@@ -296,8 +318,9 @@ export async function recordBooking(
       log.warn({ bookingId: recorded.bookingId }, 'payment capture failed; the booking stands');
     }
   }
-  // Only a booking recorded now is mailed: a replayed request finds its outcome earlier on.
-  mailConfirmation(ctx, recorded.bookingId);
+  // Its confirmation was owed in the booking's transaction: only a booking recorded now is mailed,
+  // a replayed request finds its outcome earlier on.
+  ctx.mailer.onQueued?.();
   return answer({ ...success, booking_id: recorded.bookingId });
 }
 

@@ -2,6 +2,9 @@
 // the cancellation that removes it again from the guest's calendar. Times are written in UTC, so
 // the object needs no time-zone definitions of its own.
 
+/** Instants already worked out, by zone, day and time: bookings ask for the same few again. */
+const instants = new Map<string, number>();
+
 /** The moment the wall clock in `timeZone` shows `hours`:`minutes` on `day` ("yyyy-MM-dd"). */
 export function instantIn(
   day: string,
@@ -9,17 +12,23 @@ export function instantIn(
   minutes: number,
   timeZone: string | undefined,
 ): Date {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  const wall = Date.UTC(y, m - 1, d, hours, minutes);
-  // The zone's offset at the guess, then at the corrected moment, settles summer-time changes.
-  let instant = wall - offsetMs(wall, timeZone);
-  instant = wall - offsetMs(instant, timeZone);
+  const key = `${timeZone ?? ''} ${day} ${hours}:${minutes}`;
+  let instant = instants.get(key);
+  if (instant === undefined) {
+    const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+    const wall = Date.UTC(y, m - 1, d, hours, minutes);
+    // The zone's offset at the guess, then at the corrected moment, settles summer-time changes.
+    instant = wall - offsetMs(wall, timeZone);
+    instant = wall - offsetMs(instant, timeZone);
+    if (instants.size >= 10_000) instants.clear();
+    instants.set(key, instant);
+  }
   return new Date(instant);
 }
 
 const offsetFormats = new Map<string | undefined, Intl.DateTimeFormat>();
 
-/** How far the zone's wall clock is ahead of UTC at `utcMs`. */
+/** How far the zone's wall clock is ahead of UTC at `utcMs`: one formatting of the moment. */
 function offsetMs(utcMs: number, timeZone: string | undefined): number {
   let format = offsetFormats.get(timeZone);
   if (format === undefined) {
@@ -35,16 +44,21 @@ function offsetMs(utcMs: number, timeZone: string | undefined): number {
     });
     offsetFormats.set(timeZone, format);
   }
-  const part = (type: string) =>
-    Number(format.formatToParts(new Date(utcMs)).find((p) => p.type === type)?.value);
-  const shown = Date.UTC(
-    part('year'),
-    part('month') - 1,
-    part('day'),
-    part('hour'),
-    part('minute'),
-    part('second'),
-  );
+  let year = Number.NaN;
+  let month = Number.NaN;
+  let dayOfMonth = Number.NaN;
+  let hour = Number.NaN;
+  let minute = Number.NaN;
+  let second = Number.NaN;
+  for (const { type, value } of format.formatToParts(utcMs)) {
+    if (type === 'year') year = Number(value);
+    else if (type === 'month') month = Number(value);
+    else if (type === 'day') dayOfMonth = Number(value);
+    else if (type === 'hour') hour = Number(value);
+    else if (type === 'minute') minute = Number(value);
+    else if (type === 'second') second = Number(value);
+  }
+  const shown = Date.UTC(year, month - 1, dayOfMonth, hour, minute, second);
   return shown - Math.floor(utcMs / 1000) * 1000;
 }
 
@@ -70,27 +84,42 @@ function paramValue(value: string): string {
   return `"${value.replace(/["\u0000-\u001f\u007f]/g, '')}"`;
 }
 
-const encoder = new TextEncoder();
-
-/** Folds a content line to at most 75 octets a line, never inside a UTF-8 sequence. */
+/**
+ * Folds a content line to at most 75 octets a line, never inside a UTF-8 sequence. Counts the
+ * octets from the UTF-16 code units as UTF-8 writes them (a lone surrogate as the three octets of
+ * its replacement) and cuts the line by slices, without building a string per character.
+ */
 export function foldLine(line: string): string {
-  const pieces: string[] = [];
-  let current = '';
+  // Three octets a code unit at most: short lines need no counting.
+  if (line.length <= 25) return line;
+  let folded = '';
+  let start = 0;
   let octets = 0;
-  for (const char of line) {
-    const size = encoder.encode(char).length;
-    // The first line holds 75 octets; each continuation starts with a blank, leaving 74.
-    const limit = pieces.length === 0 ? 75 : 74;
+  // The first line holds 75 octets; each continuation starts with a blank, leaving 74.
+  let limit = 75;
+  for (let i = 0; i < line.length; i += 1) {
+    const unit = line.charCodeAt(i);
+    let size: number;
+    let units = 1;
+    if (unit < 0x80) size = 1;
+    else if (unit < 0x800) size = 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < line.length) {
+      const next = line.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        size = 4;
+        units = 2;
+      } else size = 3;
+    } else size = 3;
     if (octets + size > limit) {
-      pieces.push(current);
-      current = '';
+      folded += `${line.slice(start, i)}\r\n `;
+      start = i;
       octets = 0;
+      limit = 74;
     }
-    current += char;
     octets += size;
+    i += units - 1;
   }
-  pieces.push(current);
-  return pieces.join('\r\n ');
+  return start === 0 ? line : folded + line.slice(start);
 }
 
 export interface Person {

@@ -3,8 +3,9 @@
 // booking's payment in full.
 import { type AppContext, today } from '../context.ts';
 import { findBookingOf, markCancelled } from '../db/bookings-repository.ts';
-import { mailCancellation } from './booking-mails.ts';
+import { releaseCancellationMail } from '../db/mail-outbox-repository.ts';
 import { addDays } from './days.ts';
+import { CANCELLATION_MAIL_WAIT_MS } from './mail-sender.ts';
 import { refundPayment } from './refunds.ts';
 
 export const CANCELLATION_MESSAGES = {
@@ -74,12 +75,24 @@ export async function cancelBooking(
   if (!cancellationRule(ctx, booking.check_in).cancellable) {
     return { ok: false, message: CANCELLATION_MESSAGES.tooLate };
   }
-  const cancelled = await markCancelled(ctx.db, booking.id, ctx.now().toISOString());
+  const now = ctx.now();
+  const notice = ctx.catalogue.noticeOf?.('bookings');
+  const cancelled = await markCancelled(
+    ctx.db,
+    ctx.dialect,
+    {
+      bookingId: booking.id,
+      at: now.toISOString(),
+      mailDueAt: new Date(now.getTime() + CANCELLATION_MAIL_WAIT_MS).toISOString(),
+    },
+    notice,
+  );
   if (!cancelled) return { ok: false, message: CANCELLATION_MESSAGES.alreadyCancelled };
-  // The nights went back on sale with the cancellation.
-  ctx.catalogue.bookingsChanged();
+  // The nights went back on sale with the cancellation; its statement told the other processes
+  // when it could.
+  ctx.catalogue.bookingsChanged(notice !== undefined && ctx.dialect === 'postgres');
   const outcome = await refund(ctx, booking.id, booking.transaction_id, log);
-  mailCancellation(ctx, booking.id, outcome);
+  await noteRefundForMail(ctx, booking.id, outcome, log);
   // A payment that never took money (one the gateway does not know, or a hold that lapses by
   // itself) has nothing to give back.
   const message =
@@ -87,6 +100,27 @@ export async function cancelBooking(
       ? CANCELLATION_MESSAGES.refundStarted
       : CANCELLATION_MESSAGES.cancelled;
   return { ok: true, message, refund: outcome };
+}
+
+/**
+ * Lets the notice owed by the cancellation go out now, saying how the refund stands. Should this
+ * fail, the notice goes out when its wait is over, reading the refund's state then.
+ */
+async function noteRefundForMail(
+  ctx: AppContext,
+  bookingId: number,
+  refund: RefundOutcome,
+  log: CancellationLog,
+): Promise<void> {
+  try {
+    await releaseCancellationMail(ctx.db, bookingId, refund, ctx.now().toISOString());
+    ctx.mailer.onQueued?.();
+  } catch (error) {
+    log.warn(
+      { bookingId, errorName: error instanceof Error ? error.name : typeof error },
+      'the cancellation notice waits for its refund state',
+    );
+  }
 }
 
 /**

@@ -48,22 +48,26 @@ export class ChangeFeed {
   /** Starts listening and announcing; resolves once the first connection is up or failed. */
   async start(): Promise<void> {
     this.#catalogue.onChange = (change) => this.publish(change);
+    this.#catalogue.noticeOf = (change) => ({ channel: CHANNEL, payload: this.#payloadOf(change) });
     await this.#connect();
   }
 
   /** Announces a committed change; a lost announcement costs the others at most a second. */
   publish(change: CatalogueChange): void {
-    sql`select pg_notify(${CHANNEL}, ${`${change}:${this.#origin}`})`
-      .execute(this.#db)
-      .catch(() => {
-        this.#log.warn({ change }, 'a change could not be announced to the other processes');
-      });
+    sql`select pg_notify(${CHANNEL}, ${this.#payloadOf(change)})`.execute(this.#db).catch(() => {
+      this.#log.warn({ change }, 'a change could not be announced to the other processes');
+    });
+  }
+
+  #payloadOf(change: CatalogueChange): string {
+    return `${change}:${this.#origin}`;
   }
 
   async stop(): Promise<void> {
     this.#stopped = true;
     clearTimeout(this.#retry);
     this.#catalogue.onChange = undefined;
+    this.#catalogue.noticeOf = undefined;
     const client = this.#client;
     this.#client = undefined;
     await client?.end().catch(() => {});

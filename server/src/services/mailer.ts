@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import nodemailer from 'nodemailer';
 
@@ -33,6 +34,13 @@ export interface Mailer {
   inBackground(task: () => Promise<void>): void;
   /** Done once every task handed to `inBackground` so far has ended. */
   settled(): Promise<void>;
+  /**
+   * Told once a change owed a mail in the outbox table (after its commit), so that the mail
+   * sender takes it at once; set by the sender while it runs.
+   */
+  onQueued: (() => void) | undefined;
+  /** Ends the transport's thread; after the last mail. */
+  close?(): Promise<void>;
 }
 
 /** Tracks the background tasks of one mailer, so a server closes only after its last mail. */
@@ -54,26 +62,35 @@ function backgroundTasks(log: MailLog) {
   };
 }
 
-export function createMailer(options: {
+export interface TransportSettings {
   smtp: SmtpSettings | undefined;
   from: string;
   outboxDir: string;
-  log: MailLog;
-}): Mailer {
-  const { smtp, from, outboxDir, log } = options;
+}
+
+/**
+ * The transport: hands one mail to SMTP, or writes it to the outbox folder; the file written, if
+ * any. It builds the MIME message, which is most of a mail's cost, so it runs on the transport's
+ * own thread (`mail-transport-worker.ts`).
+ */
+export function transportOf(
+  settings: TransportSettings,
+): (mail: Mail) => Promise<string | undefined> {
+  const { smtp, from, outboxDir } = settings;
   if (smtp !== undefined) {
     const transport = nodemailer.createTransport({
       host: smtp.host,
       port: smtp.port,
       secure: smtp.port === 465,
       auth: smtp.user === undefined ? undefined : { user: smtp.user, pass: smtp.password ?? '' },
+      // A server that stops answering fails the try well within the sender's claim on the mail.
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 30_000,
     });
-    return {
-      async send(mail) {
-        await transport.sendMail({ from, ...mail });
-        log.info('mail sent');
-      },
-      ...backgroundTasks(log),
+    return async (mail) => {
+      await transport.sendMail({ from, ...mail });
+      return undefined;
     };
   }
   const transport = nodemailer.createTransport({
@@ -81,15 +98,95 @@ export function createMailer(options: {
     buffer: true,
     newline: 'unix',
   });
+  return async (mail) => {
+    const info = await transport.sendMail({ from, ...mail });
+    await fs.mkdir(outboxDir, { recursive: true });
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const file = path.join(outboxDir, `${stamp}-${crypto.randomBytes(4).toString('hex')}.eml`);
+    await fs.writeFile(file, info.message as Buffer);
+    return file;
+  };
+}
+
+/** What the transport's thread answers for one mail. */
+export type TransportReply =
+  { id: number; ok: true; file: string | undefined } | { id: number; ok: false; errorName: string };
+
+/**
+ * The transport on a thread of its own, started at the first mail and ended by `close`: the
+ * thread that serves requests only puts the mail's texts together.
+ */
+function threadedTransport(settings: TransportSettings) {
+  let worker: Worker | undefined;
+  let nextId = 0;
+  const waiting = new Map<
+    number,
+    { resolve(file: string | undefined): void; reject(error: Error): void }
+  >();
+  const failAll = (error: Error) => {
+    for (const { reject } of waiting.values()) reject(error);
+    waiting.clear();
+  };
+  const start = () => {
+    const started = new Worker(new URL('./mail-transport-worker.ts', import.meta.url), {
+      workerData: settings,
+    });
+    started.on('message', (reply: TransportReply) => {
+      const wait = waiting.get(reply.id);
+      waiting.delete(reply.id);
+      if (reply.ok) wait?.resolve(reply.file);
+      else {
+        const error = new Error('the mail transport failed');
+        error.name = reply.errorName;
+        wait?.reject(error);
+      }
+    });
+    const lost = (error: Error) => {
+      if (worker === started) worker = undefined;
+      failAll(error);
+    };
+    started.on('error', lost);
+    started.on('exit', () => lost(new Error('the mail transport stopped')));
+    // Idle, it never keeps the process alive.
+    started.unref();
+    return started;
+  };
+  return {
+    send(mail: Mail): Promise<string | undefined> {
+      worker ??= start();
+      const id = nextId++;
+      const sent = new Promise<string | undefined>((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+      });
+      worker.ref();
+      worker.postMessage({ id, mail });
+      return sent.finally(() => {
+        if (waiting.size === 0) worker?.unref();
+      });
+    },
+    async close() {
+      const stopping = worker;
+      worker = undefined;
+      await stopping?.terminate();
+    },
+  };
+}
+
+export function createMailer(options: {
+  smtp: SmtpSettings | undefined;
+  from: string;
+  outboxDir: string;
+  log: MailLog;
+}): Mailer {
+  const { smtp, from, outboxDir, log } = options;
+  const transport = threadedTransport({ smtp, from, outboxDir });
   return {
     async send(mail) {
-      const info = await transport.sendMail({ from, ...mail });
-      await fs.mkdir(outboxDir, { recursive: true });
-      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-      const file = path.join(outboxDir, `${stamp}-${crypto.randomBytes(4).toString('hex')}.eml`);
-      await fs.writeFile(file, info.message as Buffer);
-      log.info(`mail written to ${file}`);
+      const file = await transport.send(mail);
+      log.info(file === undefined ? 'mail sent' : `mail written to ${file}`);
     },
     ...backgroundTasks(log),
+    onQueued: undefined,
+    close: () => transport.close(),
   };
 }

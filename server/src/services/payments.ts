@@ -59,7 +59,11 @@ export async function checkPayment(
   transactionId: string,
   amountPaise: number,
 ): Promise<PaymentCheck> {
-  const payment = await gateway.lookup(transactionId);
+  return checkLookup(await gateway.lookup(transactionId), amountPaise);
+}
+
+/** `checkPayment` on what the gateway already said of the payment. */
+export function checkLookup(payment: PaymentLookup, amountPaise: number): PaymentCheck {
   if (payment.kind === 'unavailable') {
     return { ok: false, message: PAYMENT_MESSAGES.unavailable, retryable: true };
   }
@@ -129,20 +133,24 @@ export async function createSandboxPayment(
   return { ok: true, paymentId: id };
 }
 
+/** What the sandbox knows of a payment, from its row (undefined: none of that id). */
+export function sandboxLookup(
+  payment: { amount_paise: number; status: 'captured' | 'refunded' } | undefined,
+): PaymentLookup {
+  if (payment === undefined) return { kind: 'unknown' };
+  return {
+    kind: 'found',
+    status: payment.status === 'captured' ? 'sandbox' : 'refunded',
+    amountPaise: Number(payment.amount_paise),
+    currency: 'INR',
+  };
+}
+
 export function sandboxGateway(db: Kysely<Database>, now: () => Date): PaymentGateway {
   return {
     mode: 'sandbox',
     acceptsId: (id) => SANDBOX_ID.test(id),
-    async lookup(transactionId) {
-      const payment = await findSandboxPayment(db, transactionId);
-      if (payment === undefined) return { kind: 'unknown' };
-      return {
-        kind: 'found',
-        status: payment.status === 'captured' ? 'sandbox' : 'refunded',
-        amountPaise: Number(payment.amount_paise),
-        currency: 'INR',
-      };
-    },
+    lookup: async (transactionId) => sandboxLookup(await findSandboxPayment(db, transactionId)),
     capture: async () => true,
     refund: (transactionId) => markSandboxPaymentRefunded(db, transactionId, now().toISOString()),
   };

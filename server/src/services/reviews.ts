@@ -2,7 +2,7 @@
 // the hotel has begun and was not cancelled. One review per guest and hotel counts: a later one
 // replaces the earlier in the hotel's rating and count, so one guest cannot stuff a rating.
 import { type AppContext, today } from '../context.ts';
-import { hasBegunStayAt, saveReview } from '../db/bookings-repository.ts';
+import { saveReviewOfBegunStay } from '../db/bookings-repository.ts';
 import { ratingCounts, reviewPage, type ReviewRow, staysAt } from '../db/reviews-repository.ts';
 import { hasUnsafeText } from '../input.ts';
 import { dayIn } from './days.ts';
@@ -27,12 +27,18 @@ export async function addReview(
   if (rating < 1 || rating > 5) return { ok: false, message: REVIEW_MESSAGES.badRating };
   if (comment.length > MAX_COMMENT) return { ok: false, message: REVIEW_MESSAGES.longComment };
   if (hasUnsafeText(comment)) return { ok: false, message: REVIEW_MESSAGES.unsafeComment };
-  if (!(await hasBegunStayAt(ctx.db, userId, hotelId, today(ctx)))) {
-    return { ok: false, message: REVIEW_MESSAGES.cannotReview };
-  }
-  await saveReview(ctx.db, { userId, hotelId, rating, comment, at: ctx.now().toISOString() });
-  // The rating and count on every screen follow at once.
-  ctx.catalogue.invalidate();
+  const notice = ctx.catalogue.noticeOf?.('catalogue');
+  const saved = await saveReviewOfBegunStay(
+    ctx.db,
+    ctx.dialect,
+    { userId, hotelId, rating, comment, at: ctx.now().toISOString() },
+    today(ctx),
+    notice,
+  );
+  if (!saved) return { ok: false, message: REVIEW_MESSAGES.cannotReview };
+  // The rating and count on every screen follow at once; the statement told the other
+  // processes when it could.
+  ctx.catalogue.invalidate(notice !== undefined && ctx.dialect === 'postgres');
   return { ok: true, message: REVIEW_MESSAGES.reviewed };
 }
 

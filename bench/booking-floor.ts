@@ -1,0 +1,386 @@
+// What a booking costs the project's server beside what it must cost, in one run with the lines
+// interleaved round by round, for 1 and 4 processes on PostgreSQL: the project's book_room, a
+// minimal correct booking of the same schema in one statement over the same driver and pool
+// (booking-floor-server.ts), and bare Fastify answering a constant; each as a ratio to the
+// minimal booking. Then get_hotels for one hotel with dates against bare Fastify sending the same
+// bytes, book_room at a fixed 1,000 a second, and the CPU per booking of the thread that serves
+// requests beside the whole process's (mail included). Runs itself under
+// server/scripts/with-postgres.sh when DATABASE_URL is not set.
+//
+//   node bench/booking-floor.ts [--smoke]
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import autocannon, { type Request } from 'autocannon';
+import pg from 'pg';
+
+import { createPgDatabase } from '../server/src/testing/test-server.ts';
+import { addDays, demo, freePort, oneHotelPath, type Row, row } from './load-tools.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const SMOKE = process.argv.includes('--smoke');
+const SECONDS = SMOKE ? 1 : 4;
+const ROUNDS = SMOKE ? 1 : 3;
+const PROCESSES = SMOKE ? [1] : [1, 4];
+const CONNECTIONS = 32;
+/** Rooms of each bench hotel, all at one price: any payment of that price books any of them. */
+const ROOMS = SMOKE ? 50 : 1500;
+const PRICE_PAISE = 250_000;
+const PAYMENTS = SMOKE ? 20_000 : 400_000;
+const TICK_MS = 1000 / 100;
+
+function start(script: string, env: Record<string, string>, pattern: RegExp) {
+  const child = spawn(process.execPath, [script], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const address = new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = pattern.exec(output);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+  return { child, address };
+}
+
+async function stop(child: ChildProcess) {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** CPU ticks of a process and of its main thread (the one that serves requests), from /proc. */
+function cpuTicks(pid: number): { process: number; thread: number } {
+  const ticks = (file: string) => {
+    const fields = fs.readFileSync(file, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return Number(fields[11]) + Number(fields[12]);
+  };
+  return { process: ticks(`/proc/${pid}/stat`), thread: ticks(`/proc/${pid}/task/${pid}/stat`) };
+}
+
+/** Two hotels of `ROOMS` rooms each (one for each booking line) and the payments they use. */
+async function seedBench(url: string): Promise<{ project: number[]; floor: number[] }> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const rooms: number[][] = [];
+  for (const name of ['Bench Project', 'Bench Floor']) {
+    const hotel = await client.query<{ id: number }>(
+      `insert into hotels (name, address, city, description, contact_number, latitude, longitude, created_at)
+       values ($1, '1 Bench Road', 'Pune', 'Rooms for the bench', '+91 20 0000 0000', 18.5, 73.8, now()::text)
+       returning id`,
+      [name],
+    );
+    const ids = await client.query<{ id: number }>(
+      `insert into rooms (hotel_id, room_number, category, bed_type, price_paise, is_active)
+       select $1, 'B' || n, 'Standard', 'King', $2, 1 from generate_series(1, $3) as n
+       returning id`,
+      [hotel.rows[0]?.id, PRICE_PAISE, ROOMS],
+    );
+    rooms.push(ids.rows.map((r) => r.id));
+  }
+  await client.query(
+    `insert into sandbox_payments (id, amount_paise, name, description, status, created_at)
+     select 'pay_sandbox_bench' || lpad(n::text, 16, '0'), $1, 'Bench', 'Bench', 'captured', now()::text
+     from generate_series(0, $2 - 1) as n`,
+    [PRICE_PAISE, PAYMENTS],
+  );
+  await client.end();
+  return { project: rooms[0] ?? [], floor: rooms[1] ?? [] };
+}
+
+/** Payment ids are handed out once across every booking line of the run. */
+let nextPayment = 0;
+/** Nights handed out per room set: each booking takes the next free night of the next room. */
+const nextNight = new Map<number[], number>();
+
+function bookings(
+  session: { userId: number; cookie: string },
+  rooms: number[],
+  today: string,
+  at: string,
+): Request {
+  return {
+    method: 'POST',
+    path: at,
+    headers: { 'content-type': 'application/json; charset=utf-8', cookie: session.cookie },
+    setupRequest: (request: Request) => {
+      const n = nextNight.get(rooms) ?? 0;
+      nextNight.set(rooms, n + 1);
+      const day = addDays(today, 1 + Math.floor(n / rooms.length));
+      return {
+        ...request,
+        body: JSON.stringify({
+          user_id: session.userId,
+          room_id: rooms[n % rooms.length],
+          check_in: day,
+          check_out: addDays(day, 1),
+          total_guests: 1,
+          coupon_code: null,
+          transaction_id: `pay_sandbox_bench${String(nextPayment++).padStart(16, '0')}`,
+        }),
+      };
+    },
+  };
+}
+
+/** Bookings stored in `rooms`: what a booking line really booked (a refusal is a 200 too). */
+async function bookedIn(url: string, rooms: number[]): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const { rows } = await client.query<{ n: string }>(
+    'select count(*) as n from bookings where room_id = any($1)',
+    [rooms],
+  );
+  await client.end();
+  return Number(rows[0]?.n);
+}
+
+/** Waits until the project's sender has sent the mails owed so far (bounded). */
+async function mailsSent(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const until = Date.now() + 120_000;
+  while (Date.now() < until) {
+    const { rows } = await client.query<{ n: string }>(
+      `select count(*) as n from mail_outbox where status = 'pending'`,
+    );
+    if (rows[0]?.n === '0') break;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  await client.end();
+}
+
+const ratio = (a: number, b: number) => (b === 0 ? 'n/a' : `${(a / b).toFixed(2)}`);
+const range = (values: number[]) =>
+  values.length === 0
+    ? 'n/a'
+    : `${Math.min(...values).toLocaleString('en')}–${Math.max(...values).toLocaleString('en')}`;
+
+interface ProcessFigures {
+  book: Row[];
+  floor: Row[];
+  bare: Row[];
+  hotel: Row[];
+  bytes: Row[];
+  paced: Row | undefined;
+  cpu: { thread: number; process: number } | undefined;
+}
+
+async function measure(workers: number, url: string): Promise<ProcessFigures> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-floor-'));
+  const project = start(
+    'server/src/main.ts',
+    {
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: url,
+      WORKERS: String(workers),
+      LOG_LEVEL: 'warn',
+      SEED_DEMO: 'true',
+    },
+    /server on (http:\/\/[\d.:]+)/,
+  );
+  const children: ChildProcess[] = [project.child];
+  nextPayment = 0;
+  nextNight.clear();
+  try {
+    const base = await project.address;
+    const rooms = await seedBench(url);
+    const session = await demo(base);
+    const today = new Date().toISOString().slice(0, 10);
+    const hotelPath = oneHotelPath(session.hotels, today);
+    const bytesFile = path.join(dataDir, 'one-hotel.json');
+    fs.writeFileSync(
+      bytesFile,
+      Buffer.from(await (await fetch(`${base}${hotelPath}`)).arrayBuffer()),
+    );
+    const floorEnv = { DATABASE_URL: url, WORKERS: String(workers) };
+    const floor = start(
+      'bench/booking-floor-server.ts',
+      { ...floorEnv, MODE: 'floor', PORT: String(await freePort()) },
+      /floor on (http:\/\/[\d.:]+)/,
+    );
+    children.push(floor.child);
+    const bare = start(
+      'bench/booking-floor-server.ts',
+      { ...floorEnv, MODE: 'bare', BYTES_FILE: bytesFile, PORT: String(await freePort()) },
+      /floor on (http:\/\/[\d.:]+)/,
+    );
+    children.push(bare.child);
+    const floorBase = await floor.address;
+    const bareBase = await bare.address;
+
+    const post = (target: string, request: Request, options: { overallRate?: number } = {}) =>
+      autocannon({
+        url: target,
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        requests: [request],
+        ...options,
+      });
+    const get = (target: string) =>
+      autocannon({ url: target, connections: 64, duration: SECONDS, workers: 2 });
+
+    // The bare line answers the same request body every time, paid or not.
+    const constant: Request = {
+      method: 'POST',
+      path: '/book',
+      headers: { 'content-type': 'application/json; charset=utf-8', cookie: session.cookie },
+      body: JSON.stringify({
+        user_id: session.userId,
+        room_id: rooms.floor[0],
+        check_in: addDays(today, 1),
+        check_out: addDays(today, 2),
+        total_guests: 1,
+        coupon_code: null,
+        transaction_id: `pay_sandbox_bench${'9'.repeat(16)}`,
+      }),
+    };
+
+    // Warm-up of every line.
+    await post(
+      `${base}/api/book_room.php`,
+      bookings(session, rooms.project, today, '/api/book_room.php'),
+    );
+    await post(`${floorBase}/book`, bookings(session, rooms.floor, today, '/book'));
+    await mailsSent(url);
+
+    const figures: ProcessFigures = {
+      book: [],
+      floor: [],
+      bare: [],
+      hotel: [],
+      bytes: [],
+      paced: undefined,
+      cpu: undefined,
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      const bookedBefore = await bookedIn(url, rooms.project);
+      const before = workers === 1 ? cpuTicks(project.child.pid ?? 0) : undefined;
+      const booked = await post(
+        `${base}/api/book_room.php`,
+        bookings(session, rooms.project, today, '/api/book_room.php'),
+      );
+      const during = workers === 1 ? cpuTicks(project.child.pid ?? 0) : undefined;
+      await mailsSent(url);
+      if (before !== undefined && during !== undefined) {
+        const after = cpuTicks(project.child.pid ?? 0);
+        const count = Math.max(1, booked['2xx']);
+        // The serving thread while it booked; the whole process until every mail was sent.
+        figures.cpu = {
+          thread: ((during.thread - before.thread) * TICK_MS) / count,
+          process: ((after.process - before.process) * TICK_MS) / count,
+        };
+      }
+      const projectBooked = (await bookedIn(url, rooms.project)) - bookedBefore;
+      figures.book.push({ ...row('book_room', booked), ok: `${projectBooked} booked` });
+      const floorBefore = await bookedIn(url, rooms.floor);
+      const floorRow = row(
+        'floor',
+        await post(`${floorBase}/book`, bookings(session, rooms.floor, today, '/book')),
+      );
+      const floorBooked = (await bookedIn(url, rooms.floor)) - floorBefore;
+      figures.floor.push({ ...floorRow, ok: `${floorBooked} booked` });
+      figures.bare.push(row('bare', await post(`${bareBase}/book`, constant)));
+      figures.hotel.push(row('get_hotels', await get(`${base}${hotelPath}`)));
+      figures.bytes.push(row('bytes', await get(`${bareBase}/bytes`)));
+    }
+    if (workers === 1) {
+      figures.paced = row(
+        'paced',
+        await post(
+          `${base}/api/book_room.php`,
+          bookings(session, rooms.project, today, '/api/book_room.php'),
+          { overallRate: 1000 },
+        ),
+      );
+      await mailsSent(url);
+    }
+    return figures;
+  } finally {
+    for (const child of children.reverse()) await stop(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const baseUrl = process.env.DATABASE_URL;
+if (baseUrl === undefined || baseUrl === '') {
+  const result = spawnSync(
+    'bash',
+    [
+      path.join(ROOT, 'server/scripts/with-postgres.sh'),
+      process.execPath,
+      import.meta.filename,
+      ...process.argv.slice(2),
+    ],
+    { stdio: 'inherit' },
+  );
+  process.exit(result.status ?? 1);
+}
+
+const load = () => fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+console.log(
+  `Booking floor on PostgreSQL${SMOKE ? ' (smoke run)' : ''}: ${ROUNDS} rounds of ${SECONDS} s a ` +
+    `line, ${CONNECTIONS} connections, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), ` +
+    `load ${load()} at the start`,
+);
+const all = new Map<number, ProcessFigures>();
+for (const workers of PROCESSES) {
+  const database = await createPgDatabase(baseUrl!);
+  try {
+    all.set(workers, await measure(workers, database.url));
+  } finally {
+    await database.drop();
+  }
+}
+
+const rps = (rows: Row[]) => rows.map((r) => r.rps);
+const p99 = (rows: Row[]) => rows.map((r) => r.p99);
+console.log(`\nload ${load()} at the end\n`);
+console.log(
+  '| Line | processes | req/s | p99 ms | vs minimal booking (per round) | answered 2xx |',
+);
+console.log('|---|---:|---:|---:|---:|---|');
+for (const [workers, f] of all) {
+  const lines: [string, Row[]][] = [
+    ['book_room (project)', f.book],
+    ['minimal booking (floor)', f.floor],
+    ['bare Fastify, constant', f.bare],
+  ];
+  for (const [name, rows] of lines) {
+    const ratios = rows.map((r, i) => ratio(r.rps, f.floor[i]?.rps ?? 0));
+    console.log(
+      `| ${name} | ${workers} | ${range(rps(rows))} | ${range(p99(rows))} | ${ratios.join(', ')} | ${rows.map((r) => r.ok).join(', ')} |`,
+    );
+  }
+  const hotelRatios = f.hotel.map((r, i) => ratio(r.rps, f.bytes[i]?.rps ?? 0));
+  console.log(
+    `| get_hotels one hotel with dates | ${workers} | ${range(rps(f.hotel))} | ${range(p99(f.hotel))} | vs same bytes: ${hotelRatios.join(', ')} | ${f.hotel.map((r) => r.ok).join(', ')} |`,
+  );
+  console.log(
+    `| bare Fastify, the same bytes | ${workers} | ${range(rps(f.bytes))} | ${range(p99(f.bytes))} | | ${f.bytes.map((r) => r.ok).join(', ')} |`,
+  );
+}
+const one = all.get(1);
+const four = all.get(4);
+if (one !== undefined && four !== undefined) {
+  const scale = four.book.map((r, i) => ratio(r.rps, one.book[i]?.rps ?? 0));
+  console.log(`\nbook_room, 4 processes vs 1, per round: ${scale.join(', ')}`);
+}
+if (one?.paced !== undefined) {
+  console.log(
+    `book_room at 1,000 a second (autocannon overallRate), 1 process: ${one.paced.rps} req/s, p99 ${one.paced.p99} ms (${one.paced.ok})`,
+  );
+}
+if (one?.cpu !== undefined) {
+  console.log(
+    `CPU per booking, 1 process (last round): serving thread ${one.cpu.thread.toFixed(2)} ms, whole process with its mail ${one.cpu.process.toFixed(2)} ms`,
+  );
+}
