@@ -9,3 +9,4 @@ node bench/search-keystroke.ts
 node bench/pictures.ts
 node bench/load-server.ts
 node bench/scale-server.ts
+node bench/booking-floor.ts
