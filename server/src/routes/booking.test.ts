@@ -274,13 +274,16 @@ describe('a room for overlapping days', () => {
       }),
     );
     const bodies = replies.map((r) => r.json());
-    expect(replies.every((r) => r.statusCode === 200)).toBe(true);
+    // Every answer that is not the one booking, whole, so a failure shows what was answered.
+    expect(replies.filter((r) => r.statusCode !== 200).map((r) => [r.statusCode, r.body])).toEqual(
+      [],
+    );
     expect(bodies.filter((b) => b.success === true)).toHaveLength(1);
     expect(
-      bodies
-        .filter((b) => b.success !== true)
-        .every((b) => b.message === returned(BOOKING_MESSAGES.roomTaken)),
-    ).toBe(true);
+      bodies.filter(
+        (b) => b.success !== true && b.message !== returned(BOOKING_MESSAGES.roomTaken),
+      ),
+    ).toEqual([]);
     const stored = await server.app.ctx.db
       .selectFrom('bookings')
       .select('id')
