@@ -11,4 +11,6 @@ out="${WEB_DIST:-$ROOT/app/dist}"
 cd "$ROOT/app"
 rm -rf "$out"
 npx expo export -p web --output-dir "$out"
+# The service worker lists the build's files; written before the compressed copies, so it gets its own.
+node "$ROOT/scripts/write-service-worker.ts" "$out"
 node "$ROOT/scripts/compress-web.ts" "$out"

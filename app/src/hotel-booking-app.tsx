@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperIcon } from './components/icon';
 import { NotificationsProvider, useNotify } from './components/notifications';
+import { UpdatePrompt } from './components/update-prompt';
 import { linking, startState } from './linking';
 import { documentTitleOf, PUBLIC_ROUTES } from './linking-rules';
 import type { RootStackParamList } from './navigation';
@@ -209,6 +210,7 @@ export function HotelBookingApp() {
                 </NavigationContainer>
               )}
               <SandboxCheckoutSheet />
+              <UpdatePrompt />
             </NotificationsProvider>
           </View>
         </View>
