@@ -26,7 +26,14 @@ import {
 } from './screens';
 import { onSessionEnded, SESSION_ENDED_TEXT } from './services/session-events';
 import { clearStore, hasStoredUser } from './services/sign-in-store';
-import { appTheme, brandColor, pageBackgroundColor, white, wideBackdropColor } from './theme';
+import {
+  appTheme,
+  brandColor,
+  columnMaxWidth,
+  pageBackgroundColor,
+  white,
+  wideBackdropColor,
+} from './theme';
 import { ForgotPasswordScreen } from './views/auth/forgot-password-screen';
 import { LoginScreen } from './views/auth/login-screen';
 import { RegisterScreen } from './views/auth/register-screen';
@@ -228,7 +235,7 @@ const styles = StyleSheet.create({
   phone: {
     flex: 1,
     width: '100%',
-    maxWidth: Platform.OS === 'web' ? 480 : undefined,
+    maxWidth: Platform.OS === 'web' ? columnMaxWidth : undefined,
     backgroundColor: pageBackgroundColor,
     overflow: 'hidden',
   },
