@@ -25,8 +25,11 @@ describe('home screen', () => {
       const first = hotels[0];
       assert.ok(first && first.images.length > 1, 'the first hotel has several pictures');
       const [brokenUrl] = first.images;
-      await page.route(new URL(brokenUrl ?? '', stack.baseUrl).href, (route) =>
-        route.fulfill({ status: 404, body: '' }),
+      // In whichever width the card asks for it.
+      const brokenPath = new URL(brokenUrl ?? '', stack.baseUrl).pathname;
+      await page.route(
+        (url) => url.pathname === brokenPath,
+        (route) => route.fulfill({ status: 404, body: '' }),
       );
       await signInAsDemo(page);
       await page.getByText(first.name, { exact: true }).waitFor();

@@ -5,6 +5,7 @@ cd "$ROOT"
 node bench/decode-hotels.ts
 npm run bench:home -w app
 bash scripts/build-web.sh >/dev/null && node bench/web-bundle.ts
+node bench/first-load.ts
 node bench/search-keystroke.ts
 node bench/pictures.ts
 node bench/load-server.ts

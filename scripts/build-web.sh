@@ -14,4 +14,6 @@ if [ "$out" = "$ROOT/app/dist" ]; then rm -f "$ROOT/.tools/web-build.key"; fi
 cd "$ROOT/app"
 rm -rf "$out"
 npx expo export -p web --output-dir "$out"
+# The service worker lists the build's files; written before the compressed copies, so it gets its own.
+node "$ROOT/scripts/write-service-worker.ts" "$out"
 node "$ROOT/scripts/compress-web.ts" "$out"

@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperIcon } from './components/icon';
 import { NotificationsProvider, useNotify } from './components/notifications';
+import { UpdatePrompt } from './components/update-prompt';
 import { linking, startState } from './linking';
 import { documentTitleOf, PUBLIC_ROUTES } from './linking-rules';
 import type { RootStackParamList } from './navigation';
@@ -25,7 +26,14 @@ import {
 } from './screens';
 import { onSessionEnded, SESSION_ENDED_TEXT } from './services/session-events';
 import { clearStore, hasStoredUser } from './services/sign-in-store';
-import { appTheme, brandColor, pageBackgroundColor, white, wideBackdropColor } from './theme';
+import {
+  appTheme,
+  brandColor,
+  columnMaxWidth,
+  pageBackgroundColor,
+  white,
+  wideBackdropColor,
+} from './theme';
 import { ForgotPasswordScreen } from './views/auth/forgot-password-screen';
 import { LoginScreen } from './views/auth/login-screen';
 import { RegisterScreen } from './views/auth/register-screen';
@@ -209,6 +217,7 @@ export function HotelBookingApp() {
                 </NavigationContainer>
               )}
               <SandboxCheckoutSheet />
+              <UpdatePrompt />
             </NotificationsProvider>
           </View>
         </View>
@@ -226,7 +235,7 @@ const styles = StyleSheet.create({
   phone: {
     flex: 1,
     width: '100%',
-    maxWidth: Platform.OS === 'web' ? 480 : undefined,
+    maxWidth: Platform.OS === 'web' ? columnMaxWidth : undefined,
     backgroundColor: pageBackgroundColor,
     overflow: 'hidden',
   },

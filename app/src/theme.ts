@@ -101,6 +101,9 @@ export const outlineColor = '#DEE2E6';
  */
 export const fieldOutlineColor = scheme.outline;
 
+/** The widest the app's column gets: on a wide browser window it keeps a phone's width. */
+export const columnMaxWidth = 480;
+
 /** Spacing scale: screens use these names, not raw numbers. */
 export const space = { xxs: 2, xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 } as const;
 

@@ -22,6 +22,8 @@ async function writeWithCopies(root: string, urlPath: string, text: string) {
   await fs.writeFile(`${file}.gz`, zlib.gzipSync(text));
 }
 
+const WORKER = "self.addEventListener('fetch', () => {});";
+
 describe('the built web app', () => {
   let server: TestServer;
   let webRoot: string;
@@ -30,6 +32,7 @@ describe('the built web app', () => {
     await writeWithCopies(webRoot, '/index.html', PAGE);
     await writeWithCopies(webRoot, BUNDLE_PATH, BUNDLE);
     await fs.writeFile(path.join(webRoot, 'manifest.webmanifest'), '{"name":"Orvane Hotel App"}');
+    await fs.writeFile(path.join(webRoot, 'sw.js'), WORKER);
     server = await startTestServer({ webRoot });
   });
   afterAll(async () => {
@@ -70,6 +73,15 @@ describe('the built web app', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain('application/manifest+json');
     expect(response.headers['cache-control']).toBe(REVALIDATE);
+  });
+
+  it('serves the service worker as a script the browser checks on every visit', async () => {
+    const response = await get('/sw.js');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain('javascript');
+    // Cached for longer, a new build's worker would reach open pages only after that time.
+    expect(response.headers['cache-control']).toBe(REVALIDATE);
+    expect(response.body).toBe(WORKER);
   });
 
   it('never serves the compressed copies under their own names as something else', async () => {

@@ -14,7 +14,9 @@ import {
   View,
 } from 'react-native';
 
+import { pictureSources } from '../lib/picture-sources';
 import {
+  columnMaxWidth,
   emblemSize,
   pageDot,
   pictureDotColor,
@@ -51,9 +53,10 @@ export function PictureStrip({
   onIndexChange,
   fallback = 'panel',
 }: PictureStripProps) {
-  // The window's width until the strip has been laid out, so the first page fills the strip.
+  // The app column's width until the strip has been laid out, so the first page fills the strip
+  // (and the picture asked for is not one for a wide window's whole width).
   const { width: windowWidth } = useWindowDimensions();
-  const [width, setWidth] = useState(windowWidth);
+  const [width, setWidth] = useState(Math.min(windowWidth, columnMaxWidth));
   const [currentImageIndex, setCurrentImageIndex] = useState(0);
   // Pages whose picture failed to load; only those show the broken-picture panel.
   const [broken, setBroken] = useState<ReadonlySet<number>>(() => new Set());
@@ -122,7 +125,9 @@ export function PictureStrip({
                 </View>
               ) : (
                 <Image
-                  source={{ uri: item }}
+                  // The width that fits the page (a `srcset` on the web, which also loads the
+                  // pictures below the fold only as they come near).
+                  source={pictureSources(item)}
                   style={styles.picture}
                   contentFit="cover"
                   transition={150}

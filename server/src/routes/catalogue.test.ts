@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 import { sharedTestServer } from '../testing/shared-server.ts';
@@ -112,6 +113,49 @@ describe('the hotel list', () => {
     const imageId = Number(/(\d+)\.webp$/.exec(image)?.[1]);
     const response = await server.get(url(hotelId, imageId));
     expect(response.statusCode).toBe(404);
+  });
+
+  it.each([
+    // w, the size sent
+    [undefined, 1200, 800],
+    ['1200', 1200, 800],
+    ['800', 800, 533],
+    ['400', 400, 267],
+  ])('serves a picture asked for with w=%s at %i x %i', async (w, width, height) => {
+    const hotelId = await addHotel(server, { images: 1 });
+    const [url] = (await hotel(hotelId)).data.images as string[];
+    const path = new URL(url ?? '').pathname;
+    const picture = await server.get(w === undefined ? path : `${path}?w=${w}`);
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/webp');
+    expect(picture.headers['cache-control']).toBe('public, max-age=86400');
+    expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ width, height });
+  });
+
+  it.each(['0', '399', '401', '1600', '800px', '8e2', '-800', ' 800', ''])(
+    'refuses a picture width of %j',
+    async (w) => {
+      const hotelId = await addHotel(server, { images: 1 });
+      const [url] = (await hotel(hotelId)).data.images as string[];
+      const response = await server.get(
+        `${new URL(url ?? '').pathname}?w=${encodeURIComponent(w)}`,
+      );
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({
+        success: false,
+        message: 'Picture width must be one of 400, 800, 1200',
+      });
+    },
+  );
+
+  it('keeps the width when it moves a .png address to its .webp one', async () => {
+    const hotelId = await addHotel(server, { images: 1 });
+    const [url] = (await hotel(hotelId)).data.images as string[];
+    const path = new URL(url ?? '').pathname;
+    const moved = await server.get(`${path.replace(/\.webp$/, '.png')}?w=400`);
+    expect(moved.statusCode).toBe(301);
+    const target = new URL(moved.headers.location as string, `http://localhost${path}`);
+    expect(`${target.pathname}${target.search}`).toBe(`${path}?w=400`);
   });
 
   it('keeps a forged host header out of the URLs', async () => {

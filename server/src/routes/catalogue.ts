@@ -10,7 +10,12 @@ import { hotelsFreeFor } from '../services/availability.ts';
 import type { CatalogueHotel, CatalogueRoom, Stay } from '../services/catalogue.ts';
 import { addDays, isDay, stayNights } from '../services/days.ts';
 import { toRupees } from '../services/money.ts';
-import { PICTURE_HEIGHT, PICTURE_TYPE, PICTURE_WIDTH } from '../services/pictures.ts';
+import {
+  PICTURE_HEIGHT,
+  PICTURE_TYPE,
+  PICTURE_WIDTH,
+  PICTURE_WIDTHS,
+} from '../services/pictures.ts';
 import { Nullable, Refusal, replies, Rupees, Success } from './replies.ts';
 
 const RoomReply = Type.Object(
@@ -69,11 +74,18 @@ const pictureSchema = {
     'A picture drawn for the hotel. `<id>.png`, the address of earlier catalogues, moves ' +
     'permanently to `<id>.webp`.',
   params: Type.Object({ hotelId: Type.String(), file: Type.String({ description: '<id>.webp' }) }),
+  querystring: Type.Object({
+    w: Type.Optional(
+      Type.String({
+        description: `the width in pixels: ${PICTURE_WIDTHS.join(', ')} (the default); any other is refused`,
+      }),
+    ),
+  }),
   produces: [PICTURE_TYPE],
   response: {
     200: Type.String({
       contentMediaType: PICTURE_TYPE,
-      description: `a ${PICTURE_WIDTH} x ${PICTURE_HEIGHT} WebP`,
+      description: `a WebP, ${PICTURE_WIDTH} x ${PICTURE_HEIGHT} unless \`w\` asks for fewer pixels (same proportions)`,
     }),
     301: Type.Null({ description: 'the picture under its .webp address' }),
     '4xx': Refusal,
@@ -204,14 +216,22 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
     const params = request.params as { hotelId: string; file: string };
     const match = /^(\d{1,10})\.(webp|png)$/.exec(params.file);
     if (match === null || !/^\d{1,10}$/.test(params.hotelId)) return notFound(reply);
+    const { w } = request.query as { w?: string };
+    const width = w === undefined ? PICTURE_WIDTH : PICTURE_WIDTHS.find((one) => String(one) === w);
+    if (width === undefined)
+      return reply.code(400).send({
+        success: false,
+        message: `Picture width must be one of ${PICTURE_WIDTHS.join(', ')}`,
+      });
     if (match[2] === 'png')
       return reply
         .header('cache-control', 'public, max-age=86400')
-        .redirect(`${match[1]}.webp`, 301);
+        .redirect(`${match[1]}.webp${w === undefined ? '' : `?w=${w}`}`, 301);
     const picture = await ctx.catalogue.picture(
       ctx.pictures,
       Number(params.hotelId),
       Number(match[1]),
+      width,
     );
     if (picture === undefined) return notFound(reply);
     return reply

@@ -13,7 +13,7 @@ import {
   takenRoomIds,
 } from '../db/catalogue-repository.ts';
 import type { Database, Hotel, Room } from '../db/schema.ts';
-import type { PictureCache, PictureSubject } from './pictures.ts';
+import type { PictureCache, PictureSubject, PictureWidth } from './pictures.ts';
 
 /** A stay: the first night and the check-out day, both yyyy-MM-dd. */
 export interface Stay {
@@ -155,9 +155,9 @@ export class Catalogue {
   }
 
   /** The picture of a hotel, or undefined when the hotel has no picture of that id. */
-  async picture(pictures: PictureCache, hotelId: number, imageId: number) {
+  async picture(pictures: PictureCache, hotelId: number, imageId: number, width?: PictureWidth) {
     const image = await hotelImage(this.#db, hotelId, imageId);
-    return image === undefined ? undefined : pictures.get(subjectOf(image));
+    return image === undefined ? undefined : pictures.get(subjectOf(image), width);
   }
 
   /** What every stored picture shows, to draw them ahead of their first request. */

@@ -121,4 +121,20 @@ describe('the picture cache', () => {
     const after = await cache.get(subject({ id: 6, city: 'Varanasi' }));
     expect(after.equals(before)).toBe(false);
   });
+
+  it('keeps each width of a picture apart', async () => {
+    const cache = new PictureCache();
+    const one = subject({ id: 7 });
+    const widths = [];
+    for (const width of [400, 1200, 800] as const) {
+      widths.push(readWebpHeader(await cache.get(one, width)));
+    }
+    widths.push(readWebpHeader(await cache.get(one)));
+    expect(widths.map(({ width, height }) => [width, height])).toEqual([
+      [400, 267],
+      [1200, 800],
+      [800, 533],
+      [1200, 800],
+    ]);
+  });
 });

@@ -20,6 +20,19 @@ import {
 export const PICTURE_WIDTH = SCENE_WIDTH;
 export const PICTURE_HEIGHT = SCENE_HEIGHT;
 export const PICTURE_TYPE = 'image/webp';
+/**
+ * The widths a picture is drawn in: the full width (the details header on a phone at three device
+ * pixels a CSS pixel), and the card's width on a phone at two device pixels and at one. Only these,
+ * so that a picture has three addresses that caches share, never one per screen size.
+ */
+export const PICTURE_WIDTHS = [400, 800, PICTURE_WIDTH] as const;
+export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
+const WARM_ORDER: readonly PictureWidth[] = [800, PICTURE_WIDTH, 400];
+
+/** The height of a picture drawn `width` wide: the scene's proportions, rounded. */
+export function pictureHeight(width: number): number {
+  return Math.round((width * PICTURE_HEIGHT) / PICTURE_WIDTH);
+}
 
 /** What a picture shows: the stored picture and the hotel it belongs to. */
 export interface PictureSubject {
@@ -108,10 +121,19 @@ export function sceneOf(subject: PictureSubject): Scene {
   };
 }
 
-/** Draws a picture: the scene's SVG rendered to pixels on libuv's pool, then encoded as WebP. */
-export async function drawPicture(subject: PictureSubject): Promise<Buffer> {
+/**
+ * Draws a picture `width` pixels wide: the scene's SVG rendered to pixels at that size on libuv's
+ * pool (a smaller picture is cheaper to render as well as to send), then encoded as WebP.
+ */
+export async function drawPicture(
+  subject: PictureSubject,
+  width: PictureWidth = PICTURE_WIDTH,
+): Promise<Buffer> {
   const svg = sceneSvg(sceneOf(subject));
-  const rendered = await renderAsync(svg, { font: { loadSystemFonts: false } });
+  const rendered = await renderAsync(svg, {
+    font: { loadSystemFonts: false },
+    fitTo: { mode: 'width', value: width },
+  });
   const pixels = rendered.pixels;
   return sharp(pixels, {
     raw: { width: rendered.width, height: rendered.height, channels: 4 },
@@ -128,12 +150,12 @@ export async function drawPicture(subject: PictureSubject): Promise<Buffer> {
 export class PictureCache {
   readonly #pictures = new Map<string, Promise<Buffer>>();
 
-  get(subject: PictureSubject): Promise<Buffer> {
-    const key = `${subject.id}\n${subject.hotelId}\n${subject.city}\n${subject.caption}\n${subject.about}`;
+  get(subject: PictureSubject, width: PictureWidth = PICTURE_WIDTH): Promise<Buffer> {
+    const key = `${width}\n${subject.id}\n${subject.hotelId}\n${subject.city}\n${subject.caption}\n${subject.about}`;
     let picture = this.#pictures.get(key);
     if (picture === undefined) {
-      picture = drawPicture(subject);
-      if (this.#pictures.size >= 1000) this.#pictures.clear();
+      picture = drawPicture(subject, width);
+      if (this.#pictures.size >= 3000) this.#pictures.clear();
       this.#pictures.set(key, picture);
       // A failed drawing is not kept: the next request tries again.
       picture.catch(() => {
@@ -143,8 +165,12 @@ export class PictureCache {
     return picture;
   }
 
-  /** Draws the given pictures one after another, ahead of their first request. */
+  /**
+   * Draws the given pictures one after another, ahead of their first request, in every width: the
+   * width the cards ask for on most phones first.
+   */
   async warm(subjects: Iterable<PictureSubject>): Promise<void> {
-    for (const subject of subjects) await this.get(subject);
+    const all = [...subjects];
+    for (const width of WARM_ORDER) for (const subject of all) await this.get(subject, width);
   }
 }
