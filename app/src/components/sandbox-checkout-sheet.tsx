@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, Text } from 'react-native-paper';
 
+import { rupees } from '../lib/formatters';
 import {
   SANDBOX_MESSAGES,
   type SandboxCheckout,
@@ -25,7 +26,6 @@ import {
   textMutedColor,
   white,
 } from '../theme';
-import { rupees } from '../views/booking/booking-rules';
 import { BusyIndicator } from './busy-indicator';
 import { DialogFrame } from './dialog-frame';
 import { Icon } from './icon';

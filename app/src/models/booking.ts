@@ -9,7 +9,7 @@ import {
   readString,
   readStringOr,
   textForm,
-} from '../services/json';
+} from '../lib/json';
 
 export class Booking {
   readonly bookingId: number;

@@ -2,9 +2,16 @@
 // screen; the screen registers its two handlers, opens the checkout, and clears the handlers when
 // it ends, so a late event of the gateway reaches nothing. Three clients implement it: the native
 // Razorpay checkout on Android, Razorpay's web checkout in a browser, and the in-app sandbox.
-import type { CheckoutOptions } from '../../views/booking/booking-rules';
 
-export type { CheckoutOptions };
+/** The options the checkout opens with, exactly these members in this order. */
+export interface CheckoutOptions {
+  key: string;
+  /** Paise. */
+  amount: number;
+  name: string;
+  description: string;
+  prefill: { contact: string; email: string };
+}
 
 /** The gateway's success event: the payment id it assigned (absent when it gave none). */
 export type PaymentSuccess = { paymentId: string | null };

@@ -3,9 +3,9 @@
 // payment id exactly as it checks a real one. The sheet itself is drawn by the app shell, which
 // registers here as the host; this module knows nothing of React Native.
 import { config } from '../../config';
-import { decodeBody } from '../charset';
-import { httpPostJson } from '../http';
-import { member, parseJson, replyObject, stringifyJson, textForm } from '../json';
+import { decodeBody } from '../../lib/charset';
+import { httpPostJson } from '../../lib/http';
+import { member, parseJson, replyObject, stringifyJson, textForm } from '../../lib/json';
 import { type CheckoutOptions, GatewayHandlers, type PaymentGateway } from './payment-gateway';
 
 export type SandboxOutcome = { paid: true; paymentId: string } | { paid: false; message: string };

@@ -14,9 +14,10 @@ import { useNotify } from '../../components/notifications';
 import { usePaymentGatewayFactory } from '../../components/payment-gateway-context';
 import { config } from '../../config';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { AppException, failureText, LowerFailure } from '../../lib/app-exception';
+import { dayText, rupees, totalNights } from '../../lib/formatters';
 import type { ScreenProps } from '../../navigation';
 import { ApiService, type ReplyObject } from '../../services/api-service';
-import { AppException, failureText, LowerFailure } from '../../services/app-exception';
 import type { PaymentError, PaymentSuccess } from '../../services/payment/payment-gateway';
 import {
   bookRoomFor,
@@ -51,15 +52,12 @@ import {
   type CouponOutcome,
   couponOutcome,
   dateCardText,
-  dayText,
   finalTotal,
   MIN_CHARGE_PAISE,
   NO_STORED_USER,
-  rupees,
   storedUserId,
   subTotal,
   toPaise,
-  totalNights,
 } from './booking-rules';
 
 /** A payment the gateway took whose booking has not been answered by the server. */

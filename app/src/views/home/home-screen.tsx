@@ -20,10 +20,11 @@ import { useNotify } from '../../components/notifications';
 import { PendingView, usePendingResult } from '../../components/pending-view';
 import { useFavourites } from '../../hooks/use-favourites';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { dayText, totalNights } from '../../lib/formatters';
+import { member } from '../../lib/json';
 import type { Hotel } from '../../models/hotel';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import { member } from '../../services/json';
 import { pendingBookingsOf, resendText, sendPendingBooking } from '../../services/pending-bookings';
 import { clearStore, hasStoredUser, readStoredUser } from '../../services/sign-in-store';
 import {
@@ -36,7 +37,6 @@ import {
   titleBarSideWidth,
   white,
 } from '../../theme';
-import { dayText, totalNights } from '../booking/booking-rules';
 import { greeting } from './home-rules';
 import { HotelCard } from './hotel-card';
 import { pickedStay, rangeText, selectableDays } from './hotel-details-rules';

@@ -14,12 +14,13 @@ import { PictureStrip } from '../../components/picture-strip';
 import { SaveToggle } from '../../components/save-toggle';
 import { useFavourites } from '../../hooks/use-favourites';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { failureText } from '../../lib/app-exception';
+import { dayText } from '../../lib/formatters';
+import { isCallableNumber, safeMapUrl, telUri } from '../../lib/links';
 import type { Hotel } from '../../models/hotel';
 import type { Room } from '../../models/room';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import { failureText } from '../../services/app-exception';
-import { isCallableNumber, safeMapUrl, telUri } from '../../services/links';
 import {
   brandButtonRippleColor,
   brandColor,
@@ -36,7 +37,6 @@ import {
   textMutedColor,
   white,
 } from '../../theme';
-import { dayText } from '../booking/booking-rules';
 import {
   CHECK_TIMES,
   openingStay,

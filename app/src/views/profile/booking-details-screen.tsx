@@ -12,10 +12,10 @@ import { Icon, type IconName } from '../../components/icon';
 import { useNotify } from '../../components/notifications';
 import { StatusChip } from '../../components/status-chip';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { failureText, stripException } from '../../lib/app-exception';
+import { safeMapUrl, telUri } from '../../lib/links';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import { failureText, stripException } from '../../services/app-exception';
-import { safeMapUrl, telUri } from '../../services/links';
 import { readStoredUser } from '../../services/sign-in-store';
 import {
   amberColor,
