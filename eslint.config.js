@@ -97,6 +97,26 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: upwardModules }] },
   },
   {
+    // The screens draw buttons with the app's own, which takes its colours from the theme: the
+    // toolkit's button stays inside components/.
+    files: ['app/src/views/**/*.tsx', 'app/src/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              importNames: ['Button'],
+              message: 'Use AppButton from components/app-button.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Node-side code imports its siblings with their .ts extensions (type stripping needs them).
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
     rules: { 'import/no-unresolved': 'off', 'import/extensions': 'off' },

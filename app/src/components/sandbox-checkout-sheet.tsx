@@ -3,7 +3,7 @@
 // shell; a booking screen's sandbox gateway client shows it.
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Modal, Portal, Text } from 'react-native-paper';
+import { Modal, Portal, Text } from 'react-native-paper';
 
 import { rupees } from '../lib/formatters';
 import {
@@ -13,9 +13,7 @@ import {
   takeSandboxPayment,
 } from '../services/payment/sandbox-gateway';
 import {
-  brandButtonRippleColor,
   brandColor,
-  errorColor,
   fontSize,
   iconSize,
   outlineColor,
@@ -26,6 +24,7 @@ import {
   textMutedColor,
   white,
 } from '../theme';
+import { AppButton } from './app-button';
 import { BusyIndicator } from './busy-indicator';
 import { DialogFrame } from './dialog-frame';
 import { Icon } from './icon';
@@ -102,11 +101,8 @@ export function SandboxCheckoutSheet() {
             <Text style={styles.prefill}>
               {`${options.prefill.contact}  ·  ${options.prefill.email}`}
             </Text>
-            <Button
+            <AppButton
               mode="contained"
-              buttonColor={brandColor}
-              rippleColor={brandButtonRippleColor}
-              textColor={white}
               onPress={() => void pay()}
               disabled={paying}
               style={styles.button}
@@ -114,26 +110,26 @@ export function SandboxCheckoutSheet() {
               accessibilityLabel="Pay"
             >
               {paying ? <BusyIndicator label="Paying" size={iconSize.m} color={white} /> : 'Pay'}
-            </Button>
+            </AppButton>
             <View style={styles.secondary}>
-              <Button
+              <AppButton
                 mode="outlined"
-                textColor={errorColor}
+                tone="error"
                 style={styles.half}
                 disabled={paying}
                 onPress={() => end({ paid: false, message: SANDBOX_MESSAGES.declined })}
               >
                 Fail
-              </Button>
-              <Button
+              </AppButton>
+              <AppButton
                 mode="text"
-                textColor={textMutedColor}
+                tone="muted"
                 style={styles.half}
                 disabled={paying}
                 onPress={cancel}
               >
                 Cancel
-              </Button>
+              </AppButton>
             </View>
           </ScrollView>
         </DialogFrame>

@@ -2,8 +2,9 @@
 // otherwise signs a user in with e-mail and password and then replaces itself with it.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { AppButton } from '../../components/app-button';
 import { FormField, type FormFieldHandle } from '../../components/form-field';
 import { Icon } from '../../components/icon';
 import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
@@ -121,25 +122,16 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         onSubmitEditing={_submit}
       />
       <View style={styles.forgotRow}>
-        <Button
-          mode="text"
-          textColor={brandColor}
-          onPress={() => navigation.navigate('ForgotPassword')}
-        >
+        <AppButton mode="text" onPress={() => navigation.navigate('ForgotPassword')}>
           Forgot Password?
-        </Button>
+        </AppButton>
       </View>
       <SubmitButton label="Login" busyLabel="Signing in" busy={isLoading} onPress={_submit} />
       <View style={styles.signUpRow}>
         <Text style={styles.muted}>Don&apos;t have an account? </Text>
-        <Button
-          mode="text"
-          compact
-          textColor={brandColor}
-          onPress={() => navigation.navigate('Register')}
-        >
+        <AppButton mode="text" compact onPress={() => navigation.navigate('Register')}>
           Sign Up
-        </Button>
+        </AppButton>
       </View>
     </KeyboardAwareScroll>
   );

@@ -9,7 +9,6 @@ import {
   dateCardText,
   discountOf,
   finalTotal,
-  storedUserId,
   subTotal,
   toPaise,
 } from './booking-rules';
@@ -136,27 +135,6 @@ describe('checkoutOptions', () => {
     expect(() => options('{"phone_number":9812345678}')).toThrow(
       'TypeError: "phone_number" must be a string but is a number',
     );
-  });
-});
-
-describe('storedUserId', () => {
-  it.each([
-    ['{"user_id":42}', 42],
-    ['{"user_id":9007199254740991}', 9007199254740991],
-  ])('reads %s', (user, id) => {
-    expect(storedUserId(parseJson(user) as JsonObject)).toBe(id);
-  });
-
-  it.each([
-    ['{"user_id":"42"}', 'TypeError: "user_id" must be an integer but is a string'],
-    ['{"user_id":4.0}', 'FormatException: "user_id" must be an integer, not "4.0"'],
-    ['{}', 'TypeError: "user_id" must be an integer but is missing'],
-  ])('refuses %s', (user, text) => {
-    expect(() => storedUserId(parseJson(user) as JsonObject)).toThrow(text);
-  });
-
-  it('refuses no stored user', () => {
-    expect(() => storedUserId(null)).toThrow('No signed-in user is stored on this device');
   });
 });
 

@@ -3,7 +3,7 @@
 // unnoticed.
 import { failureTexts, LowerFailure } from '../../lib/app-exception';
 import { shortDay, totalNights } from '../../lib/formatters';
-import { type JsonObject, kindOf, member, type PlainJson, readInteger } from '../../lib/json';
+import { type JsonObject, kindOf, member, type PlainJson } from '../../lib/json';
 import type { CheckoutOptions } from '../../services/payment/payment-gateway';
 
 /** The room charges before any discount, in rupees. */
@@ -101,13 +101,3 @@ export function checkoutOptions(input: {
 }
 
 export const NO_STORED_USER = 'No signed-in user is stored on this device';
-
-/** The stored user's "user_id", which must be a JSON integer. */
-export function storedUserId(user: JsonObject | null): number {
-  if (user === null) throw new LowerFailure(NO_STORED_USER);
-  const id = member(user, 'user_id');
-  if (kindOf(id) !== 'a number') {
-    throw new LowerFailure(failureTexts.wrongKind('"user_id"', 'an integer', kindOf(id)));
-  }
-  return readInteger(user, 'user_id');
-}

@@ -4,18 +4,16 @@
 // sends the same booking again. The flow lives in `usePaidBooking` beside it; this is the layout.
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Divider, Menu, Text, TextInput } from 'react-native-paper';
+import { Divider, Menu, Text, TextInput } from 'react-native-paper';
 
-import { BusyIndicator } from '../../components/busy-indicator';
+import { AppButton } from '../../components/app-button';
 import { Icon } from '../../components/icon';
 import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { LazyMenu } from '../../components/lazy-menu';
 import { rupees } from '../../lib/formatters';
 import type { ScreenProps } from '../../navigation';
 import {
-  brandButtonRippleColor,
   brandColor,
-  brandTextColor,
   emblemSize,
   fontSize,
   greyBoxColor,
@@ -65,9 +63,9 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
     <View style={[styles.card, styles.dateCard]}>
       <Icon name="calendar" size={iconSize.xl} color={brandColor} />
       <Text style={[styles.bold, styles.dates]}>{dateCardText(checkInDate, checkOutDate)}</Text>
-      <Button mode="text" textColor={brandTextColor} onPress={() => navigation.goBack()}>
+      <AppButton mode="text" tone="brandOnGrey" onPress={() => navigation.goBack()}>
         Change
-      </Button>
+      </AppButton>
     </View>
   );
 
@@ -107,17 +105,15 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
         activeOutlineColor={brandColor}
         dense
       />
-      <Button
+      <AppButton
         mode="contained"
         onPress={_applyPressed}
         disabled={_couponLocked}
-        buttonColor={brandColor}
-        rippleColor={brandButtonRippleColor}
         style={styles.apply}
         accessibilityState={{ disabled: _couponLocked }}
       >
         Apply
-      </Button>
+      </AppButton>
     </View>
   );
 
@@ -141,30 +137,20 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
 
   const payLabel = paidAwaiting ? 'RETRY BOOKING' : `PAY ${rupees(_finalTotal)}`;
   const _payButton = () => (
-    <Button
+    <AppButton
       mode="contained"
       onPress={() => void _startPayment()}
-      disabled={isLoading}
-      buttonColor={brandColor}
-      rippleColor={brandButtonRippleColor}
-      textColor={white}
-      style={[styles.pay, isLoading && styles.payBusy]}
+      busy={isLoading}
+      busyLabel="Payment in progress"
+      busyTestID="busy-indicator"
+      busySize={iconSize.l}
+      style={styles.pay}
       contentStyle={styles.payContent}
       labelStyle={styles.payLabel}
       accessibilityLabel={isLoading ? 'Payment in progress' : payLabel}
-      accessibilityState={{ disabled: isLoading, busy: isLoading }}
     >
-      {isLoading ? (
-        <BusyIndicator
-          label="Payment in progress"
-          testID="busy-indicator"
-          size={iconSize.l}
-          color={white}
-        />
-      ) : (
-        payLabel
-      )}
-    </Button>
+      {payLabel}
+    </AppButton>
   );
 
   return (
@@ -281,7 +267,6 @@ const styles = StyleSheet.create({
   priceDivider: { marginVertical: space.s },
   paidNote: { color: textMutedColor, textAlign: 'center' },
   pay: { borderRadius: radius.button, alignSelf: 'stretch' },
-  payBusy: { backgroundColor: brandColor, opacity: 0.8 },
   payContent: { paddingVertical: space.s },
   payLabel: { fontSize: fontSize.button, fontWeight: 'bold' },
 });

@@ -28,7 +28,7 @@ import {
   resendText,
   sendPendingBooking,
 } from '../../services/pending-bookings';
-import { readStoredUser } from '../../services/sign-in-store';
+import { readStoredUser, readStoredUserId } from '../../services/sign-in-store';
 import { notificationErrorColor, notificationSuccessColor, successColor } from '../../theme';
 import {
   allowedGuestList,
@@ -40,7 +40,6 @@ import {
   finalTotal,
   MIN_CHARGE_PAISE,
   NO_STORED_USER,
-  storedUserId,
   subTotal,
   toPaise,
 } from './booking-rules';
@@ -65,7 +64,8 @@ async function bookingOf(
   choices: Choices,
   paymentId: string | null,
 ): Promise<PendingBooking> {
-  const userId = storedUserId(await readStoredUser());
+  const userId = await readStoredUserId();
+  if (userId === null) throw new LowerFailure(NO_STORED_USER);
   return {
     userId,
     roomId: room.roomId,

@@ -11,12 +11,16 @@ import { useNotify } from '../../components/notifications';
 import { PendingView } from '../../components/pending-view';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { totalNights } from '../../lib/formatters';
-import { member } from '../../lib/json';
 import type { Hotel } from '../../models/hotel';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
 import { pendingBookingsOf, resendText, sendPendingBooking } from '../../services/pending-bookings';
-import { clearStore, hasStoredUser, readStoredUser } from '../../services/sign-in-store';
+import {
+  clearStore,
+  hasStoredUser,
+  readStoredUser,
+  readStoredUserId,
+} from '../../services/sign-in-store';
 import { fontSize, successColor, titleBarSideWidth, white } from '../../theme';
 import { greeting } from './home-rules';
 import { HotelBrowser } from './hotel-browser';
@@ -70,9 +74,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   // again with their payment ids, which the server answers with the first outcome.
   const _resendPaidBookings = async () => {
     try {
-      const stored = await readStoredUser();
-      const userId = stored === null ? null : member(stored, 'user_id');
-      if (typeof userId !== 'number') return;
+      const userId = await readStoredUserId();
+      if (userId === null) return;
       for (const booking of await pendingBookingsOf(userId)) {
         const outcome = await sendPendingBooking(apiService, booking);
         if (!isMounted()) return;

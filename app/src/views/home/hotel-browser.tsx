@@ -2,8 +2,9 @@
 // with what to loosen.
 import { type ReactElement, useCallback, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { AppButton } from '../../components/app-button';
 import { Icon } from '../../components/icon';
 import type { Hotel } from '../../models/hotel';
 import { brandColor, fontSize, space, textDarkColor, textMutedColor } from '../../theme';
@@ -104,9 +105,9 @@ function NoMatch({ hints, onClear }: { hints: string[]; onClear: () => void }) {
           {`• ${hint}`}
         </Text>
       ))}
-      <Button mode="outlined" textColor={brandColor} onPress={onClear} style={styles.noMatchClear}>
+      <AppButton mode="outlined" onPress={onClear} style={styles.noMatchClear}>
         Clear all
-      </Button>
+      </AppButton>
     </View>
   );
 }

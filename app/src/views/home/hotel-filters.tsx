@@ -2,8 +2,9 @@
 // filter chips with their menus, and, once anything narrows the list, the count and "Clear".
 import { memo, type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Menu, Searchbar, Text } from 'react-native-paper';
+import { IconButton, Menu, Searchbar, Text } from 'react-native-paper';
 
+import { AppButton } from '../../components/app-button';
 import { FilterChip } from '../../components/filter-chip';
 import { Icon } from '../../components/icon';
 import { LazyMenu } from '../../components/lazy-menu';
@@ -95,15 +96,9 @@ export function HotelFilters({
           <Text style={styles.count} accessibilityLiveRegion="polite">
             {countText(shownCount)}
           </Text>
-          <Button
-            mode="text"
-            compact
-            textColor={brandColor}
-            onPress={onClearAll}
-            accessibilityLabel="Clear"
-          >
+          <AppButton mode="text" compact onPress={onClearAll} accessibilityLabel="Clear">
             Clear
-          </Button>
+          </AppButton>
         </View>
       ) : null}
     </View>

@@ -3,16 +3,16 @@
 // range picker's box and the rooms offered for the range.
 import { useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, IconButton, Text } from 'react-native-paper';
+import { Card, Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppButton } from '../../components/app-button';
 import { Icon } from '../../components/icon';
 import { PictureStrip } from '../../components/picture-strip';
 import { SaveToggle } from '../../components/save-toggle';
 import type { Hotel } from '../../models/hotel';
 import type { Room } from '../../models/room';
 import {
-  brandButtonRippleColor,
   brandColor,
   emblemSize,
   fontSize,
@@ -94,25 +94,12 @@ export function LoadedHotel({
         </View>
 
         <View style={styles.actions}>
-          <Button
-            mode="outlined"
-            icon="phone"
-            onPress={onCall}
-            style={styles.action}
-            textColor={brandColor}
-          >
+          <AppButton mode="outlined" icon="phone" onPress={onCall} style={styles.action}>
             Call Hotel
-          </Button>
-          <Button
-            mode="contained"
-            icon="map"
-            onPress={onMap}
-            style={styles.action}
-            buttonColor={brandColor}
-            rippleColor={brandButtonRippleColor}
-          >
+          </AppButton>
+          <AppButton mode="contained" icon="map" onPress={onMap} style={styles.action}>
             View Map
-          </Button>
+          </AppButton>
         </View>
 
         <Text style={styles.heading} accessibilityRole="header">
@@ -196,16 +183,14 @@ function RoomCard({ room, onBook }: { room: Room; onBook: () => void }) {
           <Icon name="door" size={iconSize.m} color={textMutedColor} />
           <Text style={styles.fact}>{`Room ${room.roomNumber}`}</Text>
         </View>
-        <Button
+        <AppButton
           mode="contained"
           onPress={onBook}
-          buttonColor={brandColor}
-          rippleColor={brandButtonRippleColor}
           style={styles.book}
           accessibilityLabel={`Book This Room, ${room.roomCategory}, Room ${room.roomNumber}`}
         >
           Book This Room
-        </Button>
+        </AppButton>
       </View>
     </Card>
   );

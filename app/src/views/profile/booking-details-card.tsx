@@ -2,8 +2,9 @@
 // launchers (map and dialler), the stay, the room, the booking id and the amount paid.
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Text } from 'react-native-paper';
+import { Card, Divider, Text } from 'react-native-paper';
 
+import { AppButton } from '../../components/app-button';
 import { Icon, type IconName } from '../../components/icon';
 import { StatusChip } from '../../components/status-chip';
 import type { Booking } from '../../models/booking';
@@ -70,26 +71,24 @@ export function BookingDetailsCard({
             />
           </View>
           <View style={styles.launchers}>
-            <Button
+            <AppButton
               mode="outlined"
               icon="map-marker-radius"
-              textColor={brandColor}
               style={styles.launcher}
               accessibilityLabel="Direction"
               onPress={onLaunchMap}
             >
               Direction
-            </Button>
-            <Button
+            </AppButton>
+            <AppButton
               mode="outlined"
               icon="phone"
-              textColor={brandColor}
               style={styles.launcher}
               accessibilityLabel="Call Hotel"
               onPress={onLaunchPhone}
             >
               Call Hotel
-            </Button>
+            </AppButton>
           </View>
           <Divider style={styles.divider} />
           <View style={styles.infoRow}>

@@ -3,19 +3,20 @@
 // stay once it has begun.
 import { useRef, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
+import { AppButton } from '../../components/app-button';
 import { BusyIndicator } from '../../components/busy-indicator';
 import { DialogFrame } from '../../components/dialog-frame';
 import { Icon } from '../../components/icon';
 import { useNotify } from '../../components/notifications';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { AppException } from '../../lib/app-exception';
 import { safeMapUrl, telUri } from '../../lib/links';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import { readStoredUser } from '../../services/sign-in-store';
+import { readStoredUserId } from '../../services/sign-in-store';
 import {
-  amberColor,
   errorColor,
   fontSize,
   iconSize,
@@ -29,7 +30,7 @@ import {
   white,
 } from '../../theme';
 import { BookingDetailsCard } from './booking-details-card';
-import { bookingActions, storedUserId } from './bookings-rules';
+import { bookingActions, NOT_SIGNED_IN } from './bookings-rules';
 import { ReviewDialog } from './review-dialog';
 import { useCancelBooking } from './use-cancel-booking';
 
@@ -84,7 +85,8 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
 
   const _submitReview = async (reviewRating: number, comment: string) => {
     try {
-      const userId = storedUserId(await readStoredUser());
+      const userId = await readStoredUserId();
+      if (userId === null) throw new AppException(NOT_SIGNED_IN);
       const accepted = await apiService.addReview(
         userId,
         booking.hotelId,
@@ -119,9 +121,9 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
           </View>
         ) : null}
         {actions.cancel ? (
-          <Button
+          <AppButton
             mode="outlined"
-            textColor={errorColor}
+            tone="error"
             style={styles.cancel}
             contentStyle={styles.actionContent}
             disabled={isCancelling}
@@ -142,15 +144,13 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
             onPress={() => void _handleCancel()}
           >
             {isCancelling ? 'Processing...' : 'Cancel Booking'}
-          </Button>
+          </AppButton>
         ) : null}
         {actions.review ? (
-          <Button
+          <AppButton
             mode="contained"
             icon="star"
-            buttonColor={amberColor}
-            // Dark on the amber: white there reads at 1.6:1 only.
-            textColor={textDarkColor}
+            tone="amber"
             style={styles.review}
             contentStyle={styles.actionContent}
             labelStyle={styles.reviewLabel}
@@ -158,7 +158,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
             onPress={_showReviewDialog}
           >
             Write a Review
-          </Button>
+          </AppButton>
         ) : null}
       </ScrollView>
 
@@ -195,12 +195,12 @@ function CancelConfirmDialog({
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button textColor={textMutedColor} onPress={() => onAnswer(false)}>
+            <AppButton tone="muted" onPress={() => onAnswer(false)}>
               No, Keep it
-            </Button>
-            <Button textColor={errorColor} onPress={() => onAnswer(true)}>
+            </AppButton>
+            <AppButton tone="error" onPress={() => onAnswer(true)}>
               Yes, Cancel
-            </Button>
+            </AppButton>
           </Dialog.Actions>
         </DialogFrame>
       </Dialog>

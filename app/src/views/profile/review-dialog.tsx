@@ -3,20 +3,17 @@
 // the details screen sends the review.
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
-import { BusyIndicator } from '../../components/busy-indicator';
+import { AppButton } from '../../components/app-button';
 import { DialogFrame } from '../../components/dialog-frame';
 import { Icon } from '../../components/icon';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import {
   amberColor,
   amberTextColor,
-  brandButtonRippleColor,
-  brandColor,
   emblemSize,
   fontSize,
-  iconSize,
   quietGreyColor,
   radius,
   space,
@@ -114,38 +111,27 @@ export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: Revi
               style={styles.comment}
             />
             <View style={styles.buttons}>
-              <Button
+              <AppButton
                 mode="text"
-                textColor={textMutedColor}
+                tone="muted"
                 onPress={onDismiss}
                 style={styles.button}
                 labelStyle={styles.laterLabel}
               >
                 Maybe Later
-              </Button>
-              <Button
+              </AppButton>
+              <AppButton
                 mode="contained"
-                buttonColor={brandColor}
-                rippleColor={brandButtonRippleColor}
-                textColor={white}
                 onPress={() => void _onSubmitPressed()}
-                disabled={submitting}
+                busy={submitting}
+                busyLabel="Submitting review"
+                busyTestID="review-busy"
                 accessibilityLabel="Submit Review"
-                accessibilityState={{ disabled: submitting, busy: submitting }}
-                style={[styles.button, submitting && styles.busy]}
+                style={styles.button}
                 labelStyle={styles.submitLabel}
               >
-                {submitting ? (
-                  <BusyIndicator
-                    label="Submitting review"
-                    testID="review-busy"
-                    size={iconSize.m}
-                    color={white}
-                  />
-                ) : (
-                  'Submit Review'
-                )}
-              </Button>
+                Submit Review
+              </AppButton>
             </View>
           </DialogFrame>
         </Dialog.Content>
@@ -189,8 +175,6 @@ const styles = StyleSheet.create({
   },
   buttons: { flexDirection: 'row', gap: space.m, marginTop: space.l },
   button: { flex: 1, borderRadius: radius.button },
-  // Keep the brand colour while busy, as the indicator is white.
-  busy: { backgroundColor: brandColor, opacity: 0.8 },
   // The label fits two equal buttons on a narrow phone.
   laterLabel: { marginHorizontal: space.s },
   submitLabel: { fontWeight: 'bold', marginHorizontal: space.s },

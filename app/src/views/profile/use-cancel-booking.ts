@@ -5,13 +5,13 @@ import { useRef, useState } from 'react';
 
 import { useNotify } from '../../components/notifications';
 import { useIsMounted } from '../../hooks/use-is-mounted';
-import { failureText, stripException } from '../../lib/app-exception';
+import { AppException, failureText, stripException } from '../../lib/app-exception';
 import type { Booking } from '../../models/booking';
 import type { ScreenProps } from '../../navigation';
 import type { ApiService } from '../../services/api-service';
-import { readStoredUser } from '../../services/sign-in-store';
+import { readStoredUserId } from '../../services/sign-in-store';
 import { notificationErrorColor, notificationSuccessColor } from '../../theme';
-import { storedUserId } from './bookings-rules';
+import { NOT_SIGNED_IN } from './bookings-rules';
 
 /** Each cancellation reported to the list is a new number, so each reloads it exactly once. */
 let cancellations = 0;
@@ -45,7 +45,8 @@ export function useCancelBooking(
     if (!isMounted()) return;
     setIsCancelling(true);
     try {
-      const userId = storedUserId(await readStoredUser());
+      const userId = await readStoredUserId();
+      if (userId === null) throw new AppException(NOT_SIGNED_IN);
       await apiService.cancelBooking(booking.bookingId, userId);
       if (!isMounted()) return;
       notify('Booking cancelled successfully', { background: notificationSuccessColor });
