@@ -51,6 +51,8 @@ module.exports = defineConfig([
       'import/first': 'error',
       'import/newline-after-import': 'error',
       'import/no-duplicates': 'error',
+      // TypeScript already checks every imported name, at a fraction of this rule's cost.
+      'import/namespace': 'off',
     },
   },
   {

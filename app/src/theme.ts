@@ -80,8 +80,6 @@ export function withOpacity(hex: string, opacity: number): string {
 }
 /** The confirmation's badge: `successColor` at 10 % opacity. */
 export const successBadgeColor = 'rgba(25, 135, 84, 0.1)';
-/** The scrim behind the sandbox checkout sheet. */
-export const scrimColor = 'rgba(0, 0, 0, 0.5)';
 /**
  * The shade over the top of the hotel's pictures, behind its title bar: the white title reads at
  * 3.6:1 or more on it even over the light panel of a picture still loading.
