@@ -119,6 +119,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // Icon and box sizes are names from the theme's scales, not numbers written in a screen.
+    files: ['app/src/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='size'] > JSXExpressionContainer > Literal[value>=2]",
+          message: 'An icon size is a name from the theme (iconSize, emblemSize).',
+        },
+        {
+          selector:
+            'Property[key.name=/^(width|height|minWidth|minHeight|maxWidth|maxHeight)$/] > Literal[value>=2]',
+          message: 'A box size is a name from the theme (boxSize and the like).',
+        },
+      ],
+    },
+  },
+  {
     // Node-side code imports its siblings with their .ts extensions (type stripping needs them).
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
     rules: { 'import/no-unresolved': 'off', 'import/extensions': 'off' },

@@ -7,7 +7,14 @@ import { Text } from 'react-native-paper';
 import { AppButton } from '../../components/app-button';
 import { Icon } from '../../components/icon';
 import type { Hotel } from '../../models/hotel';
-import { brandColor, fontSize, space, textDarkColor, textMutedColor } from '../../theme';
+import {
+  brandColor,
+  emblemSize,
+  fontSize,
+  space,
+  textDarkColor,
+  textMutedColor,
+} from '../../theme';
 import { HotelFilters } from './hotel-filters';
 import {
   citiesOf,
@@ -96,7 +103,7 @@ export function HotelBrowser({
 function NoMatch({ hints, onClear }: { hints: string[]; onClear: () => void }) {
   return (
     <View style={styles.noMatch}>
-      <Icon name="magnify-close" size={48} color={textMutedColor} />
+      <Icon name="magnify-close" size={emblemSize.m} color={textMutedColor} />
       <Text style={styles.noMatchTitle} accessibilityRole="header">
         No hotels match
       </Text>

@@ -9,8 +9,10 @@ import { FilterChip } from '../../components/filter-chip';
 import { Icon } from '../../components/icon';
 import { LazyMenu } from '../../components/lazy-menu';
 import {
+  boxSize,
   brandColor,
   fontSize,
+  iconSize,
   outlineColor,
   radius,
   space,
@@ -131,7 +133,7 @@ const FilterRow = memo(function FilterRow({
       <View style={styles.dateBox}>
         {/* Named by its two lines, "Dates" and the range, as shown. */}
         <Pressable onPress={onPickDates} role="button" style={styles.dateTap}>
-          <Icon name="calendar-range" size={22} color={brandColor} />
+          <Icon name="calendar-range" size={iconSize.xl} color={brandColor} />
           <View style={styles.dateText}>
             <Text style={styles.dateLabel}>Dates</Text>
             <Text style={stayText === null ? styles.dateAny : styles.dateRange}>
@@ -140,11 +142,11 @@ const FilterRow = memo(function FilterRow({
           </View>
         </Pressable>
         {stayText === null ? (
-          <Icon name="calendar-edit" size={22} color={brandColor} />
+          <Icon name="calendar-edit" size={iconSize.xl} color={brandColor} />
         ) : (
           <IconButton
             icon="close"
-            size={18}
+            size={iconSize.m}
             iconColor={textMutedColor}
             accessibilityLabel="Clear dates"
             onPress={onClearDates}
@@ -317,9 +319,15 @@ const styles = StyleSheet.create({
     borderRadius: radius.card,
     paddingLeft: space.m,
     paddingRight: space.s,
-    minHeight: 52,
+    minHeight: boxSize.dateBox,
   },
-  dateTap: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.m, minHeight: 48 },
+  dateTap: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.m,
+    minHeight: boxSize.tap,
+  },
   dateText: { flex: 1 },
   dateLabel: { fontSize: fontSize.small, color: textMutedColor },
   dateAny: { fontSize: fontSize.body, color: textMutedColor },

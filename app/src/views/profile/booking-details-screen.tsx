@@ -114,7 +114,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
 
         {savedCopy ? (
           <View style={styles.savedNote} testID="saved-copy-note">
-            <Icon name="cloud-off-outline" size={20} color={textMutedColor} />
+            <Icon name="cloud-off-outline" size={iconSize.l} color={textMutedColor} />
             <Text style={styles.savedNoteText}>
               Saved copy, shown without a connection. Cancelling and reviewing need one.
             </Text>

@@ -81,7 +81,7 @@ export function MyBookingsScreen({ navigation, route }: ScreenProps<'MyBookings'
               {/* The failure exactly as the list shows it without a saved copy. */}
               <Text style={styles.failure}>{`Error: ${String(_bookingsFuture.error)}`}</Text>
               <View style={styles.savedMark}>
-                <Icon name="cloud-off-outline" size={18} color={textMutedColor} />
+                <Icon name="cloud-off-outline" size={iconSize.m} color={textMutedColor} />
                 <Text style={styles.savedMarkText} accessibilityRole="header">
                   {savedCopyText(savedCopy.savedAt)}
                 </Text>

@@ -12,6 +12,7 @@ import { useIsMounted } from '../../hooks/use-is-mounted';
 import {
   amberColor,
   amberTextColor,
+  boxSize,
   emblemSize,
   fontSize,
   quietGreyColor,
@@ -169,7 +170,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.field,
     padding: space.m,
     marginTop: space.l,
-    minHeight: 96,
+    minHeight: boxSize.comment,
     fontSize: fontSize.body,
     color: textDarkColor,
   },
