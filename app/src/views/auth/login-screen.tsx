@@ -11,6 +11,7 @@ import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { useNotify } from '../../components/notifications';
 import { ScreenStatusBar } from '../../components/screen-status-bar';
 import { SubmitButton } from '../../components/submit-button';
+import { useBusyAction } from '../../hooks/use-busy-action';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { stripException } from '../../lib/app-exception';
 import type { ScreenProps } from '../../navigation';
@@ -37,7 +38,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [password, setPassword] = useState('');
   // Shown from one press of "Login" until the next.
   const [errors, setErrors] = useState<LoginErrors>(noErrors);
-  const [isLoading, setIsLoading] = useState(false);
+  const [isLoading, whileBusy] = useBusyAction();
   const passwordField = useRef<FormFieldHandle>(null);
   const isMounted = useIsMounted();
   const notify = useNotify();
@@ -61,20 +62,19 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     setErrors(found);
     if (found.email !== null || found.password !== null) return;
 
-    setIsLoading(true);
-    try {
-      const user = await apiService.login(...loginArguments(email, password));
-      // Stored even when the screen has gone meanwhile: the next start then goes home.
-      await storeUser(user);
-      if (!isMounted()) return;
-      notify('Login Successful!', { background: successColor });
-      navigation.replace('Home');
-    } catch (error) {
-      if (!isMounted()) return;
-      notify(stripException(String(error)), { background: errorColor });
-    } finally {
-      if (isMounted()) setIsLoading(false);
-    }
+    await whileBusy(async () => {
+      try {
+        const user = await apiService.login(...loginArguments(email, password));
+        // Stored even when the screen has gone meanwhile: the next start then goes home.
+        await storeUser(user);
+        if (!isMounted()) return;
+        notify('Login Successful!', { background: successColor });
+        navigation.replace('Home');
+      } catch (error) {
+        if (!isMounted()) return;
+        notify(stripException(String(error)), { background: errorColor });
+      }
+    });
   };
 
   // "Login" and Enter in the password field; a second press while signing in does nothing.

@@ -4,6 +4,7 @@
 import { useRef, useState } from 'react';
 
 import { useNotify } from '../../components/notifications';
+import { useBusyAction } from '../../hooks/use-busy-action';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { AppException, failureText, stripException } from '../../lib/app-exception';
 import type { Booking } from '../../models/booking';
@@ -23,7 +24,7 @@ export function useCancelBooking(
 ) {
   const notify = useNotify();
   const isMounted = useIsMounted();
-  const [isCancelling, setIsCancelling] = useState(false);
+  const [isCancelling, whileBusy] = useBusyAction();
   const [confirmVisible, setConfirmVisible] = useState(false);
   const answerCancel = useRef<((answer: boolean | undefined) => void) | null>(null);
 
@@ -43,22 +44,21 @@ export function useCancelBooking(
   const _handleCancel = async () => {
     if ((await _askToCancel()) !== true) return;
     if (!isMounted()) return;
-    setIsCancelling(true);
-    try {
-      const userId = await readStoredUserId();
-      if (userId === null) throw new AppException(NOT_SIGNED_IN);
-      await apiService.cancelBooking(booking.bookingId, userId);
-      if (!isMounted()) return;
-      notify('Booking cancelled successfully', { background: notificationSuccessColor });
-      cancellations += 1;
-      // Close with the result true: back to the list below, which reloads once.
-      navigation.popTo('MyBookings', { cancelled: cancellations }, { merge: true });
-    } catch (error) {
-      if (!isMounted()) return;
-      notify(stripException(failureText(error)), { background: notificationErrorColor });
-    } finally {
-      if (isMounted()) setIsCancelling(false);
-    }
+    await whileBusy(async () => {
+      try {
+        const userId = await readStoredUserId();
+        if (userId === null) throw new AppException(NOT_SIGNED_IN);
+        await apiService.cancelBooking(booking.bookingId, userId);
+        if (!isMounted()) return;
+        notify('Booking cancelled successfully', { background: notificationSuccessColor });
+        cancellations += 1;
+        // Close with the result true: back to the list below, which reloads once.
+        navigation.popTo('MyBookings', { cancelled: cancellations }, { merge: true });
+      } catch (error) {
+        if (!isMounted()) return;
+        notify(stripException(failureText(error)), { background: notificationErrorColor });
+      }
+    });
   };
 
   return { isCancelling, confirmVisible, _closeConfirm, _handleCancel };
