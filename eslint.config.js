@@ -18,6 +18,15 @@ const uiModules = [
   { group: ['@react-navigation/*'], message: 'No navigation here.' },
 ];
 
+/** What the shared folders may not import: the folders run one way, from the screens down. */
+const upwardModules = [
+  { group: ['**/views', '**/views/**'], message: 'Shared code does not import a screen.' },
+  {
+    group: ['**/test-support', '**/test-support/**'],
+    message: 'Test helpers are for tests only.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -42,6 +51,8 @@ module.exports = defineConfig([
       'import/first': 'error',
       'import/newline-after-import': 'error',
       'import/no-duplicates': 'error',
+      // TypeScript already checks every imported name, at a fraction of this rule's cost.
+      'import/namespace': 'off',
     },
   },
   {
@@ -60,15 +71,71 @@ module.exports = defineConfig([
     },
   },
   {
-    // Models and services run in plain Node (Vitest, the benches). Two services wrap a native
-    // module and are loaded behind their interface: the device store, and the native checkout.
-    files: ['app/src/models/**/*.{ts,tsx}', 'app/src/services/**/*.{ts,tsx}'],
+    // The wire layer, models and services run in plain Node (Vitest, the benches), and like every
+    // shared folder import neither a screen nor a test helper. Two services wrap a native module
+    // and are loaded behind their interface: the device store, and the native checkout. One block
+    // for both bans: flat config does not merge a rule's options across blocks.
+    files: [
+      'app/src/lib/**/*.{ts,tsx}',
+      'app/src/models/**/*.{ts,tsx}',
+      'app/src/services/**/*.{ts,tsx}',
+    ],
     ignores: [
       'app/src/services/device-store.ts',
       'app/src/services/payment/razorpay-gateway.ts',
       '**/*.test.{ts,tsx}',
     ],
-    rules: { 'no-restricted-imports': ['error', { patterns: uiModules }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...uiModules, ...upwardModules] }] },
+  },
+  {
+    // The other shared folders, and the two native services: React is theirs, the screens not.
+    files: [
+      'app/src/components/**/*.{ts,tsx}',
+      'app/src/hooks/**/*.{ts,tsx}',
+      'app/src/services/device-store.ts',
+      'app/src/services/payment/razorpay-gateway.ts',
+    ],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: upwardModules }] },
+  },
+  {
+    // The screens draw buttons with the app's own, which takes its colours from the theme: the
+    // toolkit's button stays inside components/.
+    files: ['app/src/views/**/*.tsx', 'app/src/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              importNames: ['Button'],
+              message: 'Use AppButton from components/app-button.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Icon and box sizes are names from the theme's scales, not numbers written in a screen.
+    files: ['app/src/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='size'] > JSXExpressionContainer > Literal[value>=2]",
+          message: 'An icon size is a name from the theme (iconSize, emblemSize).',
+        },
+        {
+          selector:
+            'Property[key.name=/^(width|height|minWidth|minHeight|maxWidth|maxHeight)$/] > Literal[value>=2]',
+          message: 'A box size is a name from the theme (boxSize and the like).',
+        },
+      ],
+    },
   },
   {
     // Node-side code imports its siblings with their .ts extensions (type stripping needs them).

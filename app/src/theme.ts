@@ -80,8 +80,6 @@ export function withOpacity(hex: string, opacity: number): string {
 }
 /** The confirmation's badge: `successColor` at 10 % opacity. */
 export const successBadgeColor = 'rgba(25, 135, 84, 0.1)';
-/** The scrim behind the sandbox checkout sheet. */
-export const scrimColor = 'rgba(0, 0, 0, 0.5)';
 /**
  * The shade over the top of the hotel's pictures, behind its title bar: the white title reads at
  * 3.6:1 or more on it even over the light panel of a picture still loading.
@@ -112,6 +110,15 @@ export const iconSize = { xs: 14, s: 16, m: 18, l: 20, xl: 22, xxl: 24 } as cons
 
 /** Icons that stand on their own: a card's emblem, the review stars, an empty list's, the sign-in mark. */
 export const emblemSize = { xs: 32, s: 40, m: 48, l: 64, xl: 72, xxl: 80 } as const;
+
+/**
+ * Boxes of a fixed size: a filter chip's height, the round save toggle, the least height of a
+ * control one taps (and of the date box around it), and the review's comment field.
+ */
+export const boxSize = { chip: 32, toggle: 40, tap: 48, dateBox: 52, comment: 96 } as const;
+
+/** The widest the sandbox checkout sheet gets, on a wide screen. */
+export const sheetMaxWidth = 420;
 
 /** The picture strip's page dots: their diameter and the gap on either side. */
 export const pageDot = { size: 8, gap: 3 } as const;

@@ -4,9 +4,11 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import {
+  boxSize,
   brandColor,
   brandTextColor,
   fontSize,
+  iconSize,
   outlineColor,
   space,
   textDarkColor,
@@ -46,11 +48,11 @@ export function FilterChip({
       aria-label={accessibilityLabel ?? label}
       style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
     >
-      {icon === undefined ? null : <Icon name={icon} size={16} color={color} />}
+      {icon === undefined ? null : <Icon name={icon} size={iconSize.s} color={color} />}
       <Text style={[styles.label, { color: labelColor }]} numberOfLines={1}>
         {label}
       </Text>
-      {kind === 'menu' ? <Icon name="menu-down" size={18} color={color} /> : null}
+      {kind === 'menu' ? <Icon name="menu-down" size={iconSize.m} color={color} /> : null}
     </Pressable>
   );
 }
@@ -60,7 +62,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.xs,
-    height: 32,
+    height: boxSize.chip,
     paddingHorizontal: space.m,
     borderRadius: 16,
     borderWidth: 1,

@@ -2,9 +2,10 @@
 // a busy indicator while the call runs, the failure with "Retry", an empty text, or the data.
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { brandColor, emblemSize, errorColor, fontSize, space, textMutedColor } from '../theme';
+import { AppButton } from './app-button';
 import { BusyIndicator } from './busy-indicator';
 import { Icon } from './icon';
 
@@ -91,9 +92,9 @@ export function PendingView<T>({
           <Icon name="alert-circle-outline" size={emblemSize.m} color={errorColor} />
           {/* The failure's own text form: "Exception:" is not removed here. */}
           <Text style={styles.errorText}>{`Error: ${String(result.error)}`}</Text>
-          <Button mode="text" textColor={brandColor} onPress={onRetry}>
+          <AppButton mode="text" onPress={onRetry}>
             Retry
-          </Button>
+          </AppButton>
         </View>
       );
     case 'succeeded':

@@ -2,7 +2,7 @@
 // announce. Drawn on a light disc so it reads over any picture.
 import { Pressable, StyleSheet } from 'react-native';
 
-import { errorColor, textDarkColor, white, withOpacity } from '../theme';
+import { boxSize, errorColor, iconSize, textDarkColor, white, withOpacity } from '../theme';
 import { Icon } from './icon';
 
 export type SaveToggleProps = {
@@ -25,7 +25,7 @@ export function SaveToggle({ saved, onToggle, hotelName }: SaveToggleProps) {
     >
       <Icon
         name={saved ? 'heart' : 'heart-outline'}
-        size={22}
+        size={iconSize.xl}
         color={saved ? errorColor : textDarkColor}
       />
     </Pressable>
@@ -34,9 +34,9 @@ export function SaveToggle({ saved, onToggle, hotelName }: SaveToggleProps) {
 
 const styles = StyleSheet.create({
   disc: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: boxSize.toggle,
+    height: boxSize.toggle,
+    borderRadius: boxSize.toggle / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: withOpacity(white, 0.92),

@@ -2,18 +2,9 @@
 // indicator in place of its label, named by what is under way. Its height is its label's with the
 // form's padding, unless the form gives one.
 import { StyleSheet, type ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
 
-import {
-  brandButtonRippleColor,
-  brandColor,
-  fontSize,
-  iconSize,
-  radius,
-  space,
-  white,
-} from '../theme';
-import { BusyIndicator } from './busy-indicator';
+import { fontSize, iconSize, radius, space } from '../theme';
+import { AppButton } from './app-button';
 
 export type SubmitButtonProps = {
   label: string;
@@ -35,32 +26,25 @@ export function SubmitButton({
   height,
 }: SubmitButtonProps) {
   return (
-    <Button
+    <AppButton
       mode="contained"
       onPress={onPress}
-      disabled={busy}
+      busy={busy}
+      busyLabel={busyLabel}
+      busyTestID="busy-indicator"
+      busySize={iconSize.l}
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      buttonColor={brandColor}
-      rippleColor={brandButtonRippleColor}
-      textColor={white}
-      style={[styles.button, busy && styles.busy, style]}
+      style={[styles.button, style]}
       contentStyle={[styles.content, height !== undefined && { height, paddingVertical: 0 }]}
       labelStyle={styles.label}
     >
-      {busy ? (
-        <BusyIndicator label={busyLabel} testID="busy-indicator" size={iconSize.l} color={white} />
-      ) : (
-        label
-      )}
-    </Button>
+      {label}
+    </AppButton>
   );
 }
 
 const styles = StyleSheet.create({
   button: { borderRadius: radius.button, elevation: 2, alignSelf: 'stretch' },
-  // Keep the brand colour while busy, as the indicator is white.
-  busy: { backgroundColor: brandColor, opacity: 0.8 },
   content: { paddingVertical: space.s, paddingHorizontal: space.xl },
   label: { fontSize: fontSize.button, fontWeight: 'bold' },
 });

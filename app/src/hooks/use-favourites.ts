@@ -8,8 +8,7 @@ import {
   showStoredFavourites,
   subscribeFavourites,
 } from '../services/favourites';
-import { member } from '../services/json';
-import { readStoredUser } from '../services/sign-in-store';
+import { readStoredUserId } from '../services/sign-in-store';
 
 const NONE: ReadonlySet<number> = new Set();
 
@@ -32,9 +31,8 @@ export function useFavourites(sync: boolean): {
   useEffect(() => {
     let shown = true;
     void (async () => {
-      const stored = await readStoredUser();
-      const id = stored === null ? undefined : member(stored, 'user_id');
-      if (typeof id !== 'number' || !shown) return;
+      const id = await readStoredUserId();
+      if (id === null || !shown) return;
       userIdRef.current = id;
       setUserId(id);
       if (sync) await loadFavourites(apiService, id);

@@ -7,17 +7,19 @@
 //
 // This module knows nothing of React Native: it works over `KeyValueStore`, and the binding to
 // the device's store (`device-store.ts`) connects itself here when it is imported.
-import type { User } from '../models/user';
-import { failureTexts, LowerFailure } from './app-exception';
+import { failureTexts, LowerFailure } from '../lib/app-exception';
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   type JsonWritable,
   kindOf,
+  member,
   parseJson,
   stringifyJson,
-} from './json';
+  textForm,
+} from '../lib/json';
+import type { User } from '../models/user';
 
 export const USER_KEY = 'user_data';
 
@@ -185,6 +187,27 @@ export async function storeUser(user: User): Promise<void> {
 
 export async function readStoredUser(): Promise<JsonObject | null> {
   return store().readStoredUser();
+}
+
+/**
+ * The "user_id" of a stored user, which must be a JSON integer as written (as the stored user
+ * writes it); any other value fails with the reader's type error.
+ */
+export function userIdOf(stored: JsonObject): number {
+  const value = member(stored, 'user_id');
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
+  if (typeof value === 'object' && kindOf(value) === 'a number') {
+    // A number kept as written: an integer only without a point or an exponent.
+    const lexeme = textForm(value);
+    if (/^-?\d+$/.test(lexeme) && Number.isSafeInteger(Number(lexeme))) return Number(lexeme);
+  }
+  throw new LowerFailure(failureTexts.wrongKind('"user_id"', 'an integer', kindOf(value)));
+}
+
+/** The stored user's "user_id" (see `userIdOf`); null when no user is stored. */
+export async function readStoredUserId(): Promise<number | null> {
+  const stored = await readStoredUser();
+  return stored === null ? null : userIdOf(stored);
 }
 
 /**

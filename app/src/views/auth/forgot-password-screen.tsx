@@ -8,6 +8,7 @@ import { FormField, type FormFieldProps } from '../../components/form-field';
 import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { useNotify } from '../../components/notifications';
 import { SubmitButton } from '../../components/submit-button';
+import { useBusyAction } from '../../hooks/use-busy-action';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
@@ -49,7 +50,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
   const [otp, setOtp] = useState('');
   const [newPassword, setNewPassword] = useState('');
   // One flag for all three pages: the screen never has two requests outstanding.
-  const [isLoading, setIsLoading] = useState(false);
+  const [isLoading, whileBusy] = useBusyAction();
   const isMounted = useIsMounted();
   const notify = useNotify();
 
@@ -74,14 +75,13 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
 
   /** Runs one request with the busy flag set; a failure shows its full text form in red. */
   const _submit = async (request: () => Promise<void>) => {
-    setIsLoading(true);
-    try {
-      await request();
-    } catch (error) {
-      if (isMounted()) _showSnack(String(error), true);
-    } finally {
-      if (isMounted()) setIsLoading(false);
-    }
+    await whileBusy(async () => {
+      try {
+        await request();
+      } catch (error) {
+        if (isMounted()) _showSnack(String(error), true);
+      }
+    });
   };
 
   const _refuse = (problem: string | null): boolean => {

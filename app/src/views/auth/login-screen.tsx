@@ -2,18 +2,20 @@
 // otherwise signs a user in with e-mail and password and then replaces itself with it.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { AppButton } from '../../components/app-button';
 import { FormField, type FormFieldHandle } from '../../components/form-field';
 import { Icon } from '../../components/icon';
 import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { useNotify } from '../../components/notifications';
 import { ScreenStatusBar } from '../../components/screen-status-bar';
 import { SubmitButton } from '../../components/submit-button';
+import { useBusyAction } from '../../hooks/use-busy-action';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { stripException } from '../../lib/app-exception';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import { stripException } from '../../services/app-exception';
 import { hasStoredUser, storeUser } from '../../services/sign-in-store';
 import {
   brandColor,
@@ -36,7 +38,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [password, setPassword] = useState('');
   // Shown from one press of "Login" until the next.
   const [errors, setErrors] = useState<LoginErrors>(noErrors);
-  const [isLoading, setIsLoading] = useState(false);
+  const [isLoading, whileBusy] = useBusyAction();
   const passwordField = useRef<FormFieldHandle>(null);
   const isMounted = useIsMounted();
   const notify = useNotify();
@@ -60,20 +62,19 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     setErrors(found);
     if (found.email !== null || found.password !== null) return;
 
-    setIsLoading(true);
-    try {
-      const user = await apiService.login(...loginArguments(email, password));
-      // Stored even when the screen has gone meanwhile: the next start then goes home.
-      await storeUser(user);
-      if (!isMounted()) return;
-      notify('Login Successful!', { background: successColor });
-      navigation.replace('Home');
-    } catch (error) {
-      if (!isMounted()) return;
-      notify(stripException(String(error)), { background: errorColor });
-    } finally {
-      if (isMounted()) setIsLoading(false);
-    }
+    await whileBusy(async () => {
+      try {
+        const user = await apiService.login(...loginArguments(email, password));
+        // Stored even when the screen has gone meanwhile: the next start then goes home.
+        await storeUser(user);
+        if (!isMounted()) return;
+        notify('Login Successful!', { background: successColor });
+        navigation.replace('Home');
+      } catch (error) {
+        if (!isMounted()) return;
+        notify(stripException(String(error)), { background: errorColor });
+      }
+    });
   };
 
   // "Login" and Enter in the password field; a second press while signing in does nothing.
@@ -121,25 +122,16 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         onSubmitEditing={_submit}
       />
       <View style={styles.forgotRow}>
-        <Button
-          mode="text"
-          textColor={brandColor}
-          onPress={() => navigation.navigate('ForgotPassword')}
-        >
+        <AppButton mode="text" onPress={() => navigation.navigate('ForgotPassword')}>
           Forgot Password?
-        </Button>
+        </AppButton>
       </View>
       <SubmitButton label="Login" busyLabel="Signing in" busy={isLoading} onPress={_submit} />
       <View style={styles.signUpRow}>
         <Text style={styles.muted}>Don&apos;t have an account? </Text>
-        <Button
-          mode="text"
-          compact
-          textColor={brandColor}
-          onPress={() => navigation.navigate('Register')}
-        >
+        <AppButton mode="text" compact onPress={() => navigation.navigate('Register')}>
           Sign Up
-        </Button>
+        </AppButton>
       </View>
     </KeyboardAwareScroll>
   );

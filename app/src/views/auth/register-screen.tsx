@@ -8,10 +8,11 @@ import { FormField, type FormFieldHandle } from '../../components/form-field';
 import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { useNotify } from '../../components/notifications';
 import { SubmitButton } from '../../components/submit-button';
+import { useBusyAction } from '../../hooks/use-busy-action';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { stripException } from '../../lib/app-exception';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import { stripException } from '../../services/app-exception';
 import { storeUser } from '../../services/sign-in-store';
 import {
   errorColor,
@@ -39,7 +40,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   const [password, setPassword] = useState('');
   // Shown from one press of "Register" until the next.
   const [errors, setErrors] = useState<RegisterErrors>(noErrors);
-  const [isLoading, setIsLoading] = useState(false);
+  const [isLoading, whileBusy] = useBusyAction();
   // Enter in a field moves on to the next one.
   const emailField = useRef<FormFieldHandle>(null);
   const phoneField = useRef<FormFieldHandle>(null);
@@ -53,20 +54,19 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
     setErrors(found);
     if (hasErrors(found)) return;
 
-    setIsLoading(true);
-    try {
-      const user = await apiService.register(...registerArguments(form));
-      // Stored even when the user has left meanwhile: the next start then goes home.
-      await storeUser(user);
-      if (!isMounted()) return;
-      notify('Account Created!', { background: successColor });
-      navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
-    } catch (error) {
-      if (!isMounted()) return;
-      notify(stripException(String(error)), { background: errorColor });
-    } finally {
-      if (isMounted()) setIsLoading(false);
-    }
+    await whileBusy(async () => {
+      try {
+        const user = await apiService.register(...registerArguments(form));
+        // Stored even when the user has left meanwhile: the next start then goes home.
+        await storeUser(user);
+        if (!isMounted()) return;
+        notify('Account Created!', { background: successColor });
+        navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+      } catch (error) {
+        if (!isMounted()) return;
+        notify(stripException(String(error)), { background: errorColor });
+      }
+    });
   };
 
   // "Register" and Enter in the last field; a second press while registering does nothing.

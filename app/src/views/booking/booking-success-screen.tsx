@@ -1,13 +1,12 @@
 // The confirmation after a paid booking was recorded; its one button starts afresh from home.
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { AppButton } from '../../components/app-button';
 import { Icon } from '../../components/icon';
 import type { ScreenProps } from '../../navigation';
 import {
   badgeSize,
-  brandButtonRippleColor,
-  brandColor,
   emblemSize,
   fontSize,
   radius,
@@ -32,18 +31,15 @@ export function BookingSuccessScreen({ navigation }: ScreenProps<'BookingSuccess
         Booking Confirmed!
       </Text>
       <Text style={styles.message}>{CONFIRMATION_MESSAGE}</Text>
-      <Button
+      <AppButton
         mode="contained"
-        buttonColor={brandColor}
-        rippleColor={brandButtonRippleColor}
-        textColor={white}
         style={styles.button}
         contentStyle={styles.buttonContent}
         labelStyle={styles.buttonLabel}
         onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Home' }] })}
       >
         Back to Home
-      </Button>
+      </AppButton>
     </View>
   );
 }

@@ -2,14 +2,17 @@
 // filter chips with their menus, and, once anything narrows the list, the count and "Clear".
 import { memo, type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Menu, Searchbar, Text } from 'react-native-paper';
+import { IconButton, Menu, Searchbar, Text } from 'react-native-paper';
 
+import { AppButton } from '../../components/app-button';
 import { FilterChip } from '../../components/filter-chip';
 import { Icon } from '../../components/icon';
 import { LazyMenu } from '../../components/lazy-menu';
 import {
+  boxSize,
   brandColor,
   fontSize,
+  iconSize,
   outlineColor,
   radius,
   space,
@@ -95,15 +98,9 @@ export function HotelFilters({
           <Text style={styles.count} accessibilityLiveRegion="polite">
             {countText(shownCount)}
           </Text>
-          <Button
-            mode="text"
-            compact
-            textColor={brandColor}
-            onPress={onClearAll}
-            accessibilityLabel="Clear"
-          >
+          <AppButton mode="text" compact onPress={onClearAll} accessibilityLabel="Clear">
             Clear
-          </Button>
+          </AppButton>
         </View>
       ) : null}
     </View>
@@ -136,7 +133,7 @@ const FilterRow = memo(function FilterRow({
       <View style={styles.dateBox}>
         {/* Named by its two lines, "Dates" and the range, as shown. */}
         <Pressable onPress={onPickDates} role="button" style={styles.dateTap}>
-          <Icon name="calendar-range" size={22} color={brandColor} />
+          <Icon name="calendar-range" size={iconSize.xl} color={brandColor} />
           <View style={styles.dateText}>
             <Text style={styles.dateLabel}>Dates</Text>
             <Text style={stayText === null ? styles.dateAny : styles.dateRange}>
@@ -145,11 +142,11 @@ const FilterRow = memo(function FilterRow({
           </View>
         </Pressable>
         {stayText === null ? (
-          <Icon name="calendar-edit" size={22} color={brandColor} />
+          <Icon name="calendar-edit" size={iconSize.xl} color={brandColor} />
         ) : (
           <IconButton
             icon="close"
-            size={18}
+            size={iconSize.m}
             iconColor={textMutedColor}
             accessibilityLabel="Clear dates"
             onPress={onClearDates}
@@ -322,9 +319,15 @@ const styles = StyleSheet.create({
     borderRadius: radius.card,
     paddingLeft: space.m,
     paddingRight: space.s,
-    minHeight: 52,
+    minHeight: boxSize.dateBox,
   },
-  dateTap: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.m, minHeight: 48 },
+  dateTap: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.m,
+    minHeight: boxSize.tap,
+  },
   dateText: { flex: 1 },
   dateLabel: { fontSize: fontSize.small, color: textMutedColor },
   dateAny: { fontSize: fontSize.body, color: textMutedColor },

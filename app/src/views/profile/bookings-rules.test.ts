@@ -1,8 +1,5 @@
-import { LosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 
-import { failureText } from '../../services/app-exception';
-import { parseJson } from '../../services/json';
 import {
   bookingActions,
   detailsDate,
@@ -16,7 +13,6 @@ import {
   roomText,
   starName,
   statusLabel,
-  storedUserId,
 } from './bookings-rules';
 
 describe('status colours', () => {
@@ -122,38 +118,5 @@ describe('amounts and labels', () => {
     [2.5, ''],
   ])('rating %d reads %j', (rating, label) => {
     expect(ratingLabel(rating)).toBe(label);
-  });
-});
-
-describe('storedUserId', () => {
-  const stored = (text: string) => parseJson(text) as Parameters<typeof storedUserId>[0];
-
-  it.each([
-    ['{"user_id":42}', 42],
-    ['{"user_id":0}', 0],
-    ['{"user_id":9007199254740991}', 9007199254740991],
-  ])('reads %s', (text, id) => {
-    expect(storedUserId(stored(text))).toBe(id);
-  });
-
-  it('reads an integer kept as written', () => {
-    expect(storedUserId({ user_id: new LosslessNumber('42') })).toBe(42);
-  });
-
-  it.each([
-    [null, 'Exception: User not logged in'],
-    ['{"user_id":"42"}', 'TypeError: "user_id" must be an integer but is a string'],
-    ['{"user_id":42.0}', 'TypeError: "user_id" must be an integer but is a number'],
-    ['{"user_id":4.2e1}', 'TypeError: "user_id" must be an integer but is a number'],
-    ['{"user_id":9007199254740993}', 'TypeError: "user_id" must be an integer but is a number'],
-    ['{"user_id":null}', 'TypeError: "user_id" must be an integer but is null'],
-    ['{"full_name":"A"}', 'TypeError: "user_id" must be an integer but is missing'],
-  ])('fails for %s with %j', (text, failure) => {
-    expect(() => storedUserId(text === null ? null : stored(text))).toThrow();
-    try {
-      storedUserId(text === null ? null : stored(text));
-    } catch (error) {
-      expect(failureText(error)).toBe(failure);
-    }
   });
 });

@@ -2,18 +2,11 @@
 // screens differ on "completed"), the date forms, the amounts, and which actions a booking allows.
 import { format, isValid, parseISO } from 'date-fns';
 
-import { AppException, failureTexts, LowerFailure } from '../../services/app-exception';
-import { isJsonObject, type JsonObject, kindOf, member, textForm } from '../../services/json';
-import { shortestDecimal } from '../home/home-rules';
+import type { StatusTone } from '../../components/status-chip';
+import { shortestDecimal } from '../../lib/formatters';
 
 /** The status compared as the screens compare it: in lower case. */
 const statusKey = (status: string) => status.toLowerCase();
-
-/**
- * A status chip's colour by its palette role; the chip maps each to its colour (green, the
- * toolkit's blue, red, amber), so these rules stay free of the theme.
- */
-export type StatusTone = 'success' | 'completed' | 'error' | 'warning';
 
 /** The list's chip: confirmed green, completed blue, cancelled red, anything else amber. */
 export function listStatusTone(status: string): StatusTone {
@@ -112,22 +105,6 @@ export const ratingLabel = (rating: number) => RATING_LABELS[rating] ?? '';
 export const starName = (n: number) => (n === 1 ? '1 star' : `${n} stars`);
 
 export const NOT_SIGNED_IN = 'User not logged in';
-
-/**
- * The stored user's "user_id", which must be a JSON integer (as the stored user writes it). No
- * stored user fails with "User not logged in"; any other value with the reader's type error.
- */
-export function storedUserId(stored: JsonObject | null): number {
-  if (stored === null || !isJsonObject(stored)) throw new AppException(NOT_SIGNED_IN);
-  const value = member(stored, 'user_id');
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
-  if (typeof value === 'object' && kindOf(value) === 'a number') {
-    // A number kept as written: an integer only without a point or an exponent.
-    const lexeme = textForm(value);
-    if (/^-?\d+$/.test(lexeme) && Number.isSafeInteger(Number(lexeme))) return Number(lexeme);
-  }
-  throw new LowerFailure(failureTexts.wrongKind('"user_id"', 'an integer', kindOf(value)));
-}
 
 /** The mark over the list kept on the device: "Saved copy from Mar 07, 2030, 10:15 AM". */
 export const savedCopyText = (savedAt: Date) =>

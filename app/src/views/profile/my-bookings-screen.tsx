@@ -2,18 +2,19 @@
 // booking, which opens its details; a cancellation reported by the details reloads the list.
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Text } from 'react-native-paper';
+import { Card, Divider, Text } from 'react-native-paper';
 
+import { AppButton } from '../../components/app-button';
 import { Icon } from '../../components/icon';
 import { PendingView, usePendingResult } from '../../components/pending-view';
 import { StatusChip } from '../../components/status-chip';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { AppException, isUnanswered } from '../../lib/app-exception';
 import type { Booking } from '../../models/booking';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import { AppException, isUnanswered } from '../../services/app-exception';
 import { keepBookings, type SavedBookings, savedBookingsOf } from '../../services/saved-bookings';
-import { hasStoredUser, readStoredUser } from '../../services/sign-in-store';
+import { hasStoredUser, readStoredUserId } from '../../services/sign-in-store';
 import {
   brandColor,
   emblemSize,
@@ -32,7 +33,6 @@ import {
   priceText,
   savedCopyText,
   statusLabel,
-  storedUserId,
 } from './bookings-rules';
 
 export function MyBookingsScreen({ navigation, route }: ScreenProps<'MyBookings'>) {
@@ -46,7 +46,8 @@ export function MyBookingsScreen({ navigation, route }: ScreenProps<'MyBookings'
   // the server gives is kept on the device for this user.
   const _loadBookings = useCallback(async (): Promise<Booking[]> => {
     if (!(await hasStoredUser())) throw new AppException(NOT_SIGNED_IN);
-    const userId = storedUserId(await readStoredUser());
+    const userId = await readStoredUserId();
+    if (userId === null) throw new AppException(NOT_SIGNED_IN);
     try {
       const bookings = await apiService.getUserBookings(userId);
       await keepBookings(userId, bookings, new Date()).catch(() => undefined);
@@ -80,7 +81,7 @@ export function MyBookingsScreen({ navigation, route }: ScreenProps<'MyBookings'
               {/* The failure exactly as the list shows it without a saved copy. */}
               <Text style={styles.failure}>{`Error: ${String(_bookingsFuture.error)}`}</Text>
               <View style={styles.savedMark}>
-                <Icon name="cloud-off-outline" size={18} color={textMutedColor} />
+                <Icon name="cloud-off-outline" size={iconSize.m} color={textMutedColor} />
                 <Text style={styles.savedMarkText} accessibilityRole="header">
                   {savedCopyText(savedCopy.savedAt)}
                 </Text>
@@ -137,9 +138,9 @@ function NoBookings({ onExplore }: { onExplore: () => void }) {
     <View style={styles.centre}>
       <Icon name="calendar-blank-outline" size={emblemSize.xxl} color={textMutedColor} />
       <Text style={styles.emptyText}>No bookings found.</Text>
-      <Button mode="text" textColor={brandColor} onPress={onExplore}>
+      <AppButton mode="text" onPress={onExplore}>
         Go Explore Hotels
-      </Button>
+      </AppButton>
     </View>
   );
 }
