@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # The whole test run: type checks, lint and format, the unit and screen tests, the server suites on
-# SQLite and on PostgreSQL, the web build, the Android build checks and the browser tests. Ends
-# with "N passed, N failed".
+# SQLite and on PostgreSQL, the multi-host tests (as root), the web build, the Android build checks
+# and the browser tests. Ends with "N passed, N failed".
 source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
 set +e
 cd "$ROOT"
@@ -40,6 +40,15 @@ step "server: SQLite" "$results/server-sqlite.json" \
   bash -c 'cd server && npx vitest run --reporter=default --reporter=json --outputFile="$0"' "$results/server-sqlite.json"
 step "server: PostgreSQL" "$results/server-postgres.json" \
   bash -c 'cd server && bash scripts/with-postgres.sh npx vitest run --reporter=default --reporter=json --outputFile="$0"' "$results/server-postgres.json"
+# Three server hosts and a PostgreSQL host in network namespaces behind HAProxy (about 20 s);
+# the script ends its namespaces and processes whatever happens. It needs root.
+if [ "$(id -u)" -eq 0 ]; then
+  step "server: several hosts" "$results/server-multi-host.json" \
+    bash -c 'bash server/scripts/multi-host.sh --reporter=default --reporter=json --outputFile="$0"' "$results/server-multi-host.json"
+else
+  echo
+  echo "!! Skipped the multi-host tests: they create network namespaces and firewall rules, which needs root."
+fi
 
 step "web build" "$results/web-build.check" bash scripts/build-web.sh
 # The sign-in page's first load within its budgets (JavaScript and fonts, gzip), then one
