@@ -173,7 +173,7 @@ export async function buildApp(
   // Before the routes, so that it sees each one's schemas.
   await registerApiDocs(app);
 
-  registerHealthRoutes(app, ctx, () => operations.changeFeed?.listening ?? true);
+  registerHealthRoutes(app, ctx, async () => operations.changeFeed?.listenNow() ?? true);
   await registerWebhookRoutes(app, ctx);
   registerCatalogueRoutes(app, ctx);
   // Only the routes that open or read a session pay for cookie handling; the catalogue, read far

@@ -40,11 +40,27 @@ const readySchema = {
   response: { 200: Ready, 503: NotReady },
 };
 
-/** `hearsChanges` says whether the caches are kept in step with the other processes. */
+/**
+ * `hearsChanges` says whether the caches are kept in step with the other processes, trying to
+ * listen again first when they are not.
+ */
+/** `answer`, or false when it takes longer than `/readyz` waits. */
+async function withinReadyTimeout(answer: Promise<boolean>): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([answer, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function registerHealthRoutes(
   app: FastifyInstance,
   ctx: AppContext,
-  hearsChanges: () => boolean,
+  hearsChanges: () => Promise<boolean>,
 ) {
   app.get('/healthz', { schema: healthSchema }, async () => ({ status: 'ok' }));
 
@@ -53,7 +69,7 @@ export function registerHealthRoutes(
     if (!answers) {
       return reply.code(503).send({ status: 'unavailable', database: 'not answering' });
     }
-    if (!hearsChanges()) {
+    if (!(await withinReadyTimeout(hearsChanges()))) {
       return reply
         .code(503)
         .send({ status: 'unavailable', database: 'not hearing the other processes' });
