@@ -275,10 +275,19 @@ describe.runIf(enabled)('three server hosts behind HAProxy, one PostgreSQL host'
       });
     expect(fromS2.filter((a) => a.at > downAt + 100 && a.at < liftedAt)).toEqual([]);
     expect(fromS2.filter((a) => a.at > upAt).every((a) => a.reply!.status === 200)).toBe(true);
-    // The other hosts served throughout.
+    // The other hosts served throughout. A request in flight on s2 when it was taken out is
+    // ended by the balancer (its 502, no server named): one per sender at most.
     const others = answers.filter((a) => a.reply!.servedBy !== 's2');
+    const ended = others.filter((a) => a.reply!.servedBy === undefined);
+    expect(ended.length).toBeLessThanOrEqual(3);
+    for (const a of ended) {
+      expect(a.reply!.status).toBe(502);
+      expect(a.at).toBeLessThan(downAt);
+    }
     expect(
-      others.filter((a) => a.reply!.status !== 200).map((a) => ({ at: a.at - cutAt, ...a.reply })),
+      others
+        .filter((a) => a.reply!.servedBy !== undefined && a.reply!.status !== 200)
+        .map((a) => ({ at: a.at - cutAt, ...a.reply })),
     ).toEqual([]);
   }, 60_000);
 
