@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
 # The whole test run: type checks, lint and format, the unit and screen tests, the server suites on
-# SQLite and on PostgreSQL, the web build, the Android build checks, the browser tests and one
-# short run of each benchmark. Steps that do not depend on each other run side by side in lanes;
-# each step's output is printed whole when it ends, with its time. Ends with the time of every
-# step, the total, and the line "N passed, N failed".
+# SQLite and on PostgreSQL, the multi-host tests (as root), the web build, the Android build
+# checks, the browser tests and one short run of each benchmark. Steps that do not depend on each
+# other run side by side in lanes; each step's output is printed whole when it ends, with its time.
+# Ends with the time of every step, the total, and the line "N passed, N failed".
 source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
 set +e
 cd "$ROOT"
@@ -87,6 +87,11 @@ add "app: unit tests (Vitest)" "$results/app-unit.json"
 add "app: screen tests (Jest)" "$results/app-screens.json"
 add "server: SQLite" "$results/server-sqlite.json"
 add "server: PostgreSQL" "$results/server-postgres.json"
+# Three server hosts and a PostgreSQL host in network namespaces behind HAProxy (about 20 s); the
+# script ends its namespaces and processes whatever happens. It needs root.
+if [ "$(id -u)" -eq 0 ]; then
+  add "server: several hosts" "$results/server-multi-host.json"
+fi
 add "web build" "$results/web-build.check"
 add "web budgets" "$results/web-budgets.check"
 add "android" "$results/android.check"
@@ -119,6 +124,14 @@ lane_server() {
   s "$results/server-postgres.json" \
     bash -c 'cd server && bash scripts/with-postgres.sh npx vitest run --reporter=default --reporter=json --outputFile="$0"' \
     "$results/server-postgres.json"
+  if [ "$(id -u)" -eq 0 ]; then
+    s "$results/server-multi-host.json" \
+      bash -c 'bash server/scripts/multi-host.sh --reporter=default --reporter=json --outputFile="$0"' \
+      "$results/server-multi-host.json"
+  else
+    echo
+    echo "!! Skipped the multi-host tests: they create network namespaces and firewall rules, which needs root."
+  fi
 }
 
 lane_web() {

@@ -184,7 +184,7 @@ export async function buildApp(
   // Before the routes, so that it sees each one's schemas.
   await registerApiDocs(app);
 
-  registerHealthRoutes(app, ctx);
+  registerHealthRoutes(app, ctx, async () => operations.changeFeed?.listenNow() ?? true);
   await registerWebhookRoutes(app, ctx);
   registerCatalogueRoutes(app, ctx);
   registerReviewRoutes(app, ctx);

@@ -78,60 +78,102 @@ export async function runWorker(settings: Settings, logger: Logger): Promise<voi
 }
 
 /**
+ * The exit status of a process that could not start because the database did not answer
+ * (EX_TEMPFAIL): the same start may succeed later, so the primary tries again.
+ */
+export const DATABASE_UNREACHABLE_EXIT = 75;
+
+/** How long the primary waits before it starts a worker in place of one that died. */
+const RESTART_MS = 500;
+/** The first and the longest wait before a worker that found no database is tried again. */
+const RETRY_FIRST_MS = 250;
+const RETRY_MAX_MS = 5000;
+
+/**
  * The primary: forks the first worker alone (it migrates and seeds the database), then the rest;
- * resolves with the address once all listen. A worker that dies later is replaced; one that dies
- * before it listens stops the start.
+ * resolves with the address once all listen. A worker that dies is replaced. One that could not
+ * start because the database does not answer is tried again, waiting twice as long each time up
+ * to five seconds, for as long as the outage lasts. One that exits by itself before it listens for
+ * any other reason (a failing migration, a bad setting) would fail again in the same way: the
+ * primary then stops the others and exits with 1, so that whatever runs it sees the failure.
  */
 export async function runPrimary(
   settings: Settings,
   workers: number,
   log: (line: string) => void,
 ): Promise<string> {
+  // Each worker accepts its connections from the shared socket itself. Under the default
+  // round-robin policy the primary accepts them and hands each to a worker, and a connection
+  // handed to a worker that dies before taking it is never answered nor closed.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
-  const listening = new Set<Worker>();
+  let address: string | undefined;
+  let retryMs = RETRY_FIRST_MS;
+  let waitingForDatabase = false;
+  const serving = new Set<Worker>();
+  let allListening!: (address: string) => void;
+  const listening = new Promise<string>((resolve) => (allListening = resolve));
 
-  const fork = () =>
-    new Promise<string>((resolve, reject) => {
-      const worker = cluster.fork();
-      worker.on('message', (message: Listening) => {
-        if (message?.type !== 'listening') return;
-        listening.add(worker);
-        resolve(message.address);
-      });
-      worker.once('exit', (code, signal) => {
-        const wasListening = listening.delete(worker);
-        if (!wasListening) {
-          reject(new Error(`a worker exited with ${signal ?? code} before it listened`));
-          return;
-        }
-        if (stopping) return;
-        log(`worker ${worker.process.pid} exited with ${signal ?? code}; starting another`);
-        setTimeout(() => {
-          if (!stopping) fork().catch((error: unknown) => log(String(error)));
-        }, 500);
-      });
-    });
-
-  const stop = () => {
+  const stop = (code: number) => {
     if (stopping) return;
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS + 1000).unref();
     const exited = () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(code);
     };
     cluster.on('exit', exited);
     exited();
   };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
+  process.once('SIGTERM', () => stop(0));
+  process.once('SIGINT', () => stop(0));
 
-  try {
-    const address = await fork();
-    await Promise.all(Array.from({ length: workers - 1 }, fork));
-    return address;
-  } catch (error) {
-    stop();
-    throw error;
-  }
+  const fork = () => {
+    if (stopping) return;
+    const worker = cluster.fork();
+    let listened = false;
+    worker.on('message', (message: Listening) => {
+      if (message?.type !== 'listening') return;
+      listened = true;
+      serving.add(worker);
+      retryMs = RETRY_FIRST_MS;
+      if (waitingForDatabase) {
+        waitingForDatabase = false;
+        log('the database answers again: workers start');
+      }
+      if (address === undefined) {
+        address = message.address;
+        for (let i = 1; i < workers; i++) fork();
+      }
+      if (serving.size === workers) allListening(address);
+    });
+    worker.once('exit', (code, signal) => {
+      serving.delete(worker);
+      if (stopping) return;
+      const status = signal ?? code;
+      if (listened) {
+        log(`worker ${worker.process.pid} exited with ${status}; starting another`);
+        setTimeout(fork, RESTART_MS);
+        return;
+      }
+      // A signal comes from outside the worker: its start may well succeed the next time.
+      if (code === DATABASE_UNREACHABLE_EXIT || signal !== null) {
+        if (!waitingForDatabase && code === DATABASE_UNREACHABLE_EXIT) {
+          log('a worker could not start: the database does not answer; trying again until it does');
+        }
+        waitingForDatabase ||= code === DATABASE_UNREACHABLE_EXIT;
+        setTimeout(fork, retryMs);
+        retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+        return;
+      }
+      log(
+        `The server could not start a worker (it exited with ${status} before it listened); ` +
+          'stopping the others and exiting with 1',
+      );
+      stop(1);
+    });
+  };
+
+  fork();
+  return listening;
 }

@@ -3,7 +3,8 @@
 // PostgreSQL (see cluster.ts).
 import cluster from 'node:cluster';
 
-import { processPlan, runPrimary, runWorker, serve } from './cluster.ts';
+import { DATABASE_UNREACHABLE_EXIT, processPlan, runPrimary, runWorker, serve } from './cluster.ts';
+import { isDatabaseUnavailable } from './db/database.ts';
 import { nextFreePort, portTakenMessage } from './port-check.ts';
 import { DEMO_ACCOUNT, DEMO_COUPONS } from './seed.ts';
 import { loadSettings, type Settings, SettingsError } from './settings.ts';
@@ -82,6 +83,11 @@ main().catch(async (error: unknown) => {
     const free = await nextFreePort(settings.host, settings.port);
     console.error(portTakenMessage(settings.host, settings.port, free));
     process.exit(1);
+  }
+  if (isDatabaseUnavailable(error)) {
+    // A worker's primary starts it again; a process manager may do the same for one process.
+    console.error('The server could not start: the database does not answer.');
+    process.exit(DATABASE_UNREACHABLE_EXIT);
   }
   // The cause chain can carry SQL; say what failed, not how.
   const message = error instanceof Error ? error.message : 'unknown error';

@@ -17,6 +17,9 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
+/** How long PostgreSQL keeps a session that sits in an open transaction without a statement. */
+export const IDLE_IN_TRANSACTION_MS = 5000;
+
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
@@ -30,6 +33,11 @@ export function openDatabase(options: {
       max: 20,
       // A database that does not answer fails the request quickly instead of holding it.
       connectionTimeoutMillis: 2000,
+      // Every transaction here is a few statements with nothing awaited between them. One left
+      // open longer belongs to a process that died with its machine (its connection never
+      // closed, so PostgreSQL would keep it, and its locks, for hours): PostgreSQL ends it, and
+      // a booking waiting on its claim goes on.
+      idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
       // Counts and money columns are 64-bit; every value this server stores fits a double exactly.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') => {

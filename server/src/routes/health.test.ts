@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { isDatabaseUnavailable, isUniqueViolation, pingDatabase } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { sharedTestServer } from '../testing/shared-server.ts';
+import { startTestServer } from '../testing/test-server.ts';
 
 const server = sharedTestServer();
 
@@ -87,3 +88,49 @@ describe('isDatabaseUnavailable', () => {
     if (expected) expect(isUniqueViolation(error)).toBe(false);
   });
 });
+
+describe.runIf((process.env.DATABASE_URL ?? '') !== '')(
+  'a process that cannot hear the others',
+  () => {
+    it('is not ready while its change feed is down, and ready again once it listens', async () => {
+      const server = await startTestServer();
+      const database = new URL(server.settings.databaseUrl!).pathname.slice(1);
+      const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+      await admin.connect();
+      try {
+        expect((await server.get('/readyz')).statusCode).toBe(200);
+        // The pool's open connections go on answering; the feed's, cut, cannot come back.
+        await admin.query(`alter database "${database}" allow_connections false`);
+        await admin.query(
+          `select pg_terminate_backend(pid) from pg_stat_activity where query = 'LISTEN orvane_changes' and datname = $1`,
+          [database],
+        );
+        const readyz = async () => {
+          const reply = await server.get('/readyz');
+          return { status: reply.statusCode, json: reply.json() };
+        };
+        const deadline = performance.now() + 5000;
+        while ((await readyz()).status === 200 && performance.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        expect(await readyz()).toEqual({
+          status: 503,
+          json: { status: 'unavailable', database: 'not hearing the other processes' },
+        });
+        await admin.query(`alter database "${database}" allow_connections true`);
+        const back = performance.now() + 10_000;
+        while ((await readyz()).status !== 200 && performance.now() < back) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        expect(await readyz()).toEqual({
+          status: 200,
+          json: { status: 'ready', database: 'postgres' },
+        });
+      } finally {
+        await admin.query(`alter database "${database}" allow_connections true`);
+        await admin.end();
+        await server.close();
+      }
+    });
+  },
+);

@@ -32,6 +32,7 @@ export class ChangeFeed {
   #retryMs = 250;
   #stopped = false;
   #connected = false;
+  #connecting: Promise<void> | undefined;
 
   constructor(url: string, db: Kysely<Database>, catalogue: Catalogue, log: ChangeFeedLog) {
     this.#url = url;
@@ -49,7 +50,27 @@ export class ChangeFeed {
   async start(): Promise<void> {
     this.#catalogue.onChange = (change) => this.publish(change);
     this.#catalogue.noticeOf = (change) => ({ channel: CHANNEL, payload: this.#payloadOf(change) });
-    await this.#connect();
+    await this.#connectOnce();
+  }
+
+  /**
+   * Whether announcements are heard; when they are not, tries to listen again at once rather than
+   * at the next planned try, which may be seconds after the database came back.
+   */
+  async listenNow(): Promise<boolean> {
+    if (this.#connected || this.#stopped) return this.#connected;
+    clearTimeout(this.#retry);
+    this.#retry = undefined;
+    await this.#connectOnce();
+    return this.#connected;
+  }
+
+  /** One attempt at a time, whoever asks for it. */
+  #connectOnce(): Promise<void> {
+    this.#connecting ??= this.#connect().finally(() => {
+      this.#connecting = undefined;
+    });
+    return this.#connecting;
   }
 
   /** Announces a committed change; a lost announcement costs the others at most a second. */
@@ -121,7 +142,7 @@ export class ChangeFeed {
     this.#retryMs = Math.min(this.#retryMs * 2, 5000);
     this.#retry = setTimeout(() => {
       this.#retry = undefined;
-      void this.#connect();
+      void this.#connectOnce();
     }, wait);
     this.#retry.unref();
   }

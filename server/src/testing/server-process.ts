@@ -13,12 +13,17 @@ export interface ServerProcess {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-/** Starts `main.ts` with `env` over a quiet default and waits until it listens. */
+/**
+ * Starts `main.ts` with `env` over a quiet default and waits until it listens; `prefix` runs it
+ * through another command (`ip netns exec NAME`).
+ */
 export async function startServerProcess(
   env: Record<string, string | undefined>,
   timeoutMs = 20_000,
+  prefix: string[] = [],
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, [MAIN], {
+  const command = [...prefix, process.execPath, MAIN];
+  const child = spawn(command[0]!, command.slice(1), {
     env: {
       ...process.env,
       DATABASE_URL: undefined,
@@ -44,7 +49,7 @@ export async function startServerProcess(
       reject(new Error(`the server did not start:\n${output}`));
     }, timeoutMs);
     const look = () => {
-      const match = /server on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      const match = /server on (http:\/\/[\d.]+:\d+)/.exec(output);
       if (match?.[1] !== undefined) {
         clearTimeout(timer);
         resolve(match[1]);

@@ -1,0 +1,65 @@
+// A connection whose process went away without closing it (its machine lost power) keeps its
+// open transaction in PostgreSQL; the session is ended after a few seconds without a statement, so
+// that what it held stops blocking the other processes.
+import { describe, expect, it } from 'vitest';
+
+import { createPgDatabase } from '../testing/test-server.ts';
+import { IDLE_IN_TRANSACTION_MS, openDatabase } from './database.ts';
+import { migrateToLatest } from './migrations.ts';
+
+const baseUrl = process.env.DATABASE_URL ?? '';
+
+describe.runIf(baseUrl !== '')('a transaction left open by a process that is gone', () => {
+  it('stops holding its locks once it has sat idle for the time limit', async () => {
+    const database = await createPgDatabase(baseUrl);
+    const gone = openDatabase({ databaseUrl: database.url, dataDir: '' });
+    const alive = openDatabase({ databaseUrl: database.url, dataDir: '' });
+    let wakeGone = () => {};
+    try {
+      await migrateToLatest(alive.db, 'postgres');
+      const row = {
+        transaction_id: 'pay_abandoned',
+        user_id: 1,
+        request_key: 'k',
+        reply: '{}',
+        booking_id: null,
+        created_at: '2030-06-15T12:00:00.000Z',
+      };
+      // The claim of a booking whose process died before its next statement: the transaction
+      // stays open, its connection never closed.
+      let claimed!: () => void;
+      const claim = new Promise<void>((resolve) => (claimed = resolve));
+      const never = new Promise<void>((resolve) => (wakeGone = resolve));
+      const abandoned = gone.db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.insertInto('payment_attempts').values(row).execute();
+          claimed();
+          await never;
+        })
+        .catch((error: unknown) => error);
+      expect(await Promise.race([claim, abandoned])).toBeUndefined();
+
+      // The same claim from a live process waits on it, then goes through.
+      const started = performance.now();
+      const inserted = alive.db.insertInto('payment_attempts').values(row).execute();
+      inserted.catch(() => {});
+      const outcome = await Promise.race([
+        inserted.then(() => 'inserted'),
+        new Promise((resolve) => setTimeout(resolve, IDLE_IN_TRANSACTION_MS + 5000, 'waiting')),
+      ]);
+      expect(outcome).toBe('inserted');
+      const waited = performance.now() - started;
+      expect(waited).toBeGreaterThan(IDLE_IN_TRANSACTION_MS - 1000);
+      expect(waited).toBeLessThan(IDLE_IN_TRANSACTION_MS + 5000);
+      // Its commit, were it ever sent, finds the session ended.
+      wakeGone();
+      expect(await abandoned).toBeInstanceOf(Error);
+    } finally {
+      wakeGone();
+      await gone.close().catch(() => {});
+      await alive.close();
+      await database.drop();
+    }
+  }, 30_000);
+});
