@@ -5,6 +5,7 @@
 //
 //   node bench/load-server.ts            both databases
 //   node bench/load-server.ts --sqlite   SQLite only
+//   node bench/load-server.ts --smoke    SQLite only, one second a line
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,7 +27,8 @@ import {
 } from './load-tools.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const SECONDS = 5;
+const SMOKE = process.argv.includes('--smoke');
+const SECONDS = SMOKE ? 1 : 5;
 const CONNECTIONS = 20;
 
 const BARE_SERVER = `
@@ -141,7 +143,8 @@ function print(label: string, rows: Row[]) {
   }
 }
 
-const onlySqlite = process.argv.includes('--sqlite');
+// A smoke run measures SQLite alone, a second a line.
+const onlySqlite = SMOKE || process.argv.includes('--sqlite');
 const onlyCurrent = process.argv.includes('--current');
 
 if (onlyCurrent) {
@@ -153,7 +156,7 @@ if (onlyCurrent) {
   );
   const sqliteEnv = { ...process.env };
   delete sqliteEnv.DATABASE_URL;
-  spawnSync(process.execPath, [import.meta.filename, '--current'], {
+  spawnSync(process.execPath, [import.meta.filename, '--current', ...(SMOKE ? ['--smoke'] : [])], {
     stdio: 'inherit',
     env: sqliteEnv,
   });

@@ -4,7 +4,7 @@
 // its own with the demo data. Runs itself under server/scripts/with-postgres.sh when
 // DATABASE_URL is not set.
 //
-//   node bench/scale-server.ts
+//   node bench/scale-server.ts [--smoke]   (--smoke: one process, one second a line)
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,11 +24,12 @@ import {
 } from './load-tools.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const SECONDS = 5;
+const SMOKE = process.argv.includes('--smoke');
+const SECONDS = SMOKE ? 1 : 5;
 const CONNECTIONS = 64;
 /** Load threads for the fixed-URL lines, so that the load does not run out before the server. */
 const LOAD_THREADS = 4;
-const PROCESSES = [1, 2, 4];
+const PROCESSES = SMOKE ? [1] : [1, 2, 4];
 const STEADY_RATE = 4000;
 
 function startServer(workers: number, databaseUrl: string, dataDir: string) {
@@ -115,7 +116,12 @@ const baseUrl = process.env.DATABASE_URL;
 if (baseUrl === undefined || baseUrl === '') {
   const result = spawnSync(
     'bash',
-    [path.join(ROOT, 'server/scripts/with-postgres.sh'), process.execPath, import.meta.filename],
+    [
+      path.join(ROOT, 'server/scripts/with-postgres.sh'),
+      process.execPath,
+      import.meta.filename,
+      ...process.argv.slice(2),
+    ],
     { stdio: 'inherit' },
   );
   process.exit(result.status ?? 1);

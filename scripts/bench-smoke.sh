@@ -19,11 +19,13 @@ declare -A smoke=(
   [pictures]="node bench/pictures.ts --smoke"
   [load-server]="node bench/load-server.ts --smoke"
   [scale-server]="node bench/scale-server.ts --smoke"
+  [booking-floor]="node bench/booking-floor.ts --smoke"
+  [first-load]="node bench/first-load.ts --smoke"
 )
 order=(decode-hotels home-render web-bundle lighthouse search-keystroke pictures load-server
-  scale-server)
+  scale-server booking-floor first-load)
 # The scripts in bench/ that are not benchmarks themselves.
-helpers=" load-tools steady-sender autocannon.d home-render.jest.config "
+helpers=" load-tools steady-sender autocannon.d home-render.jest.config booking-floor-server "
 
 failed=0
 for file in bench/*.ts bench/*.tsx bench/*.mjs; do
@@ -45,8 +47,9 @@ for name in "${order[@]}"; do
   fi
   source_file=$(ls bench/"$name".ts bench/"$name".bench.tsx 2> /dev/null | head -n 1)
   if ! grep -q -e '--smoke' -e 'BENCH_SMOKE' "$source_file"; then
-    # Until the benchmark has a short run of its own, its full run would hold up every test run.
-    echo "!! $name: $source_file has no --smoke mode yet: not run"
+    # Its full run would hold up every test run: every benchmark needs a short run of its own.
+    echo "!! $name: $source_file has no --smoke mode"
+    failed=1
     continue
   fi
   echo
