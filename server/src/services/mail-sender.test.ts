@@ -341,14 +341,21 @@ describe('a process that dies between a booking and its mail', () => {
       expect.stringMatching(/^Booking confirmed: /),
     ]);
 
-    // Marked sent, so that no sender, here or elsewhere, takes it again.
+    // Marked sent, so that no sender, here or elsewhere, takes it again. The mark follows the
+    // mail's hand-over to the transport, so it may land a moment after the file does.
     const { db, close } = openDatabase({ databaseUrl: pgDatabase?.url, dataDir });
     cleanups.push(close);
-    const row = await db
-      .selectFrom('mail_outbox')
-      .select(['status', 'attempts'])
-      .where('booking_id', '=', second)
-      .executeTakeFirstOrThrow();
-    expect(row).toEqual({ status: 'sent', attempts: 1 });
+    const rowOf = () =>
+      db
+        .selectFrom('mail_outbox')
+        .select(['status', 'attempts'])
+        .where('booking_id', '=', second)
+        .executeTakeFirstOrThrow();
+    const markDeadline = Date.now() + 15_000;
+    while ((await rowOf()).status !== 'sent' && Date.now() < markDeadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(await rowOf()).toEqual({ status: 'sent', attempts: 1 });
+    expect(await mailsOf()).toHaveLength(1);
   }, 60_000);
 });
