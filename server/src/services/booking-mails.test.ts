@@ -137,6 +137,20 @@ describe('the confirmation mail', () => {
     expect(html).toContain(`<strong>${request.transaction_id as string}</strong>`);
   });
 
+  it('names no coupon when the booking used none', async () => {
+    const { guest } = await bookedStay();
+    const [mail] = await mailsTo(guest.email);
+    for (const type of ['text/plain', 'text/html']) {
+      expect(partOf(mail as ReadMail, type).text).not.toMatch(/coupon/i);
+    }
+    const lines = partOf(mail as ReadMail, 'text/plain').text.split('\n');
+    const charges = lines.indexOf('Room charges: ₹5,000.00');
+    expect(lines.slice(charges, charges + 2)).toEqual([
+      'Room charges: ₹5,000.00',
+      'Amount paid: ₹5,000.00',
+    ]);
+  });
+
   it('holds no link, and no markup from the data it writes', async () => {
     const { guest } = await bookedStay({ hotelName: 'Sea & Sand <b>Inn</b>' });
     const [mail] = await mailsTo(guest.email);

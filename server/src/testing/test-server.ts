@@ -269,12 +269,20 @@ export function sandboxPaymentId(): string {
   return id;
 }
 
+/** The payments of issued ids under way: a request sent at the same time waits for its payment. */
+const paying = new Map<string, Promise<void>>();
+
 /** Pays a booking request's issued sandbox id; `TestServer.post` does it by itself. */
 export async function payIfIssued(app: FastifyInstance, body: unknown): Promise<void> {
   if (typeof body !== 'object' || body === null) return;
   const request = body as Record<string, unknown>;
   const id = request.transaction_id;
-  if (typeof id !== 'string' || !unpaid.delete(id)) return;
+  if (typeof id !== 'string') return;
+  if (unpaid.delete(id)) paying.set(id, pay(app, id, request));
+  await paying.get(id);
+}
+
+async function pay(app: FastifyInstance, id: string, request: Record<string, unknown>) {
   const { room_id, check_in, check_out, total_guests, coupon_code } = request;
   let amountPaise = 100;
   if (
