@@ -111,6 +111,11 @@ describe('clientFailure', () => {
       'Network error: Connection timed out',
     ],
     [
+      'a body that stopped coming',
+      fetchFailed(withCode('UND_ERR_BODY_TIMEOUT', 'Body Timeout Error')),
+      'Network error: Connection timed out',
+    ],
+    [
       'a server that never sent its headers',
       fetchFailed(withCode('UND_ERR_HEADERS_TIMEOUT', 'Headers Timeout Error')),
       'Network error: Connection timed out',
@@ -122,6 +127,12 @@ describe('clientFailure', () => {
       'Network error: Network request failed',
     ],
     ['a cause without words', fetchFailed({}), 'Network error: fetch failed'],
+    ['a cause with an empty message', fetchFailed(new Error('')), 'Network error: fetch failed'],
+    [
+      'nothing but empty messages',
+      new Error('', { cause: new Error('') }),
+      'Network error: Network failure',
+    ],
     ['something not an Error', 42, 'Network error: Network failure'],
   ])('of the request: %s', (_, error, text) => {
     expect(clientFailure('request', error).toString()).toBe(text);

@@ -22,6 +22,8 @@ describe('charsetFor', () => {
     ['text/plain; format=flowed; charset=ASCII', 'us-ascii'],
     ['text/plain; x="a;charset=utf-8"; charset=us-ascii', 'us-ascii'],
     ['text/html; charset=utf-8', 'utf-8'],
+    ['text/plain;charset=utf-8', 'utf-8'],
+    ['text/plain;charset=us-ascii;format=flowed', 'us-ascii'],
     ['text/html', 'iso-8859-1'],
     ['text/plain', 'iso-8859-1'],
     ['application/problem+json', 'iso-8859-1'],

@@ -236,6 +236,27 @@ describe('paid bookings not yet recorded', () => {
     expect(device.entries.has(PENDING_BOOKINGS_KEY)).toBe(false);
   });
 
+  it('are read in the same run after a sign-out, so a later write keeps them', async () => {
+    const store = createSignInStore(device);
+    await store.storeUser(demo());
+    await store.writePendingBookings([{ transaction_id: 'pay_sandbox_BEFORE' }]);
+    await store.clearStore();
+    const kept = await store.readPendingBookings();
+    expect(kept).toEqual([{ transaction_id: 'pay_sandbox_BEFORE' }]);
+    await store.writePendingBookings([...kept, { transaction_id: 'pay_sandbox_AFTER' }]);
+    expect(await createSignInStore(device).readPendingBookings()).toEqual([
+      { transaction_id: 'pay_sandbox_BEFORE' },
+      { transaction_id: 'pay_sandbox_AFTER' },
+    ]);
+  });
+
+  it('are read as none in the same run once the last is answered', async () => {
+    const store = createSignInStore(device);
+    await store.writePendingBookings([{ transaction_id: 'pay_sandbox_X' }]);
+    await store.writePendingBookings([]);
+    expect(await store.readPendingBookings()).toEqual([]);
+  });
+
   it('read as none when the entry is not a list', async () => {
     device.entries.set(PENDING_BOOKINGS_KEY, '{"room_id":3}');
     expect(await createSignInStore(device).readPendingBookings()).toEqual([]);
