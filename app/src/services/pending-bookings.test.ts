@@ -3,11 +3,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { User } from '../models/user';
+import type { ApiService, ReplyObject } from './api-service';
+import { LowerFailure } from './app-exception';
 import {
+  bookRoomFor,
   dropPendingBooking,
   keepPendingBooking,
   type PendingBooking,
   pendingBookingsOf,
+  resendText,
+  sendPendingBooking,
 } from './pending-bookings';
 import {
   clearStore,
@@ -90,4 +95,79 @@ describe('kept paid bookings', () => {
     newRun();
     expect(await ids()).toEqual([]);
   });
+});
+
+/** The one endpoint a resend uses, answering `reply` (or failing with it) and noting each call. */
+function bookingApi(reply: ReplyObject | Error) {
+  const calls: unknown[][] = [];
+  const api = {
+    bookRoom: async (...args: unknown[]) => {
+      calls.push(args);
+      if (reply instanceof Error) throw reply;
+      return reply;
+    },
+  } as unknown as ApiService;
+  return { api, calls };
+}
+
+describe('sending a kept booking again', () => {
+  const kept = booking('pay_sandbox_RESEND0000000000', { couponCode: 'TEN' });
+
+  it('sends it with every member and its payment id, or none when asked', async () => {
+    const { api, calls } = bookingApi({ success: true });
+    await bookRoomFor(api, kept);
+    await bookRoomFor(api, kept, null);
+    expect(calls).toEqual([
+      [42, 7, '2030-07-01', '2030-07-03', 2, 'TEN', 'pay_sandbox_RESEND0000000000'],
+      [42, 7, '2030-07-01', '2030-07-03', 2, 'TEN', null],
+    ]);
+  });
+
+  it.each([
+    [
+      'confirmed',
+      { success: true },
+      { kind: 'confirmed' },
+      'Your paid booking at Sea View is now confirmed.',
+      [],
+    ],
+    [
+      'refused with a message',
+      { success: false, message: 'Room taken' },
+      { kind: 'refused', message: 'Room taken' },
+      'Your paid booking at Sea View could not be made: Room taken',
+      [],
+    ],
+    [
+      'refused without one',
+      { success: false, message: null },
+      { kind: 'refused', message: null },
+      'Your paid booking at Sea View could not be made: the server refused it',
+      [],
+    ],
+    [
+      'refused with a number for a message',
+      { success: false, message: 3 },
+      { kind: 'refused', message: '3' },
+      'Your paid booking at Sea View could not be made: 3',
+      [],
+    ],
+    [
+      'not answered',
+      new LowerFailure('Network error: Connection refused'),
+      { kind: 'unanswered', failure: 'Network error: Connection refused' },
+      'Your paid booking at Sea View is not recorded yet. It will be sent again next time.',
+      ['pay_sandbox_RESEND0000000000'],
+    ],
+  ] as const)(
+    '%s: tells the guest, and keeps it only while unanswered',
+    async (_case, reply, outcome, text, left) => {
+      await keepPendingBooking(kept);
+      const { api } = bookingApi(reply instanceof Error ? reply : { ...reply });
+      const sent = await sendPendingBooking(api, kept);
+      expect(sent).toEqual({ booking: kept, ...outcome });
+      expect(resendText(sent)).toBe(text);
+      expect(await ids()).toEqual(left);
+    },
+  );
 });
