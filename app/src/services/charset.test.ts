@@ -36,6 +36,51 @@ describe('charsetFor', () => {
   });
 });
 
+describe('the names of each known charset', () => {
+  it.each([
+    ['utf-8', ['utf-8', 'utf8', 'csutf8']],
+    [
+      'iso-8859-1',
+      [
+        'iso-8859-1',
+        'iso8859-1',
+        'iso_8859_1',
+        'iso_8859-1',
+        'iso_8859-1:1987',
+        'iso-ir-100',
+        'latin1',
+        'latin-1',
+        'l1',
+        'ibm819',
+        'cp819',
+        'csisolatin1',
+      ],
+    ],
+    [
+      'us-ascii',
+      [
+        'us-ascii',
+        'ascii',
+        'us',
+        'iso-ir-6',
+        'ansi_x3.4-1968',
+        'ansi_x3.4-1986',
+        'iso_646.irv:1991',
+        'iso646',
+        'iso646-us',
+        'ibm367',
+        'cp367',
+        'csascii',
+      ],
+    ],
+  ] as const)('read as %s, in any case', (charset, labels) => {
+    for (const label of labels) {
+      expect(charsetFor(`text/plain; charset=${label}`), label).toBe(charset);
+      expect(charsetFor(`text/plain; charset=${label.toUpperCase()}`), label).toBe(charset);
+    }
+  });
+});
+
 describe('decodeBody', () => {
   const cafeUtf8 = bytes(0x63, 0x61, 0x66, 0xc3, 0xa9);
 
