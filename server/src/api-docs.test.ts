@@ -1,5 +1,6 @@
 // The contract at /api/docs: every endpoint the app speaks, with the members of its replies, and a
 // page that loads only from this server.
+import { compileErrors, validate } from '@readme/openapi-parser';
 import { describe, expect, it } from 'vitest';
 
 import { sharedTestServer } from './testing/shared-server.ts';
@@ -94,6 +95,16 @@ describe('the API documentation', () => {
     }
     // The pages of the documentation itself are not part of the contract.
     expect(Object.keys(document.paths).filter((p) => p.startsWith('/api/docs'))).toEqual([]);
+  });
+
+  it('is a valid OpenAPI 3.1 document, as a validator of the standard reads it', async () => {
+    const document = (await server.get('/api/docs/json')).json();
+    const result = await validate(structuredClone(document));
+    expect(result.valid ? '' : compileErrors(result)).toBe('');
+    // The validator does refuse a broken document: a reply without its description.
+    const broken = structuredClone(document);
+    delete broken.paths['/api/get_hotels.php'].get.responses['200'].description;
+    expect((await validate(broken)).valid).toBe(false);
   });
 
   it('describes the members of a hotel and its rooms that the app reads', async () => {

@@ -30,6 +30,8 @@ describe('AppException', () => {
     expect(error.message).toBe('Validation Failed');
     expect(error.detail).toBe('Validation Failed');
     expect(new AppException().detail).toBeNull();
+    expect(new AppException().message).toBe('');
+    expect(new LowerFailure('x').name).toBe('LowerFailure');
     expect(new AppException('').detail).toBe('');
   });
 });
@@ -111,6 +113,11 @@ describe('clientFailure', () => {
       'Network error: Connection timed out',
     ],
     [
+      'a body that stopped coming',
+      fetchFailed(withCode('UND_ERR_BODY_TIMEOUT', 'Body Timeout Error')),
+      'Network error: Connection timed out',
+    ],
+    [
       'a server that never sent its headers',
       fetchFailed(withCode('UND_ERR_HEADERS_TIMEOUT', 'Headers Timeout Error')),
       'Network error: Connection timed out',
@@ -122,6 +129,12 @@ describe('clientFailure', () => {
       'Network error: Network request failed',
     ],
     ['a cause without words', fetchFailed({}), 'Network error: fetch failed'],
+    ['a cause with an empty message', fetchFailed(new Error('')), 'Network error: fetch failed'],
+    [
+      'nothing but empty messages',
+      new Error('', { cause: new Error('') }),
+      'Network error: Network failure',
+    ],
     ['something not an Error', 42, 'Network error: Network failure'],
   ])('of the request: %s', (_, error, text) => {
     expect(clientFailure('request', error).toString()).toBe(text);
@@ -144,6 +157,35 @@ describe('clientFailure', () => {
       expect(isUnanswered(new AppException('Error: x', { cause: failure }))).toBe(unanswered);
     },
   );
+
+  it('reads the causes five deep, no deeper, and ends on a cause that is its own', () => {
+    /** Errors `levels` deep, the last with `code`; each names its level. */
+    const chain = (levels: number, code?: string): Error => {
+      let error: Error = Object.assign(new Error(`level ${levels - 1}`), code ? { code } : {});
+      for (let level = levels - 2; level >= 0; level--) {
+        error = new Error(`level ${level}`, { cause: error });
+      }
+      return error;
+    };
+    expect(String(clientFailure('request', chain(5, 'ECONNREFUSED')))).toBe(
+      failureTexts.connectionRefused(),
+    );
+    expect(String(clientFailure('request', chain(6, 'ECONNREFUSED')))).toBe(
+      'Network error: level 4',
+    );
+    const looped: Error & { cause?: unknown } = new Error('looped');
+    looped.cause = looped;
+    expect(String(clientFailure('request', looped))).toBe('Network error: looped');
+    expect(isUnanswered(looped)).toBe(false);
+    const offline = (depth: number): Error => {
+      let error: Error = new LowerFailure('Network error: Connection refused', {
+        unanswered: true,
+      });
+      for (let level = 0; level < depth; level++) error = new AppException('x', { cause: error });
+      return error;
+    };
+    expect([4, 5].map((depth) => isUnanswered(offline(depth)))).toEqual([true, false]);
+  });
 
   it('of the body is a connection closed while receiving, whatever the cause', () => {
     expect(String(clientFailure('body', new TypeError('terminated')))).toBe(

@@ -22,6 +22,8 @@ describe('charsetFor', () => {
     ['text/plain; format=flowed; charset=ASCII', 'us-ascii'],
     ['text/plain; x="a;charset=utf-8"; charset=us-ascii', 'us-ascii'],
     ['text/html; charset=utf-8', 'utf-8'],
+    ['text/plain;charset=utf-8', 'utf-8'],
+    ['text/plain;charset=us-ascii;format=flowed', 'us-ascii'],
     ['text/html', 'iso-8859-1'],
     ['text/plain', 'iso-8859-1'],
     ['application/problem+json', 'iso-8859-1'],
@@ -31,6 +33,51 @@ describe('charsetFor', () => {
     [null, 'iso-8859-1'],
   ])('%j reads as %s', (contentType, charset) => {
     expect(charsetFor(contentType)).toBe(charset);
+  });
+});
+
+describe('the names of each known charset', () => {
+  it.each([
+    ['utf-8', ['utf-8', 'utf8', 'csutf8']],
+    [
+      'iso-8859-1',
+      [
+        'iso-8859-1',
+        'iso8859-1',
+        'iso_8859_1',
+        'iso_8859-1',
+        'iso_8859-1:1987',
+        'iso-ir-100',
+        'latin1',
+        'latin-1',
+        'l1',
+        'ibm819',
+        'cp819',
+        'csisolatin1',
+      ],
+    ],
+    [
+      'us-ascii',
+      [
+        'us-ascii',
+        'ascii',
+        'us',
+        'iso-ir-6',
+        'ansi_x3.4-1968',
+        'ansi_x3.4-1986',
+        'iso_646.irv:1991',
+        'iso646',
+        'iso646-us',
+        'ibm367',
+        'cp367',
+        'csascii',
+      ],
+    ],
+  ] as const)('read as %s, in any case', (charset, labels) => {
+    for (const label of labels) {
+      expect(charsetFor(`text/plain; charset=${label}`), label).toBe(charset);
+      expect(charsetFor(`text/plain; charset=${label.toUpperCase()}`), label).toBe(charset);
+    }
   });
 });
 

@@ -1,9 +1,20 @@
 import { LosslessNumber } from 'lossless-json';
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { failureTexts } from '../lib/app-exception';
 import { parseJson } from '../lib/json';
 import { User } from '../models/user';
-import { createSignInStore, type KeyValueStore, PENDING_BOOKINGS_KEY } from './sign-in-store';
+import {
+  clearStore,
+  connectDeviceStore,
+  createSignInStore,
+  hasStoredUser,
+  type KeyValueStore,
+  onStoreCleared,
+  PENDING_BOOKINGS_KEY,
+  readStoredUser,
+  storeUser,
+} from './sign-in-store';
 
 // Written out rather than imported: the devices of earlier runs hold the user under this key, so
 // a store that used any other would sign every user out.
@@ -139,6 +150,11 @@ describe('reading the stored user', () => {
     device.entries.set(USER_KEY, value);
     const store = createSignInStore(device);
     await expect(store.readStoredUser()).rejects.toThrow();
+    if (value.startsWith('[')) {
+      await expect(store.readStoredUser()).rejects.toThrow(
+        failureTexts.wrongKind('"user_data"', 'an object', 'an array'),
+      );
+    }
     expect(await store.hasStoredUser()).toBe(true);
     expect(device.entries.get(USER_KEY)).toBe(value);
   });
@@ -236,8 +252,85 @@ describe('paid bookings not yet recorded', () => {
     expect(device.entries.has(PENDING_BOOKINGS_KEY)).toBe(false);
   });
 
+  it('are read in the same run after a sign-out, so a later write keeps them', async () => {
+    const store = createSignInStore(device);
+    await store.storeUser(demo());
+    await store.writePendingBookings([{ transaction_id: 'pay_sandbox_BEFORE' }]);
+    await store.clearStore();
+    const kept = await store.readPendingBookings();
+    expect(kept).toEqual([{ transaction_id: 'pay_sandbox_BEFORE' }]);
+    await store.writePendingBookings([...kept, { transaction_id: 'pay_sandbox_AFTER' }]);
+    expect(await createSignInStore(device).readPendingBookings()).toEqual([
+      { transaction_id: 'pay_sandbox_BEFORE' },
+      { transaction_id: 'pay_sandbox_AFTER' },
+    ]);
+  });
+
+  it('are read as none in the same run once the last is answered', async () => {
+    const store = createSignInStore(device);
+    await store.writePendingBookings([{ transaction_id: 'pay_sandbox_X' }]);
+    await store.writePendingBookings([]);
+    expect(await store.readPendingBookings()).toEqual([]);
+  });
+
   it('read as none when the entry is not a list', async () => {
     device.entries.set(PENDING_BOOKINGS_KEY, '{"room_id":3}');
     expect(await createSignInStore(device).readPendingBookings()).toEqual([]);
+  });
+});
+
+describe('the other entries of the app', () => {
+  it('are written, read and removed, in this run and the next, and go at sign-out', async () => {
+    const store = createSignInStore(device);
+    expect(await store.readEntry('saved_hotels')).toBeNull();
+    await store.writeEntry('saved_hotels', '[3,5]');
+    expect(await store.readEntry('saved_hotels')).toBe('[3,5]');
+    expect(await createSignInStore(device).readEntry('saved_hotels')).toBe('[3,5]');
+    await store.writeEntry('saved_hotels', null);
+    expect(await store.readEntry('saved_hotels')).toBeNull();
+    expect(device.entries.has('saved_hotels')).toBe(false);
+    // Removing what is not there asks nothing of the device.
+    device.failWrite = true;
+    await store.writeEntry('saved_hotels', null);
+    device.failWrite = false;
+    await store.writeEntry('saved_hotels', '[1]');
+    await store.clearStore();
+    expect(await store.readEntry('saved_hotels')).toBeNull();
+  });
+
+  it.each([USER_KEY, 'pending_bookings'])(
+    'refuse %j, which has operations of its own',
+    async (key) => {
+      await expect(createSignInStore(device).writeEntry(key, 'x')).rejects.toThrow(
+        `"${key}" has operations of its own`,
+      );
+      expect(device.entries.size).toBe(0);
+    },
+  );
+
+  it('keep the paid bookings under the key earlier runs used', async () => {
+    await createSignInStore(device).writePendingBookings([{ transaction_id: 'pay_sandbox_K' }]);
+    expect([...device.entries.keys()]).toEqual(['pending_bookings']);
+  });
+});
+
+describe("the app's one store", () => {
+  it('speaks for the connected device, and tells its listeners of each clear and connection', async () => {
+    const heard: string[] = [];
+    const stop = onStoreCleared(() => heard.push('cleared'));
+    try {
+      connectDeviceStore(device);
+      expect(heard).toEqual(['cleared']);
+      await storeUser(demo());
+      expect(await hasStoredUser()).toBe(true);
+      expect(await readStoredUser()).toMatchObject({ user_id: 42 });
+      await clearStore();
+      expect(heard).toEqual(['cleared', 'cleared']);
+      expect(await hasStoredUser()).toBe(false);
+    } finally {
+      stop();
+    }
+    connectDeviceStore(device);
+    expect(heard).toHaveLength(2);
   });
 });

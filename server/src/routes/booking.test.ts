@@ -151,6 +151,11 @@ describe('book_room prices the stay itself', () => {
       { coupon_code: '' },
       { discount: 0, final_price: 7500, coupon_code: null },
     ],
+    [
+      'a coupon of only spaces as none',
+      { coupon_code: '   ' },
+      { discount: 0, final_price: 7500, coupon_code: null },
+    ],
   ])('books %s', async (_case, change, expected) => {
     const user = await signUp(server);
     const roomId = await addRoom(server, hotelId, { pricePaise: 250_000 });

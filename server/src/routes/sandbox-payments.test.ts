@@ -2,7 +2,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { refundOf } from '../db/payments-repository.ts';
 import { returned } from '../services/bookings.ts';
-import { PAYMENT_MESSAGES, TOO_MANY_SANDBOX_PAYMENTS } from '../services/payments.ts';
+import {
+  MAX_SANDBOX_PAISE,
+  MIN_PAYMENT_PAISE,
+  PAYMENT_MESSAGES,
+  TOO_MANY_SANDBOX_PAYMENTS,
+} from '../services/payments.ts';
 import { SESSION_MESSAGES } from '../services/sessions.ts';
 import { sharedTestServer } from '../testing/shared-server.ts';
 import { addHotel, addRoom, countRows, type Guest, signUp } from '../testing/test-server.ts';
@@ -108,7 +113,17 @@ describe('create_sandbox_payment', () => {
   });
 
   it.each([
+    ['exactly one rupee, the least', MIN_PAYMENT_PAISE],
+    ['the most a sandbox payment can be', MAX_SANDBOX_PAISE],
+  ])('takes a payment of %s', async (_case, amount) => {
+    const reply = (await pay(amount)).json();
+    expect(reply).toEqual({ success: true, payment_id: expect.any(String) });
+    expect(await sandboxStatus(reply.payment_id)).toBe('captured');
+  });
+
+  it.each([
     ['less than one rupee', 99, 'The amount must be at least ₹1.00'],
+    ['one paisa more than the most', MAX_SANDBOX_PAISE + 1, 'The amount is too large'],
     ['nothing', 0, 'The amount must be at least ₹1.00'],
   ])('refuses an amount of %s', async (_case, amount, message) => {
     expect((await pay(amount)).json()).toEqual({ success: false, message });

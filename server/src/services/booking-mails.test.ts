@@ -1,3 +1,4 @@
+import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 
 import { partOf, type ReadMail, readOutbox } from '../testing/outbox.ts';
@@ -138,6 +139,20 @@ describe('the confirmation mail', () => {
     expect(html).toContain(`<strong>${request.transaction_id as string}</strong>`);
   });
 
+  it('names no coupon when the booking used none', async () => {
+    const { guest } = await bookedStay();
+    const [mail] = await mailsTo(guest.email);
+    for (const type of ['text/plain', 'text/html']) {
+      expect(partOf(mail as ReadMail, type).text).not.toMatch(/coupon/i);
+    }
+    const lines = partOf(mail as ReadMail, 'text/plain').text.split('\n');
+    const charges = lines.indexOf('Room charges: ₹5,000.00');
+    expect(lines.slice(charges, charges + 2)).toEqual([
+      'Room charges: ₹5,000.00',
+      'Amount paid: ₹5,000.00',
+    ]);
+  });
+
   it('holds no link, and no markup from the data it writes', async () => {
     const { guest } = await bookedStay({ hotelName: 'Sea & Sand <b>Inn</b>' });
     const [mail] = await mailsTo(guest.email);
@@ -255,6 +270,57 @@ describe('the cancellation mail', () => {
       guest.cookie,
     );
     expect(await mailsTo(guest.email)).toHaveLength(2);
+  });
+});
+
+/** A calendar file as a standard reader (ical.js) reads it: its method and its one event. */
+function parsedCalendar(text: string) {
+  const calendar = new ICAL.Component(ICAL.parse(text));
+  expect(calendar.name).toBe('vcalendar');
+  const events = calendar.getAllSubcomponents('vevent');
+  expect(events).toHaveLength(1);
+  const event = new ICAL.Event(events[0]);
+  return {
+    method: calendar.getFirstPropertyValue('method'),
+    uid: event.uid,
+    sequence: event.sequence,
+    status: events[0]?.getFirstPropertyValue('status'),
+    start: event.startDate.toJSDate().toISOString(),
+    end: event.endDate.toJSDate().toISOString(),
+    summary: event.summary,
+    location: event.location,
+    organizer: event.organizer,
+  };
+}
+
+describe('the calendar files, read by ical.js', () => {
+  it('invite to the stay and then cancel that same event, with its sequence raised', async () => {
+    const { guest, bookingId } = await bookedStay();
+    await server.post(
+      '/api/cancel_booking.php',
+      { booking_id: bookingId, user_id: guest.userId },
+      guest.cookie,
+    );
+    const [confirmed, cancelled] = await mailsTo(guest.email);
+    const read = [confirmed, cancelled].map((mail) => {
+      const { file, shown } = calendarParts(mail as ReadMail);
+      const parsed = parsedCalendar(file.text);
+      expect(parsedCalendar(shown.text)).toEqual(parsed);
+      return parsed;
+    });
+    const stay = {
+      uid: `booking-${bookingId}@orvane.test`,
+      // 11:00 and 12:00 in Jaipur.
+      start: '2030-07-01T05:30:00.000Z',
+      end: '2030-07-03T06:30:00.000Z',
+      summary: 'Stay at Mail Residency',
+      location: 'Mail Residency, 1 Test Road, Jaipur',
+      organizer: 'mailto:no-reply@orvane.test',
+    };
+    expect(read).toEqual([
+      { ...stay, method: 'REQUEST', sequence: 0, status: 'CONFIRMED' },
+      { ...stay, method: 'CANCEL', sequence: 1, status: 'CANCELLED' },
+    ]);
   });
 });
 

@@ -84,6 +84,21 @@ describe('on the sandbox', () => {
     }
     expect(await refundOf(server.app.ctx.db, transactionId)).toBeUndefined();
   });
+
+  it('answers a cancellation repeated after the check-in day as already cancelled', async () => {
+    const user = await signUp(server);
+    const { bookingId } = await bookAndPay(server, user);
+    expect((await cancelBooking(server, user, bookingId)).success).toBe(true);
+    server.clock.advanceDays(17);
+    try {
+      expect(await cancelBooking(server, user, bookingId)).toEqual({
+        success: false,
+        message: CANCELLATION_MESSAGES.alreadyCancelled,
+      });
+    } finally {
+      server.clock.advanceDays(-17);
+    }
+  });
 });
 
 /** Razorpay's payments API as far as a booking and its refund use it. */
@@ -91,6 +106,7 @@ class FakeRazorpay {
   payments = new Map<string, { id: string; amount: number; currency: string; status: string }>();
   refundCalls: { id: string; body: string; answered: number }[] = [];
   failRefunds = false;
+  failCaptures = false;
   server = http.createServer((request, response) => {
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -104,6 +120,7 @@ class FakeRazorpay {
       if (payment === undefined) return send(400, { error: { code: 'BAD_REQUEST_ERROR' } });
       if (match?.[2] === undefined) return send(200, { entity: 'payment', ...payment });
       if (match[2] === '/capture') {
+        if (this.failCaptures) return send(500, { error: { code: 'SERVER_ERROR' } });
         payment.status = 'captured';
         return send(200, { entity: 'payment', ...payment });
       }
@@ -174,6 +191,29 @@ describe('in Razorpay mode', () => {
     expect(JSON.parse(calls[0]?.body ?? '{}')).toMatchObject({ amount: 300_000 });
     expect((await refundOf(server.app.ctx.db, transactionId))?.status).toBe('refunded');
   });
+
+  it.each([
+    ['whose capture failed, so the hold lapses by itself', 'lapsed'],
+    ['whose payment the gateway reports failed', 'none'],
+  ])('says nothing of a refund for a booking %s', async (_case, refund) => {
+    const server = up();
+    const user = await signUp(server);
+    gateway.failCaptures = refund === 'lapsed';
+    let booked;
+    try {
+      booked = await book(user);
+    } finally {
+      gateway.failCaptures = false;
+    }
+    const payment = gateway.payments.get(booked.transactionId);
+    if (refund === 'none' && payment !== undefined) payment.status = 'failed';
+    expect(await cancelBooking(server, user, booked.bookingId)).toEqual({
+      success: true,
+      message: CANCELLATION_MESSAGES.cancelled,
+    });
+    expect((await refundOf(server.app.ctx.db, booked.transactionId))?.status).toBe(refund);
+    expect(gateway.refundCalls.filter((c) => c.id === booked.transactionId)).toEqual([]);
+  });
 });
 
 describe('in Razorpay mode, when the gateway fails the refund', () => {
@@ -186,7 +226,11 @@ describe('in Razorpay mode, when the gateway fails the refund', () => {
     const { bookingId, transactionId } = await book(user);
     gateway.failRefunds = true;
     try {
-      expect(await cancelBooking(server, user, bookingId)).toMatchObject({ success: true });
+      // The money is on its way back, only later: the guest is told the refund has started.
+      expect(await cancelBooking(server, user, bookingId)).toEqual({
+        success: true,
+        message: CANCELLATION_MESSAGES.refundStarted,
+      });
       expect((await refundOf(server.app.ctx.db, transactionId))?.status).toBe('pending');
       const listed = (
         await server.get(`/api/get_user_bookings.php?user_id=${user.userId}`, user.cookie)

@@ -164,9 +164,13 @@ function payment(amount: number, change: Partial<FakePayment> = {}): string {
   return id;
 }
 
-async function book(roomId: number, transactionId: string, change: Record<string, unknown> = {}) {
+async function bookReply(
+  roomId: number,
+  transactionId: string,
+  change: Record<string, unknown> = {},
+) {
   const user = await signUp(server);
-  const response = await server.post(
+  return server.post(
     '/api/book_room.php',
     bookingRequest(user, roomId, '2030-07-01', '2030-07-03', {
       transaction_id: transactionId,
@@ -174,7 +178,10 @@ async function book(roomId: number, transactionId: string, change: Record<string
     }),
     user.cookie,
   );
-  return response.json();
+}
+
+async function book(roomId: number, transactionId: string, change: Record<string, unknown> = {}) {
+  return (await bookReply(roomId, transactionId, change)).json();
 }
 
 /** The payment state recorded with the booking paid by `transactionId`. */
@@ -250,7 +257,10 @@ describe('Razorpay mode', () => {
   ])('refuses %s, records nothing and captures nothing', async (_case, change, message) => {
     const roomId = await addRoom(server, hotelId, { pricePaise: 100_000 });
     const before = await countRows(server, 'bookings');
-    expect(await book(roomId, payment(200_000, change))).toEqual({ success: false, message });
+    const response = await bookReply(roomId, payment(200_000, change));
+    // Decided for good (200, not 503): the app drops the payment id instead of sending it again.
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ success: false, message });
     expect(await countRows(server, 'bookings')).toBe(before);
     expect(gateway.captures()).toHaveLength(0);
   });

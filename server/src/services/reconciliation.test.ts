@@ -18,7 +18,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/test-server.ts';
-import { reconcilePayments, UNBOOKED_REFUNDED } from './reconciliation.ts';
+import { type Reconciled, reconcilePayments, UNBOOKED_REFUNDED } from './reconciliation.ts';
 import { retryPendingRefunds } from './refunds.ts';
 
 const PRICE = 250_000;
@@ -367,6 +367,33 @@ describe('in razorpay mode', () => {
     expect(
       (await reconcilePayments(server.app.ctx, silent)).map((r) => r.transactionId),
     ).not.toContain(payment.id);
+  });
+
+  it("counts the grace period from the gateway's time of payment, in seconds, never a later one", async () => {
+    const roomId = await addRoom(server, hotelId, { pricePaise: PRICE });
+    const reportedAt = server.clock.now();
+    // Paid ten minutes before the webhook came, and one stamped an hour ahead of our clock.
+    const paidAt = new Date(reportedAt.getTime() - 10 * 60_000);
+    const early = await report('payment.captured', gateway.pay(PRICE, 'captured', paidAt));
+    const ahead = await report(
+      'payment.captured',
+      gateway.pay(PRICE, 'captured', new Date(reportedAt.getTime() + 60 * 60_000)),
+    );
+    const { db } = server.app.ctx;
+    expect((await findReportedPayment(db, early.id))?.paid_at).toBe(paidAt.toISOString());
+    expect((await findReportedPayment(db, ahead.id))?.paid_at).toBe(reportedAt.toISOString());
+
+    // Fourteen minutes after the payment: still within its grace period, and its booking stands.
+    server.clock.advanceMinutes(4);
+    const ours = (swept: Reconciled[]) =>
+      swept.map((r) => r.transactionId).filter((id) => id === early.id || id === ahead.id);
+    expect(ours(await reconcilePayments(server.app.ctx, silent))).toEqual([]);
+    expect(await book(server, guest, roomId, early.id)).toMatchObject({ success: true });
+
+    // Sixteen minutes after the webhook: the one stamped ahead is given back as of its arrival.
+    server.clock.advanceMinutes(12);
+    expect(ours(await reconcilePayments(server.app.ctx, silent))).toEqual([ahead.id]);
+    expect(gateway.payments.get(early.id)?.status).toBe('captured');
   });
 
   it('leaves an authorized payment to lapse, and retries a refund the gateway did not take', async () => {

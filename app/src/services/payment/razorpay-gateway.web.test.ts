@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { CheckoutOptions } from './payment-gateway';
 import {
@@ -29,25 +29,34 @@ class FakeCheckout {
   constructor(readonly config: Config) {
     FakeCheckout.last = this;
   }
-  on(_event: 'payment.failed', handler: FakeCheckout['failed']) {
-    this.failed = handler;
+  on(event: 'payment.failed', handler: FakeCheckout['failed']) {
+    if (event === 'payment.failed') this.failed = handler;
   }
   open() {
     this.opened = true;
   }
 }
 
-const scripts: { src: string; onload?: () => void; onerror?: () => void }[] = [];
+type Script = {
+  tag: string;
+  src: string;
+  async: boolean;
+  onload?: () => void;
+  onerror?: () => void;
+};
+const scripts: Script[] = [];
+/** The elements added to the page's head. */
+const appended: Script[] = [];
 /** Gives this plain Node process the two globals of a page that the gateway uses. */
 function browser(withCheckout: boolean) {
   Reflect.set(globalThis, 'window', withCheckout ? { Razorpay: FakeCheckout } : {});
   Reflect.set(globalThis, 'document', {
-    createElement: () => {
-      const script = { src: '', async: false };
+    createElement: (tag: string) => {
+      const script: Script = { tag, src: '', async: false };
       scripts.push(script);
       return script;
     },
-    head: { appendChild: () => undefined },
+    head: { appendChild: (element: Script) => void appended.push(element) },
   });
 }
 
@@ -55,6 +64,7 @@ afterEach(() => {
   Reflect.deleteProperty(globalThis, 'window');
   Reflect.deleteProperty(globalThis, 'document');
   scripts.length = 0;
+  appended.length = 0;
   FakeCheckout.last = undefined;
 });
 
@@ -103,6 +113,37 @@ describe("Razorpay's web checkout", () => {
     expect(events).toEqual([event]);
   });
 
+  it('says so when the script loads without the checkout in it', async () => {
+    browser(false);
+    const { gateway, events } = listen();
+    gateway.open(options);
+    appended[0]?.onload?.();
+    await settle();
+    expect(events).toEqual([`error ${SCRIPT_FAILED}`]);
+  });
+
+  it('gives one error event for a declined payment the guest then closes', async () => {
+    browser(true);
+    const { gateway, events } = listen();
+    gateway.open(options);
+    await settle();
+    FakeCheckout.last?.failed?.({ error: { description: 'Card declined' } });
+    FakeCheckout.last?.config.modal.ondismiss();
+    expect(events).toEqual(['error Card declined']);
+  });
+
+  it('delivers nothing once cleared', async () => {
+    browser(true);
+    const { gateway, events } = listen();
+    gateway.open(options);
+    await settle();
+    gateway.clear();
+    FakeCheckout.last?.failed?.({ error: { description: 'Card declined' } });
+    FakeCheckout.last?.config.handler({ razorpay_payment_id: 'pay_Abc123Abc123Abc3' });
+    FakeCheckout.last?.config.modal.ondismiss();
+    expect(events).toEqual([]);
+  });
+
   it('loads the script only when a payment starts, and says so when it cannot', async () => {
     browser(false);
     const { gateway, events } = listen();
@@ -115,5 +156,29 @@ describe("Razorpay's web checkout", () => {
     // A failed load is tried again by the next payment.
     gateway.open(options);
     expect(scripts).toHaveLength(2);
+  });
+  it('adds the checkout script from its address to the page, and opens once it has loaded', async () => {
+    expect([CHECKOUT_SCRIPT, CHECKOUT_CLOSED, SCRIPT_FAILED]).toEqual([
+      'https://checkout.razorpay.com/v1/checkout.js',
+      'Payment cancelled by user',
+      'The payment page could not be loaded. Please check your connection.',
+    ]);
+    browser(false);
+    // A fresh copy of the module: a page that has loaded no checkout yet.
+    vi.resetModules();
+    const fresh = await import('./razorpay-gateway.web');
+    const gateway = fresh.createRazorpayGateway();
+    const events: string[] = [];
+    gateway.onPaymentSuccess(({ paymentId }) => events.push(`success ${paymentId}`));
+    gateway.open(options);
+    expect(appended).toEqual([
+      expect.objectContaining({ tag: 'script', src: CHECKOUT_SCRIPT, async: true }),
+    ]);
+    Reflect.set(globalThis.window, 'Razorpay', FakeCheckout);
+    appended[0]?.onload?.();
+    await settle();
+    expect(FakeCheckout.last?.opened).toBe(true);
+    FakeCheckout.last?.config.handler({ razorpay_payment_id: 'pay_Abc123Abc123Abc2' });
+    expect(events).toEqual(['success pay_Abc123Abc123Abc2']);
   });
 });
