@@ -18,6 +18,15 @@ const uiModules = [
   { group: ['@react-navigation/*'], message: 'No navigation here.' },
 ];
 
+/** What the shared folders may not import: the folders run one way, from the screens down. */
+const upwardModules = [
+  { group: ['**/views', '**/views/**'], message: 'Shared code does not import a screen.' },
+  {
+    group: ['**/test-support', '**/test-support/**'],
+    message: 'Test helpers are for tests only.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -60,15 +69,32 @@ module.exports = defineConfig([
     },
   },
   {
-    // Models and services run in plain Node (Vitest, the benches). Two services wrap a native
-    // module and are loaded behind their interface: the device store, and the native checkout.
-    files: ['app/src/models/**/*.{ts,tsx}', 'app/src/services/**/*.{ts,tsx}'],
+    // The wire layer, models and services run in plain Node (Vitest, the benches), and like every
+    // shared folder import neither a screen nor a test helper. Two services wrap a native module
+    // and are loaded behind their interface: the device store, and the native checkout. One block
+    // for both bans: flat config does not merge a rule's options across blocks.
+    files: [
+      'app/src/lib/**/*.{ts,tsx}',
+      'app/src/models/**/*.{ts,tsx}',
+      'app/src/services/**/*.{ts,tsx}',
+    ],
     ignores: [
       'app/src/services/device-store.ts',
       'app/src/services/payment/razorpay-gateway.ts',
       '**/*.test.{ts,tsx}',
     ],
-    rules: { 'no-restricted-imports': ['error', { patterns: uiModules }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...uiModules, ...upwardModules] }] },
+  },
+  {
+    // The other shared folders, and the two native services: React is theirs, the screens not.
+    files: [
+      'app/src/components/**/*.{ts,tsx}',
+      'app/src/hooks/**/*.{ts,tsx}',
+      'app/src/services/device-store.ts',
+      'app/src/services/payment/razorpay-gateway.ts',
+    ],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: upwardModules }] },
   },
   {
     // Node-side code imports its siblings with their .ts extensions (type stripping needs them).

@@ -6,9 +6,8 @@ import { resolveExtensionless } from '../scripts/extensionless-imports.ts';
 // Node try ".ts" for those.
 resolveExtensionless('.ts');
 
-const { decodeBody } = await import('../app/src/services/charset.ts');
-const { mapObjects, parseJson, readArray, replyObject } =
-  await import('../app/src/services/json.ts');
+const { decodeBody } = await import('../app/src/lib/charset.ts');
+const { mapObjects, parseJson, readArray, replyObject } = await import('../app/src/lib/json.ts');
 const { Hotel } = await import('../app/src/models/hotel.ts');
 
 const HOTELS = 2000;

@@ -9,8 +9,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { config } from '../app/src/config';
 import { HotelBookingApp } from '../app/src/hotel-booking-app';
+import { type JsonObject, parseJson } from '../app/src/lib/json';
 import { Hotel } from '../app/src/models/hotel';
-import { type JsonObject, parseJson } from '../app/src/services/json';
 import { DEMO_USER_JSON, newRun } from '../app/src/test-support/device-run';
 import { jsonReply, startFakeBackend } from '../app/src/test-support/fake-backend';
 import { appTheme } from '../app/src/theme';

@@ -1,10 +1,11 @@
 // The sandbox checkout as a guest sees it: a sheet over the app with the merchant, what is being
 // paid for and the amount, and the buttons "Pay", "Fail" and "Cancel". Mounted once by the app
 // shell; a booking screen's sandbox gateway client shows it.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, Text } from 'react-native-paper';
 
+import { rupees } from '../lib/formatters';
 import {
   SANDBOX_MESSAGES,
   type SandboxCheckout,
@@ -25,7 +26,6 @@ import {
   textMutedColor,
   white,
 } from '../theme';
-import { rupees } from '../views/booking/booking-rules';
 import { BusyIndicator } from './busy-indicator';
 import { DialogFrame } from './dialog-frame';
 import { Icon } from './icon';
@@ -33,11 +33,21 @@ import { Icon } from './icon';
 export function SandboxCheckoutSheet() {
   const [checkout, setCheckout] = useState<SandboxCheckout | null>(null);
   const [paying, setPaying] = useState(false);
+  // Read by the close that comes from the booking screen, outside any render.
+  const payingNow = useRef(false);
 
   useEffect(() => {
     setSandboxCheckoutHost((next) => {
+      payingNow.current = false;
       setPaying(false);
       setCheckout(next);
+      // The booking screen has gone: the sheet goes with it, unless a payment is on its way,
+      // whose outcome then ends the sheet as usual.
+      next.onClose(() => {
+        if (payingNow.current) return;
+        setCheckout((shown) => (shown === next ? null : shown));
+        next.finish({ paid: false, message: SANDBOX_MESSAGES.cancelled });
+      });
     });
     return () => setSandboxCheckoutHost(null);
   }, []);
@@ -47,11 +57,13 @@ export function SandboxCheckoutSheet() {
 
   const end = (outcome: Parameters<SandboxCheckout['finish']>[0]) => {
     setCheckout(null);
+    payingNow.current = false;
     setPaying(false);
     checkout.finish(outcome);
   };
 
   const pay = async () => {
+    payingNow.current = true;
     setPaying(true);
     try {
       end({ paid: true, paymentId: await takeSandboxPayment(options) });

@@ -18,7 +18,12 @@ import {
   warningColor,
   withOpacity,
 } from '../theme';
-import type { StatusTone } from '../views/profile/bookings-rules';
+
+/**
+ * A status chip's colour by its palette role; the chip maps each to its colour (green, the
+ * toolkit's blue, red, amber), so the status rules of the screens stay free of the theme.
+ */
+export type StatusTone = 'success' | 'completed' | 'error' | 'warning';
 
 const TONE_COLORS: Record<StatusTone, string> = {
   success: successColor,

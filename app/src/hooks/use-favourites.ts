@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import { member } from '../lib/json';
 import { ApiService } from '../services/api-service';
 import {
   favouritesState,
@@ -8,7 +9,6 @@ import {
   showStoredFavourites,
   subscribeFavourites,
 } from '../services/favourites';
-import { member } from '../services/json';
 import { readStoredUser } from '../services/sign-in-store';
 
 const NONE: ReadonlySet<number> = new Set();

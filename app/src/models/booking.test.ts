@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { failureOf, objectOf, variant } from '../test-support/records';
 import { Booking } from './booking';
-import { failureOf, objectOf, variant } from './test-support';
 
 const booking = {
   booking_id: 57,

@@ -11,7 +11,7 @@ import {
   readString,
   readStringOr,
   textForm,
-} from '../services/json';
+} from '../lib/json';
 
 /**
  * Where a cancelled booking's money is: "none" (nothing to give back, or the booking stands),

@@ -1,6 +1,6 @@
 // When a stay can still be cancelled with its payment given back, as the server's own rule says
 // for its check-in day: the booking screen words it as "Free cancellation until <cancelUntil>".
-import { type JsonObject, readBoolean, readInteger, readString } from '../services/json';
+import { type JsonObject, readBoolean, readInteger, readString } from '../lib/json';
 
 export class CancellationRule {
   /** "yyyy-MM-dd", as asked. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
+import { failureOf, objectOf, variant } from '../test-support/records';
 import { Hotel } from './hotel';
 import { Room } from './room';
-import { failureOf, objectOf, variant } from './test-support';
 
 const room = {
   room_id: 11,

@@ -10,7 +10,7 @@ import {
   readString,
   readStringOr,
   textForm,
-} from '../services/json';
+} from '../lib/json';
 import { Room } from './room';
 
 export class Hotel {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
+import { failureOf, objectOf, variant } from '../test-support/records';
 import { CancellationRule } from './cancellation-rule';
 import { HotelReviews, Review } from './review';
-import { failureOf, objectOf, variant } from './test-support';
 
 const review = {
   review_id: 9,

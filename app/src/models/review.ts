@@ -9,7 +9,7 @@ import {
   readOptionalDecimal,
   readOptionalString,
   readString,
-} from '../services/json';
+} from '../lib/json';
 
 export class Review {
   readonly reviewId: number;

@@ -1,6 +1,6 @@
 // One room that the server offers for a stay. "is_active" is not read: the server decides what
 // it offers, and the client lists every room it sends.
-import { type JsonObject, readDecimal, readInteger, readString } from '../services/json';
+import { type JsonObject, readDecimal, readInteger, readString } from '../lib/json';
 
 export class Room {
   readonly roomId: number;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { stringifyJson } from '../services/json';
-import { failureOf, objectOf, variant } from './test-support';
+import { stringifyJson } from '../lib/json';
+import { failureOf, objectOf, variant } from '../test-support/records';
 import { User } from './user';
 
 const base = {

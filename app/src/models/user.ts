@@ -1,5 +1,5 @@
 // The signed-in person. Its JSON form is also what the sign-in store keeps.
-import { type JsonObject, readInteger, readOptionalString, readString } from '../services/json';
+import { type JsonObject, readInteger, readOptionalString, readString } from '../lib/json';
 
 // A type alias rather than an interface, so that it passes where any JSON object is expected.
 export type UserJson = {

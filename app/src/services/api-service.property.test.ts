@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 import { isLosslessNumber } from 'lossless-json';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { AppException } from '../lib/app-exception';
 import { Booking } from '../models/booking';
 import { Hotel } from '../models/hotel';
 import { Room } from '../models/room';
@@ -14,7 +15,6 @@ import {
   startFakeBackend,
 } from '../test-support/fake-backend';
 import { ApiService } from './api-service';
-import { AppException } from './app-exception';
 
 let backend: FakeBackend;
 beforeAll(async () => {

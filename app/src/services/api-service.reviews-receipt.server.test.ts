@@ -15,9 +15,9 @@ import {
   type TestServer,
   TODAY,
 } from '../../../server/src/testing/test-server.ts';
+import { AppException } from '../lib/app-exception';
+import type { Fetch } from '../lib/http';
 import { ApiService } from './api-service';
-import { AppException } from './app-exception';
-import type { Fetch } from './http';
 
 function addDays(day: string, days: number): string {
   const date = new Date(`${day}T00:00:00Z`);

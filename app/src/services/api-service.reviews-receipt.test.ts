@@ -2,6 +2,7 @@
 // a real HTTP server on 127.0.0.1: what goes out, what comes back, and each failure's text.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { AppException } from '../lib/app-exception';
 import { CancellationRule } from '../models/cancellation-rule';
 import { HotelReviews } from '../models/review';
 import {
@@ -10,7 +11,6 @@ import {
   startFakeBackend,
 } from '../test-support/fake-backend';
 import { ApiService } from './api-service';
-import { AppException } from './app-exception';
 import { onSessionEnded, SESSION_ENDED_TEXT } from './session-events';
 
 let backend: FakeBackend;

@@ -22,13 +22,13 @@ import {
   type TestServer,
   TODAY,
 } from '../../../server/src/testing/test-server.ts';
+import { AppException } from '../lib/app-exception';
+import type { Fetch } from '../lib/http';
 import type { Booking } from '../models/booking';
 import type { Hotel } from '../models/hotel';
 import type { Room } from '../models/room';
 import { User } from '../models/user';
 import { ApiService } from './api-service';
-import { AppException } from './app-exception';
-import type { Fetch } from './http';
 import { takeSandboxPayment } from './payment/sandbox-gateway';
 
 /**

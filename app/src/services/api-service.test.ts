@@ -2,6 +2,7 @@
 // text by cause.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { AppException, stripException } from '../lib/app-exception';
 import { Booking } from '../models/booking';
 import { Hotel } from '../models/hotel';
 import { User } from '../models/user';
@@ -12,7 +13,6 @@ import {
   unreachableBaseUrl,
 } from '../test-support/fake-backend';
 import { ApiService } from './api-service';
-import { AppException, stripException } from './app-exception';
 import { onSessionEnded, SESSION_ENDED_TEXT } from './session-events';
 
 let backend: FakeBackend;

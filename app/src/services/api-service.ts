@@ -2,14 +2,9 @@
 // failure inside a method is caught there and raised again as one `AppException`, worded by the
 // method's wrapping rule, so a screen meets a single failure type.
 import { config } from '../config';
-import { Booking } from '../models/booking';
-import { CancellationRule } from '../models/cancellation-rule';
-import { Hotel } from '../models/hotel';
-import { HotelReviews } from '../models/review';
-import { User } from '../models/user';
-import { AppException, failureText, stripException } from './app-exception';
-import { decodeBody } from './charset';
-import { type Fetch, httpGet, httpPostJson, type HttpReply } from './http';
+import { AppException, failureText, stripException } from '../lib/app-exception';
+import { decodeBody } from '../lib/charset';
+import { type Fetch, httpGet, httpPostJson, type HttpReply } from '../lib/http';
 import {
   integerFromText,
   JsonDouble,
@@ -26,7 +21,12 @@ import {
   stringifyJson,
   textForm,
   toPlainJson,
-} from './json';
+} from '../lib/json';
+import { Booking } from '../models/booking';
+import { CancellationRule } from '../models/cancellation-rule';
+import { Hotel } from '../models/hotel';
+import { HotelReviews } from '../models/review';
+import { User } from '../models/user';
 import { SESSION_ENDED_STATUS, signalSessionEnded } from './session-events';
 
 /**

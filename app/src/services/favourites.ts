@@ -4,7 +4,6 @@
 // next load). A change names the state wanted, so sending it twice does no harm.
 //
 // One copy per run, shared by every screen that shows a heart; screens subscribe to it.
-import type { ApiService } from './api-service';
 import {
   integerFromText,
   isJsonObject,
@@ -14,7 +13,8 @@ import {
   readInteger,
   stringifyJson,
   textForm,
-} from './json';
+} from '../lib/json';
+import type { ApiService } from './api-service';
 import { onStoreCleared, readEntry, writeEntry } from './sign-in-store';
 
 /** The device entry: one user's saved hotels and unsent changes. Sign-out removes it. */

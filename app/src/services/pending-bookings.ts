@@ -3,9 +3,15 @@
 // network or a session that ended at the wrong moment loses neither the booking nor the money:
 // the next start sends it again with the same payment id, which the server answers with the
 // first outcome instead of booking twice.
+import { failureText } from '../lib/app-exception';
+import {
+  isJsonObject,
+  type JsonObject,
+  readInteger,
+  readOptionalString,
+  readString,
+} from '../lib/json';
 import type { ApiService, ReplyObject } from './api-service';
-import { failureText } from './app-exception';
-import { isJsonObject, type JsonObject, readInteger, readOptionalString, readString } from './json';
 import { readPendingBookings, writePendingBookings } from './sign-in-store';
 
 export interface PendingBooking {

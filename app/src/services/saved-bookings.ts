@@ -1,7 +1,6 @@
 // The last bookings list the server gave, kept on the device for its user, so that a guest at the
 // front desk without a connection can still show a booking. Written after each successful load;
 // sign-out removes it with every other entry but the paid bookings not yet recorded.
-import { Booking, readRefund } from '../models/booking';
 import {
   isJsonObject,
   type JsonObject,
@@ -13,7 +12,8 @@ import {
   readOptionalString,
   readString,
   stringifyJson,
-} from './json';
+} from '../lib/json';
+import { Booking, readRefund } from '../models/booking';
 import { readEntry, writeEntry } from './sign-in-store';
 
 export const SAVED_BOOKINGS_KEY = 'saved_bookings';

@@ -1,8 +1,8 @@
 import { LosslessNumber } from 'lossless-json';
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { parseJson } from '../lib/json';
 import { User } from '../models/user';
-import { parseJson } from './json';
 import { createSignInStore, type KeyValueStore, PENDING_BOOKINGS_KEY } from './sign-in-store';
 
 // Written out rather than imported: the devices of earlier runs hold the user under this key, so

@@ -7,8 +7,7 @@
 //
 // This module knows nothing of React Native: it works over `KeyValueStore`, and the binding to
 // the device's store (`device-store.ts`) connects itself here when it is imported.
-import type { User } from '../models/user';
-import { failureTexts, LowerFailure } from './app-exception';
+import { failureTexts, LowerFailure } from '../lib/app-exception';
 import {
   isJsonObject,
   type JsonObject,
@@ -17,7 +16,8 @@ import {
   kindOf,
   parseJson,
   stringifyJson,
-} from './json';
+} from '../lib/json';
+import type { User } from '../models/user';
 
 export const USER_KEY = 'user_data';
 

@@ -1,7 +1,7 @@
 // For the plain-Node tests of the wire layer: the text of the one failure a conversion throws.
 import { expect } from 'vitest';
 
-import { LowerFailure } from '../services/app-exception';
+import { LowerFailure } from '../lib/app-exception';
 
 /** Runs `work`, which must throw a `LowerFailure`, and gives that failure's text form. */
 export function failureOf(work: () => unknown): string {

@@ -93,6 +93,8 @@ export class FakeGateway implements PaymentGateway {
   static created: FakeGateway[] = [];
   opened: object[] = [];
   cleared = false;
+  /** How often the screen closed its checkout. */
+  closed = 0;
   private success: ((result: { paymentId: string | null }) => void) | null = null;
   private error: ((result: { message: string | null }) => void) | null = null;
   /** The order the handlers were registered in. */
@@ -122,6 +124,11 @@ export class FakeGateway implements PaymentGateway {
 
   open(options: object) {
     this.opened.push(options);
+  }
+
+  /** Counted: the test then raises what the checkout reports (a cancel, or a payment on its way). */
+  close() {
+    this.closed += 1;
   }
 
   clear() {

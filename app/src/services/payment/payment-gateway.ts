@@ -1,10 +1,18 @@
 // The one interface the booking screen pays through. A gateway client is created per booking
 // screen; the screen registers its two handlers, opens the checkout, and clears the handlers when
-// it ends, so a late event of the gateway reaches nothing. Three clients implement it: the native
+// it ends, so a late event of the gateway reaches nothing (a screen that ends with its checkout
+// open closes the checkout first). Three clients implement it: the native
 // Razorpay checkout on Android, Razorpay's web checkout in a browser, and the in-app sandbox.
-import type { CheckoutOptions } from '../../views/booking/booking-rules';
 
-export type { CheckoutOptions };
+/** The options the checkout opens with, exactly these members in this order. */
+export interface CheckoutOptions {
+  key: string;
+  /** Paise. */
+  amount: number;
+  name: string;
+  description: string;
+  prefill: { contact: string; email: string };
+}
 
 /** The gateway's success event: the payment id it assigned (absent when it gave none). */
 export type PaymentSuccess = { paymentId: string | null };
@@ -17,6 +25,11 @@ export interface PaymentGateway {
   onPaymentError(handler: (result: PaymentError) => void): void;
   /** Returns at once; the outcome arrives later as one of the two events. */
   open(options: CheckoutOptions): void;
+  /**
+   * Closes an open checkout as a cancelled payment: its error event. A payment already on its
+   * way is not stopped, and its event still arrives. Nothing happens when no checkout is open.
+   */
+  close(): void;
   /** Drops both handlers: events after this reach nothing. */
   clear(): void;
 }

@@ -65,6 +65,44 @@ describe('the sandbox gateway', () => {
   });
 });
 
+describe('closing the sandbox checkout', () => {
+  afterEach(() => setSandboxCheckoutHost(null));
+
+  it('asks the sheet, which ends it as it sees fit; its outcome arrives as usual', async () => {
+    const shown: SandboxCheckout[] = [];
+    const asked: string[] = [];
+    setSandboxCheckoutHost((checkout) => {
+      shown.push(checkout);
+      checkout.onClose(() => asked.push('close'));
+    });
+    const gateway = createSandboxGateway();
+    const events = listen(gateway);
+    gateway.open(options);
+    gateway.close();
+    // A payment on its way: the sheet lets it finish.
+    expect(asked).toEqual(['close']);
+    expect(events).toEqual([]);
+    shown[0]?.finish({ paid: true, paymentId: 'pay_sandbox_CCCCCCCCCCCCCCCC' });
+    gateway.close();
+    expect(asked).toEqual(['close']);
+    expect(events).toEqual(['success pay_sandbox_CCCCCCCCCCCCCCCC']);
+  });
+
+  it('cancels at once a checkout whose sheet gave no answer to closing, and only once', () => {
+    const shown: SandboxCheckout[] = [];
+    setSandboxCheckoutHost((checkout) => shown.push(checkout));
+    const gateway = createSandboxGateway();
+    const events = listen(gateway);
+    gateway.close();
+    expect(events).toEqual([]);
+    gateway.open(options);
+    gateway.close();
+    gateway.close();
+    shown[0]?.finish({ paid: true, paymentId: 'pay_sandbox_DDDDDDDDDDDDDDDD' });
+    expect(events).toEqual([`error ${SANDBOX_MESSAGES.cancelled}`]);
+  });
+});
+
 describe('the sandbox "Pay"', () => {
   it.each([
     [
@@ -135,6 +173,14 @@ describe('the native Razorpay gateway', () => {
     gateway.open(options);
     await settle();
     expect(events).toEqual([event]);
+  });
+
+  it('closes nothing: the native checkout is modal, and back cancels it', async () => {
+    const gateway = createRazorpayGateway(checkoutThat(() => Promise.reject({ code: 2 })));
+    const events = listen(gateway);
+    gateway.close();
+    await settle();
+    expect(events).toEqual([]);
   });
 
   it('says the module is missing when it cannot be loaded, and delivers nothing once cleared', async () => {

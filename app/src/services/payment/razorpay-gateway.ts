@@ -52,6 +52,8 @@ export function createRazorpayGateway(load: () => Checkout | null = loadCheckout
         (failure: unknown) => handlers.emitError({ message: failureMessage(failure) }),
       );
     },
+    // The native checkout is modal: nothing can leave the screen under it, and back cancels it.
+    close: () => undefined,
     clear: () => handlers.clear(),
   };
 }

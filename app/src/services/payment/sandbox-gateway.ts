@@ -3,9 +3,9 @@
 // payment id exactly as it checks a real one. The sheet itself is drawn by the app shell, which
 // registers here as the host; this module knows nothing of React Native.
 import { config } from '../../config';
-import { decodeBody } from '../charset';
-import { type Fetch, httpPostJson } from '../http';
-import { member, parseJson, replyObject, stringifyJson, textForm } from '../json';
+import { decodeBody } from '../../lib/charset';
+import { type Fetch, httpPostJson } from '../../lib/http';
+import { member, parseJson, replyObject, stringifyJson, textForm } from '../../lib/json';
 import { type CheckoutOptions, GatewayHandlers, type PaymentGateway } from './payment-gateway';
 
 export type SandboxOutcome = { paid: true; paymentId: string } | { paid: false; message: string };
@@ -14,6 +14,11 @@ export type SandboxOutcome = { paid: true; paymentId: string } | { paid: false; 
 export interface SandboxCheckout {
   options: CheckoutOptions;
   finish(outcome: SandboxOutcome): void;
+  /**
+   * The sheet's answer to its booking screen closing it: it ends the checkout as cancelled, or,
+   * with a payment on its way, lets that payment finish. Without one, closing cancels at once.
+   */
+  onClose(listener: () => void): void;
 }
 
 type Host = (checkout: SandboxCheckout) => void;
@@ -33,6 +38,8 @@ export const SANDBOX_MESSAGES = {
 
 export function createSandboxGateway(): PaymentGateway {
   const handlers = new GatewayHandlers();
+  // The checkout on show until it has finished: what `close` asks to end.
+  let showing: { close: () => void } | null = null;
   return {
     onPaymentSuccess: (handler) => handlers.onPaymentSuccess(handler),
     onPaymentError: (handler) => handlers.onPaymentError(handler),
@@ -44,16 +51,26 @@ export function createSandboxGateway(): PaymentGateway {
         return;
       }
       let finished = false;
-      shown({
+      const checkout: SandboxCheckout = {
         options,
         finish(outcome) {
           if (finished) return;
           finished = true;
+          if (showing === current) showing = null;
           if (outcome.paid) handlers.emitSuccess({ paymentId: outcome.paymentId });
           else handlers.emitError({ message: outcome.message });
         },
-      });
+        onClose(listener) {
+          current.close = listener;
+        },
+      };
+      const current = {
+        close: () => checkout.finish({ paid: false, message: SANDBOX_MESSAGES.cancelled }),
+      };
+      showing = current;
+      shown(checkout);
     },
+    close: () => showing?.close(),
     clear: () => handlers.clear(),
   };
 }

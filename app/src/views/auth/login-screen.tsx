@@ -11,9 +11,9 @@ import { useNotify } from '../../components/notifications';
 import { ScreenStatusBar } from '../../components/screen-status-bar';
 import { SubmitButton } from '../../components/submit-button';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { stripException } from '../../lib/app-exception';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import { stripException } from '../../services/app-exception';
 import { hasStoredUser, storeUser } from '../../services/sign-in-store';
 import {
   brandColor,

@@ -9,9 +9,9 @@ import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { useNotify } from '../../components/notifications';
 import { SubmitButton } from '../../components/submit-button';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { stripException } from '../../lib/app-exception';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import { stripException } from '../../services/app-exception';
 import { storeUser } from '../../services/sign-in-store';
 import {
   errorColor,

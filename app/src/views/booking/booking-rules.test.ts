@@ -1,62 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { JsonObject } from '../../services/json';
-import { parseJson } from '../../services/json';
+import type { JsonObject } from '../../lib/json';
+import { parseJson } from '../../lib/json';
 import {
   allowedGuestList,
   checkoutOptions,
   couponOutcome,
   dateCardText,
-  dayText,
   discountOf,
   finalTotal,
-  rupees,
   storedUserId,
   subTotal,
   toPaise,
-  totalNights,
 } from './booking-rules';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
-
-describe('totalNights', () => {
-  const zone = process.env.TZ;
-  afterEach(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
-  });
-
-  it.each([
-    ['midnights three days apart', local(2030, 3, 5), local(2030, 3, 8), 3],
-    ['equal dates', local(2030, 3, 5), local(2030, 3, 5), 1],
-    ['check-out 36 hours after check-in', local(2030, 3, 5), local(2030, 3, 6, 12), 1],
-    ['check-out before check-in', local(2030, 3, 8), local(2030, 3, 5), 1],
-    ['a moment and 24 hours later', local(2030, 3, 5, 18, 30), local(2030, 3, 6, 18, 30), 1],
-    ['late evening to the next morning', local(2030, 3, 5, 23, 59), local(2030, 3, 6, 0, 1), 1],
-    ['a year', local(2030, 1, 1), local(2031, 1, 1), 365],
-  ])('%s gives %i', (_case, checkIn, checkOut, nights) => {
-    expect(totalNights(checkIn, checkOut)).toBe(nights);
-  });
-
-  it.each([
-    ['Europe/Berlin', [2030, 3, 30], [2030, 4, 1]],
-    ['America/New_York', [2030, 3, 9], [2030, 3, 11]],
-  ] as const)(
-    'counts the calendar days across the change to summer time in %s',
-    (zoneName, from, to) => {
-      process.env.TZ = zoneName;
-      const checkIn = local(from[0], from[1], from[2]);
-      const checkOut = local(to[0], to[1], to[2]);
-      // An hour short of 48: a count of elapsed days would give one night.
-      expect(checkOut.getTime() - checkIn.getTime()).toBe(47 * 3_600_000);
-      expect(totalNights(checkIn, checkOut)).toBe(2);
-      expect([dayText(checkIn), dayText(checkOut)]).toEqual([
-        `${from[0]}-0${from[1]}-${String(from[2]).padStart(2, '0')}`,
-        `${to[0]}-0${to[1]}-${String(to[2]).padStart(2, '0')}`,
-      ]);
-    },
-  );
-});
 
 describe('prices', () => {
   it.each([
@@ -76,18 +34,6 @@ describe('prices', () => {
   ])('%s: %d less %d is %d', (_case, charges, discount, total) => {
     expect(finalTotal(charges, discount)).toBeCloseTo(total, 10);
     expect(finalTotal(charges, discount)).toBeGreaterThanOrEqual(0);
-  });
-
-  it.each([
-    [750, '₹750.00'],
-    [99.5, '₹99.50'],
-    [12500, '₹12500.00'],
-    [-150, '₹-150.00'],
-    [0, '₹0.00'],
-    [-0, '₹0.00'],
-    [810.7000000000001, '₹810.70'],
-  ])('%d is written %j', (amount, text) => {
-    expect(rupees(amount)).toBe(text);
   });
 
   it.each([

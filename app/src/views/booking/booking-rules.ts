@@ -1,19 +1,10 @@
 // The booking screen's rules: nights, prices, the guest rule, the coupon's outcome, the checkout
 // options and the texts the screen writes. Pure functions, so a rupee or a night cannot go wrong
 // unnoticed.
-import { differenceInCalendarDays, format } from 'date-fns';
-
-import { failureTexts, LowerFailure } from '../../services/app-exception';
-import { type JsonObject, kindOf, member, type PlainJson, readInteger } from '../../services/json';
-
-/**
- * The nights of a stay: the calendar days between the two local dates the booking sends, at
- * least 1. Counted by date, not by elapsed 24-hour periods, so the nights charged are the nights
- * booked even across a change to summer time.
- */
-export function totalNights(checkIn: Date, checkOut: Date): number {
-  return Math.max(1, differenceInCalendarDays(checkOut, checkIn));
-}
+import { failureTexts, LowerFailure } from '../../lib/app-exception';
+import { shortDay, totalNights } from '../../lib/formatters';
+import { type JsonObject, kindOf, member, type PlainJson, readInteger } from '../../lib/json';
+import type { CheckoutOptions } from '../../services/payment/payment-gateway';
 
 /** The room charges before any discount, in rupees. */
 export function subTotal(pricePerNight: number, nights: number): number {
@@ -33,11 +24,6 @@ export function allowedGuestList(bedType: string): number[] {
   return [1, 2, 3, 4];
 }
 
-/** An amount as the booking screen writes it: "₹750.00", "₹-150.00". */
-export function rupees(amount: number): string {
-  return `₹${(Object.is(amount, -0) ? 0 : amount).toFixed(2)}`;
-}
-
 /** The amount handed to the gateway: rupees to the nearest paisa (150.7 gives 15070). */
 export function toPaise(amount: number): number {
   return Math.round(amount * 100);
@@ -47,12 +33,6 @@ export function toPaise(amount: number): number {
 export const MIN_CHARGE_PAISE = 100;
 
 export const BELOW_MIN_CHARGE = 'The total payable must be at least ₹1.00 to pay online.';
-
-/** A day as the date card writes it: "Mar 05". */
-export const shortDay = (date: Date) => format(date, 'MMM dd');
-
-/** A day as the server reads it: the local calendar day, "2030-03-05". */
-export const dayText = (date: Date) => format(date, 'yyyy-MM-dd');
 
 /** The date card's text: "Mar 05 - Mar 08 (3 nights)"; the word stays "nights" for one. */
 export function dateCardText(checkIn: Date, checkOut: Date): string {
@@ -87,16 +67,6 @@ export function couponOutcome(reply: { [key: string]: PlainJson }): CouponOutcom
 
 export const couponAppliedText = (discount: number) =>
   `Coupon Applied! You saved ₹${discount.toFixed(2)}`;
-
-/** The options the checkout opens with, exactly these members in this order. */
-export interface CheckoutOptions {
-  key: string;
-  /** Paise. */
-  amount: number;
-  name: string;
-  description: string;
-  prefill: { contact: string; email: string };
-}
 
 export const PLACEHOLDER_CONTACT = '9999999999';
 

@@ -21,7 +21,7 @@ import {
   routeNames,
 } from '../../test-support/screen-harness';
 import { fakeBackendPerTest } from '../../test-support/screen-setup';
-import { notificationErrorColor, notificationSuccessColor } from '../../theme';
+import { notificationErrorColor, notificationSuccessColor, successColor } from '../../theme';
 import { CreateBookingScreen } from './create-booking-screen';
 
 const backend = fakeBackendPerTest();
@@ -466,6 +466,107 @@ describe('recording the paid booking', () => {
     expect(routeNames(navigation)).toEqual(['Home', 'HotelDetails']);
     expect(screen.queryByText(/^Error: /)).not.toBeOnTheScreen();
     expect(backend.requestsTo('/book_room.php')).toHaveLength(1);
+  });
+});
+
+describe('leaving with the checkout open', () => {
+  const PAID = 'pay_sandbox_LEFTLEFTLEFTLEFT';
+
+  /** Opens the checkout with two guests and a coupon, then goes back to the details screen. */
+  async function leaveCheckoutOpen(): Promise<{ navigation: Nav; gateway: FakeGateway }> {
+    const navigation = await openBooking();
+    await applyCoupon('WELCOME10', jsonReply({ success: true, discount: 240 }));
+    await expectBar('Coupon Applied! You saved ₹240.00', notificationSuccessColor);
+    await user.press(screen.getByRole('combobox', { name: 'Guests' }));
+    await user.press(await screen.findByText('2 Guest(s)'));
+    await user.press(payButton());
+    const gateway = FakeGateway.latest();
+    await waitFor(() => expect(gateway.opened).toHaveLength(1));
+    await act(async () => navigation.goBack());
+    await screen.findByText('Details screen');
+    return { navigation, gateway };
+  }
+
+  it('closes the checkout: its cancel then shows nothing and books nothing', async () => {
+    const { navigation, gateway } = await leaveCheckoutOpen();
+    expect(gateway.closed).toBe(1);
+    await gateway.fail('Payment cancelled');
+    expect(gateway.cleared).toBe(true);
+    await gateway.pay('pay_sandbox_AFTERTHECANCELED');
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    expect(screen.queryByText(/^Payment Failed/)).not.toBeOnTheScreen();
+    expect(backend.requestsTo('/book_room.php')).toHaveLength(0);
+    expect(routeNames(navigation)).toEqual(['Home', 'HotelDetails']);
+  });
+
+  it('closes nothing when no checkout is open', async () => {
+    const navigation = await openBooking();
+    const gateway = FakeGateway.latest();
+    await act(async () => navigation.goBack());
+    await screen.findByText('Details screen');
+    expect(gateway.closed).toBe(0);
+    expect(gateway.cleared).toBe(true);
+  });
+
+  it.each([
+    [
+      'confirmed',
+      jsonReply({ success: true, message: 'Booking confirmed', booking_id: 9 }),
+      'Your paid booking at Sea View is now confirmed.',
+      undefined,
+    ],
+    [
+      'refused',
+      jsonReply({ success: false, message: 'Sorry, this room is no longer available' }),
+      'Your paid booking at Sea View could not be made: Sorry, this room is no longer available',
+      undefined,
+    ],
+    [
+      'unanswered',
+      jsonReply({ success: false }, 503),
+      'Your paid booking at Sea View is not recorded yet. It will be sent again next time.',
+      PAID,
+    ],
+  ])(
+    'records a payment that succeeds after the screen has gone (%s), and says how it ended',
+    async (kind, reply, text, keptId) => {
+      const { navigation, gateway } = await leaveCheckoutOpen();
+      backend.reply('/book_room.php', reply);
+      await gateway.pay(PAID);
+      const shown = await screen.findByText(text);
+      expect(shown).toBeOnTheScreen();
+      if (kind === 'confirmed') await expectBar(text, successColor);
+      expect(gateway.cleared).toBe(true);
+      const sent = backend.requestsTo('/book_room.php');
+      expect(sent).toHaveLength(1);
+      // The booking as the screen held it when it went: its guests and its accepted coupon.
+      expect(JSON.parse(sent[0]?.body ?? '')).toEqual({
+        user_id: 42,
+        room_id: 11,
+        check_in: '2030-03-05',
+        check_out: '2030-03-08',
+        total_guests: 2,
+        coupon_code: 'WELCOME10',
+        transaction_id: PAID,
+      });
+      const kept = JSON.parse((await deviceEntries())[PENDING_BOOKINGS_KEY] ?? '[]') as {
+        transaction_id: string;
+      }[];
+      expect(kept.map((entry) => entry.transaction_id)).toEqual(keptId ? [keptId] : []);
+      expect(routeNames(navigation)).toEqual(['Home', 'HotelDetails']);
+    },
+  );
+
+  it('keeps the booking on the device before it is sent', async () => {
+    const { gateway } = await leaveCheckoutOpen();
+    const held = deferred<FakeReply>();
+    backend.reply('/book_room.php', () => held.promise);
+    await gateway.pay(PAID);
+    await waitFor(() => expect(backend.requestsTo('/book_room.php')).toHaveLength(1));
+    const kept = JSON.parse((await deviceEntries())[PENDING_BOOKINGS_KEY] ?? '[]');
+    expect(kept).toEqual([expect.objectContaining({ transaction_id: PAID, total_guests: 2 })]);
+    await act(async () => held.resolve(jsonReply({ success: true })));
+    await screen.findByText('Your paid booking at Sea View is now confirmed.');
   });
 });
 

@@ -1,8 +1,8 @@
 // Books one room for a range of days: the guest count, an optional coupon, the price, and the
 // payment, after which the paid booking is recorded on the server. A payment whose booking got no
 // answer is never taken again: its id is kept (on the screen and on the device) and the next tap
-// sends the same booking again.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+// sends the same booking again. The flow lives in `usePaidBooking` beside it; this is the layout.
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Menu, Text, TextInput } from 'react-native-paper';
 
@@ -10,21 +10,8 @@ import { BusyIndicator } from '../../components/busy-indicator';
 import { Icon } from '../../components/icon';
 import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { LazyMenu } from '../../components/lazy-menu';
-import { useNotify } from '../../components/notifications';
-import { usePaymentGatewayFactory } from '../../components/payment-gateway-context';
-import { config } from '../../config';
-import { useIsMounted } from '../../hooks/use-is-mounted';
+import { rupees } from '../../lib/formatters';
 import type { ScreenProps } from '../../navigation';
-import { ApiService, type ReplyObject } from '../../services/api-service';
-import { AppException, failureText, LowerFailure } from '../../services/app-exception';
-import type { PaymentError, PaymentSuccess } from '../../services/payment/payment-gateway';
-import {
-  bookRoomFor,
-  dropPendingBooking,
-  keepPendingBooking,
-  type PendingBooking,
-} from '../../services/pending-bookings';
-import { readStoredUser } from '../../services/sign-in-store';
 import {
   brandButtonRippleColor,
   brandColor,
@@ -33,8 +20,6 @@ import {
   fontSize,
   greyBoxColor,
   iconSize,
-  notificationErrorColor,
-  notificationSuccessColor,
   outlineColor,
   priceBoxColor,
   radius,
@@ -43,202 +28,28 @@ import {
   textMutedColor,
   white,
 } from '../../theme';
-import {
-  allowedGuestList,
-  BELOW_MIN_CHARGE,
-  checkoutOptions,
-  couponAppliedText,
-  type CouponOutcome,
-  couponOutcome,
-  dateCardText,
-  dayText,
-  finalTotal,
-  MIN_CHARGE_PAISE,
-  NO_STORED_USER,
-  rupees,
-  storedUserId,
-  subTotal,
-  toPaise,
-  totalNights,
-} from './booking-rules';
-
-/** A payment the gateway took whose booking has not been answered by the server. */
-type Unrecorded = { paymentId: string | null; booking: PendingBooking | null };
+import { dateCardText } from './booking-rules';
+import { usePaidBooking } from './use-paid-booking';
 
 export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBooking'>) {
   const { hotel, room } = route.params;
   const checkInDate = new Date(route.params.checkInDate);
   const checkOutDate = new Date(route.params.checkOutDate);
-  const [apiService] = useState(() => new ApiService());
-  const createGateway = usePaymentGatewayFactory();
-  const [_razorpay] = useState(createGateway);
-  const [guests, setGuests] = useState(() => {
-    const allowed = allowedGuestList(room.bedType);
-    return allowed.includes(1) ? 1 : (allowed[0] ?? 1);
-  });
-  const [couponController, setCouponController] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  const [discount, setDiscount] = useState(0);
-  const [couponApplied, setCouponApplied] = useState(false);
-  // The code the server accepted: the booking is priced with it, whatever the field holds later.
-  const [acceptedCode, setAcceptedCode] = useState<string | null>(null);
-  const [unrecorded, setUnrecorded] = useState<Unrecorded | null>(null);
-  const [guestMenuOpen, setGuestMenuOpen] = useState(false);
-  // The drop-down's list is as wide as its field.
-  const [guestFieldWidth, setGuestFieldWidth] = useState<number | undefined>(undefined);
-  const isMounted = useIsMounted();
-  const notify = useNotify();
-
-  const _totalNights = totalNights(checkInDate, checkOutDate);
-  const _subTotal = subTotal(room.pricePerNight, _totalNights);
-  const _finalTotal = finalTotal(_subTotal, discount);
-  const _allowedGuestList = allowedGuestList(room.bedType);
-
-  // The gateway's events arrive outside any render: they read the screen's latest state here.
-  const latest = useRef({ guests, couponApplied, acceptedCode, unrecorded });
-  useLayoutEffect(() => {
-    latest.current = { guests, couponApplied, acceptedCode, unrecorded };
-  });
-
-  const _applyCoupon = async () => {
-    const code = couponController;
-    if (code === '') return;
-    setIsLoading(true);
-    let outcome: CouponOutcome;
-    try {
-      outcome = couponOutcome(await apiService.validateCoupon(code, _subTotal));
-    } catch {
-      outcome = { kind: 'invalid' };
-    }
-    if (!isMounted()) return;
-    switch (outcome.kind) {
-      case 'accepted':
-        setDiscount(outcome.discount);
-        setCouponApplied(true);
-        setAcceptedCode(code);
-        notify(couponAppliedText(outcome.discount), { background: notificationSuccessColor });
-        break;
-      case 'refused':
-        notify(outcome.message, { background: notificationErrorColor });
-        break;
-      case 'invalid':
-        notify('Invalid Coupon');
-        break;
-    }
-    setIsLoading(false);
-  };
-
-  const _startPayment = async () => {
-    if (unrecorded !== null) {
-      // Paid already: send the same booking again, never a second payment.
-      setIsLoading(true);
-      await _saveBookingToServer(unrecorded.paymentId);
-      return;
-    }
-    if (toPaise(_finalTotal) < MIN_CHARGE_PAISE) {
-      notify(BELOW_MIN_CHARGE);
-      return;
-    }
-    setIsLoading(true);
-    let options;
-    try {
-      const storedUser = await readStoredUser();
-      if (storedUser === null) throw new LowerFailure(NO_STORED_USER);
-      options = checkoutOptions({
-        keyId: config.paymentKeyId,
-        placeholderEmail: config.placeholderEmail,
-        storedUser,
-        hotelName: hotel.name,
-        roomCategory: room.roomCategory,
-        totalPayable: _finalTotal,
-      });
-    } catch (error) {
-      if (!isMounted()) return;
-      setIsLoading(false);
-      notify(failureText(error));
-      return;
-    }
-    if (!isMounted()) return;
-    _razorpay.open(options);
-  };
-
-  const _handlePaymentError = (result: PaymentError) => {
-    setIsLoading(false);
-    notify(`Payment Failed: ${result.message ?? 'null'}`);
-  };
-
-  const _handlePaymentSuccess = (result: PaymentSuccess) => {
-    void _saveBookingToServer(result.paymentId);
-  };
-
-  /** The booking as it goes to the server: fixed once, so a retry sends exactly the same. */
-  const bookingFor = async (paymentId: string | null): Promise<PendingBooking | null> => {
-    const kept = latest.current.unrecorded;
-    if (kept?.booking) return kept.booking;
-    const userId = storedUserId(await readStoredUser());
-    const state = latest.current;
-    return {
-      userId,
-      roomId: room.roomId,
-      checkIn: dayText(checkInDate),
-      checkOut: dayText(checkOutDate),
-      guests: state.guests,
-      couponCode: state.couponApplied ? state.acceptedCode : null,
-      transactionId: paymentId ?? '',
-      hotelName: hotel.name,
-    };
-  };
-
-  const _saveBookingToServer = async (paymentId: string | null) => {
-    let booking: PendingBooking | null = null;
-    let reply: ReplyObject;
-    try {
-      try {
-        booking = await bookingFor(paymentId);
-      } catch (error) {
-        // Paid, but not yet bookable (no stored user): the payment is kept for the next tap.
-        if (isMounted()) setUnrecorded({ paymentId, booking: null });
-        throw error;
-      }
-      if (booking === null) throw new LowerFailure(NO_STORED_USER);
-      if (paymentId !== null) {
-        // On the device before the request leaves, so a closed app still has it.
-        await keepPendingBooking(booking).catch(() => undefined);
-      }
-      try {
-        reply = await bookRoomFor(apiService, booking, paymentId);
-      } catch (error) {
-        // No answer, or not one the guest can read: the booking may or may not exist. Kept.
-        if (isMounted()) setUnrecorded({ paymentId, booking });
-        throw error;
-      }
-      if (paymentId !== null) await dropPendingBooking(paymentId).catch(() => undefined);
-      if (!isMounted()) return;
-      setUnrecorded(null);
-      if (reply.success === true) {
-        navigation.replace('BookingSuccess', { hotelId: hotel.hotelId });
-        return;
-      }
-      const message = reply.message;
-      throw new AppException(message === undefined || message === null ? null : String(message));
-    } catch (error) {
-      if (isMounted()) notify(`Error: ${failureText(error)}`);
-    } finally {
-      if (isMounted()) setIsLoading(false);
-    }
-  };
-
-  // The gateway client's two handlers, registered once when the screen starts; cleared at its end
-  // so that a late event of the gateway reaches nothing.
-  const handlers = useRef({ success: _handlePaymentSuccess, error: _handlePaymentError });
-  useLayoutEffect(() => {
-    handlers.current = { success: _handlePaymentSuccess, error: _handlePaymentError };
-  });
-  useEffect(() => {
-    _razorpay.onPaymentSuccess((result) => handlers.current.success(result));
-    _razorpay.onPaymentError((result) => handlers.current.error(result));
-    return () => _razorpay.clear();
-  }, [_razorpay]);
+  const {
+    guests,
+    setGuests,
+    couponController,
+    setCouponController,
+    isLoading,
+    discount,
+    couponApplied,
+    unrecorded,
+    _subTotal,
+    _finalTotal,
+    _allowedGuestList,
+    _applyCoupon,
+    _startPayment,
+  } = usePaidBooking({ hotel, room, checkInDate, checkOutDate, navigation });
 
   const _hotelCard = () => (
     <View style={[styles.card, styles.hotelCard]}>
@@ -264,45 +75,12 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
   const paidAwaiting = unrecorded !== null;
 
   const _guestDropdown = () => (
-    <View>
-      <Text style={[styles.bold, styles.label]}>Guests</Text>
-      <LazyMenu
-        visible={guestMenuOpen}
-        onDismiss={() => setGuestMenuOpen(false)}
-        anchorPosition="bottom"
-        style={guestFieldWidth === undefined ? undefined : { width: guestFieldWidth }}
-        anchor={
-          <Pressable
-            role="combobox"
-            accessibilityLabel="Guests"
-            accessibilityValue={{ text: `${guests} Guest(s)` }}
-            aria-expanded={guestMenuOpen}
-            aria-disabled={paidAwaiting}
-            disabled={paidAwaiting}
-            onPress={() => setGuestMenuOpen(true)}
-            onLayout={(event) => setGuestFieldWidth(event.nativeEvent.layout.width)}
-            style={styles.dropdown}
-          >
-            <Text style={styles.dropdownText}>{`${guests} Guest(s)`}</Text>
-            <Icon name="menu-down" size={iconSize.xxl} color={textMutedColor} />
-          </Pressable>
-        }
-      >
-        <View role="menu" aria-label="Guests">
-          {_allowedGuestList.map((count) => (
-            <Menu.Item
-              key={count}
-              title={`${count} Guest(s)`}
-              accessibilityState={{ selected: count === guests }}
-              onPress={() => {
-                setGuests(count);
-                setGuestMenuOpen(false);
-              }}
-            />
-          ))}
-        </View>
-      </LazyMenu>
-    </View>
+    <GuestDropdown
+      guests={guests}
+      allowed={_allowedGuestList}
+      locked={paidAwaiting}
+      onChoose={setGuests}
+    />
   );
 
   // "Apply" and Enter in the coupon field; neither does anything while "Apply" is disabled.
@@ -403,6 +181,64 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
       ) : null}
       {_payButton()}
     </KeyboardAwareScroll>
+  );
+}
+
+/** The "Guests" label and its drop-down list, as wide as its field; locked once paid. */
+function GuestDropdown({
+  guests,
+  allowed,
+  locked,
+  onChoose,
+}: {
+  guests: number;
+  allowed: number[];
+  locked: boolean;
+  onChoose: (count: number) => void;
+}) {
+  const [guestMenuOpen, setGuestMenuOpen] = useState(false);
+  // The drop-down's list is as wide as its field.
+  const [guestFieldWidth, setGuestFieldWidth] = useState<number | undefined>(undefined);
+  return (
+    <View>
+      <Text style={[styles.bold, styles.label]}>Guests</Text>
+      <LazyMenu
+        visible={guestMenuOpen}
+        onDismiss={() => setGuestMenuOpen(false)}
+        anchorPosition="bottom"
+        style={guestFieldWidth === undefined ? undefined : { width: guestFieldWidth }}
+        anchor={
+          <Pressable
+            role="combobox"
+            accessibilityLabel="Guests"
+            accessibilityValue={{ text: `${guests} Guest(s)` }}
+            aria-expanded={guestMenuOpen}
+            aria-disabled={locked}
+            disabled={locked}
+            onPress={() => setGuestMenuOpen(true)}
+            onLayout={(event) => setGuestFieldWidth(event.nativeEvent.layout.width)}
+            style={styles.dropdown}
+          >
+            <Text style={styles.dropdownText}>{`${guests} Guest(s)`}</Text>
+            <Icon name="menu-down" size={iconSize.xxl} color={textMutedColor} />
+          </Pressable>
+        }
+      >
+        <View role="menu" aria-label="Guests">
+          {allowed.map((count) => (
+            <Menu.Item
+              key={count}
+              title={`${count} Guest(s)`}
+              accessibilityState={{ selected: count === guests }}
+              onPress={() => {
+                onChoose(count);
+                setGuestMenuOpen(false);
+              }}
+            />
+          ))}
+        </View>
+      </LazyMenu>
+    </View>
   );
 }
 

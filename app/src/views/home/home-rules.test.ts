@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { greeting, locationLine, ratingBadgeText, shortestDecimal } from './home-rules';
+import { greeting, locationLine, ratingBadgeText } from './home-rules';
 
 describe('greeting', () => {
   it.each([
@@ -9,24 +9,6 @@ describe('greeting', () => {
     [' ', 'Hello,  '],
   ])('%j gives %j', (name, expected) => {
     expect(greeting(name)).toBe(expected);
-  });
-});
-
-describe('shortestDecimal', () => {
-  it.each([
-    [4.5, '4.5'],
-    [4, '4.0'],
-    [0, '0.0'],
-    [-0, '-0.0'],
-    [4.25, '4.25'],
-    [3.3333333333333335, '3.3333333333333335'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [-2, '-2.0'],
-    [1e21, '1e+21'],
-    [1.5e-7, '1.5e-7'],
-    [123456789, '123456789.0'],
-  ])('%d gives %j', (value, expected) => {
-    expect(shortestDecimal(value)).toBe(expected);
   });
 });
 

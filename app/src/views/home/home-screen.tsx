@@ -2,102 +2,49 @@
 // offers, and signs the user out. Above the list the guest narrows it (search, dates, filters,
 // saved hotels) and orders it; with none of that in play the list is the server's, as sent.
 import { useFrameSize } from '@react-navigation/elements';
-import {
-  type ReactElement,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
 
 import { DateRangePicker } from '../../components/date-range-picker';
-import { Icon } from '../../components/icon';
 import { useNotify } from '../../components/notifications';
-import { PendingView, usePendingResult } from '../../components/pending-view';
-import { useFavourites } from '../../hooks/use-favourites';
+import { PendingView } from '../../components/pending-view';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { totalNights } from '../../lib/formatters';
+import { member } from '../../lib/json';
 import type { Hotel } from '../../models/hotel';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import { member } from '../../services/json';
 import { pendingBookingsOf, resendText, sendPendingBooking } from '../../services/pending-bookings';
 import { clearStore, hasStoredUser, readStoredUser } from '../../services/sign-in-store';
-import {
-  brandColor,
-  fontSize,
-  space,
-  successColor,
-  textDarkColor,
-  textMutedColor,
-  titleBarSideWidth,
-  white,
-} from '../../theme';
-import { dayText, totalNights } from '../booking/booking-rules';
+import { fontSize, successColor, titleBarSideWidth, white } from '../../theme';
 import { greeting } from './home-rules';
+import { HotelBrowser } from './hotel-browser';
 import { HotelCard } from './hotel-card';
-import { pickedStay, rangeText, selectableDays } from './hotel-details-rules';
-import { HotelFilters } from './hotel-filters';
-import {
-  citiesOf,
-  fromPriceText,
-  indexHotels,
-  loosenHints,
-  narrowHotels,
-  type Narrowing,
-  NO_NARROWING,
-  stayPriceText,
-} from './hotel-search-rules';
-
-type Stay = { checkIn: Date; checkOut: Date };
+import { rangeText, selectableDays } from './hotel-details-rules';
+import { fromPriceText, stayPriceText } from './hotel-search-rules';
+import { useHotelSearch } from './use-hotel-search';
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [apiService] = useState(() => new ApiService());
   const [fullName, setFullName] = useState('');
   const isMounted = useIsMounted();
   const notify = useNotify();
-  // The stay the list is for; none lists every hotel. Each call reads it when it starts.
-  const [stay, setStay] = useState<Stay | null>(null);
-  const stayRef = useRef<Stay | null>(null);
-  const [pickerShown, setPickerShown] = useState(false);
-  const [narrowing, setNarrowing] = useState<Narrowing>(NO_NARROWING);
-  const favourites = useFavourites(true);
-  // Started when the screen starts; "Retry", the pull and a new stay start a new call.
-  const loadHotels = useCallback(() => {
-    const held = stayRef.current;
-    return held === null
-      ? apiService.getHotels()
-      : apiService.getHotels({ checkIn: dayText(held.checkIn), checkOut: dayText(held.checkOut) });
-  }, [apiService]);
-  const [_hotelsFuture, restartHotels] = usePendingResult(loadHotels);
-  const { refresh: refreshFavourites } = favourites;
-  const reloadHotels = useCallback(() => {
-    restartHotels();
-    refreshFavourites();
-  }, [restartHotels, refreshFavourites]);
-
-  const _changeStay = useCallback(
-    (next: Stay | null) => {
-      stayRef.current = next;
-      setStay(next);
-      restartHotels();
-    },
-    [restartHotels],
-  );
-  const _pickDates = useCallback(() => setPickerShown(true), []);
-  const _clearDates = useCallback(() => _changeStay(null), [_changeStay]);
-  const _clearAll = useCallback(() => {
-    setNarrowing(NO_NARROWING);
-    if (stayRef.current !== null) _changeStay(null);
-  }, [_changeStay]);
-
-  const onRangeConfirmed = ({ startDate, endDate }: { startDate?: Date; endDate?: Date }) => {
-    setPickerShown(false);
-    if (startDate !== undefined) _changeStay(pickedStay(startDate, endDate));
-  };
+  const {
+    favourites,
+    _hotelsFuture,
+    reloadHotels,
+    stay,
+    stayRef,
+    pickerShown,
+    setPickerShown,
+    narrowing,
+    onNarrow,
+    _pickDates,
+    _clearDates,
+    _clearAll,
+    onRangeConfirmed,
+  } = useHotelSearch(apiService);
 
   const _loadUserName = async () => {
     try {
@@ -179,7 +126,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             },
       );
     },
-    [navigation],
+    [navigation, stayRef],
   );
 
   const nights = stay === null ? 0 : totalNights(stay.checkIn, stay.checkOut);
@@ -196,10 +143,6 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       />
     ),
     [_openHotel, saved, toggle, nights],
-  );
-  const onNarrow = useCallback(
-    (change: Partial<Narrowing>) => setNarrowing((current) => ({ ...current, ...change })),
-    [],
   );
 
   const stayText = stay === null ? null : rangeText(stay.checkIn, stay.checkOut);
@@ -246,105 +189,6 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 function stayPriceOf(hotel: Hotel, nights: number) {
   const perNight = fromPriceText(hotel.rooms);
   return perNight === null ? null : { perNight, total: stayPriceText(hotel.rooms, nights) };
-}
-
-type HotelBrowserProps = {
-  hotels: Hotel[];
-  narrowing: Narrowing;
-  onNarrow: (change: Partial<Narrowing>) => void;
-  saved: ReadonlySet<number>;
-  stayText: string | null;
-  onPickDates: () => void;
-  onClearDates: () => void;
-  onClearAll: () => void;
-  renderCard: (hotel: Hotel) => ReactElement;
-  onRefresh: () => void;
-};
-
-/** The loaded list under its controls. Each list is indexed once; a keystroke only filters. */
-function HotelBrowser({
-  hotels,
-  narrowing,
-  onNarrow,
-  saved,
-  stayText,
-  onPickDates,
-  onClearDates,
-  onClearAll,
-  renderCard,
-  onRefresh,
-}: HotelBrowserProps) {
-  const index = useMemo(() => indexHotels(hotels), [hotels]);
-  const cities = useMemo(() => citiesOf(index), [index]);
-  const shown = useMemo(() => narrowHotels(index, narrowing, saved), [index, narrowing, saved]);
-  // A card keeps its key while the list narrows: the hotel's place in the server's list (ids
-  // may repeat there), so typing moves cards rather than drawing them anew.
-  const positions = useMemo(() => new Map(index.map((e) => [e.hotel, e.position])), [index]);
-  const keyOf = useCallback(
-    (hotel: Hotel) => `${hotel.hotelId}:${positions.get(hotel) ?? -1}`,
-    [positions],
-  );
-  const renderItem = useCallback(({ item }: { item: Hotel }) => renderCard(item), [renderCard]);
-  return (
-    <View style={styles.page}>
-      <HotelFilters
-        narrowing={narrowing}
-        onChange={onNarrow}
-        cities={cities}
-        stayText={stayText}
-        onPickDates={onPickDates}
-        onClearDates={onClearDates}
-        onClearAll={onClearAll}
-        shownCount={shown.length}
-      />
-      {shown.length === 0 ? (
-        <NoMatch hints={loosenHints(narrowing, stayText)} onClear={onClearAll} />
-      ) : (
-        <FlatList
-          testID="hotel-list"
-          data={shown}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          ItemSeparatorComponent={Gap}
-          contentContainerStyle={styles.list}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
-          initialNumToRender={4}
-          maxToRenderPerBatch={4}
-          windowSize={3}
-          removeClippedSubviews
-          // The pull closes at once; the pending view shows the busy indicator instead.
-          refreshControl={
-            <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[brandColor]} />
-          }
-        />
-      )}
-    </View>
-  );
-}
-
-/** The empty result: what to loosen, one line per narrowing in force. */
-function NoMatch({ hints, onClear }: { hints: string[]; onClear: () => void }) {
-  return (
-    <View style={styles.noMatch}>
-      <Icon name="magnify-close" size={48} color={textMutedColor} />
-      <Text style={styles.noMatchTitle} accessibilityRole="header">
-        No hotels match
-      </Text>
-      {hints.map((hint) => (
-        <Text key={hint} style={styles.noMatchHint}>
-          {`• ${hint}`}
-        </Text>
-      ))}
-      <Button mode="outlined" textColor={brandColor} onPress={onClear} style={styles.noMatchClear}>
-        Clear all
-      </Button>
-    </View>
-  );
-}
-
-function Gap() {
-  return <View style={styles.gap} />;
 }
 
 function HomeTitle({ greeting: text }: { greeting: string }) {
@@ -396,26 +240,8 @@ function HomeActions({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: space.l },
-  gap: { height: space.l },
   title: { alignItems: 'center' },
   explore: { color: white, fontSize: fontSize.small },
   greeting: { color: white, fontSize: fontSize.title, fontWeight: 'bold' },
   actions: { flexDirection: 'row' },
-  noMatch: { flex: 1, alignItems: 'center', padding: space.xl, paddingTop: space.xxl },
-  noMatchTitle: {
-    fontSize: fontSize.title,
-    fontWeight: 'bold',
-    color: textDarkColor,
-    marginTop: space.m,
-    marginBottom: space.s,
-  },
-  noMatchHint: {
-    fontSize: fontSize.body,
-    color: textMutedColor,
-    alignSelf: 'stretch',
-    textAlign: 'center',
-    marginTop: space.xs,
-  },
-  noMatchClear: { marginTop: space.l },
 });

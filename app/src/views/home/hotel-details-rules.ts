@@ -1,7 +1,7 @@
 // What the hotel details screen writes, and the stay it starts with.
 import { addDays, format, startOfDay } from 'date-fns';
 
-import { shortestDecimal } from './home-rules';
+import { shortestDecimal } from '../../lib/formatters';
 
 export const CHECK_TIMES = 'Check-in: 11:00 AM  •  Check-out: 12:00 PM';
 

@@ -2,9 +2,9 @@
 // and case ignored), the city, the price band of the cheapest room, the lowest rating, the saved
 // hotels, and the order. Built for thousands of hotels: each hotel's search text and cheapest
 // price are worked out once per list, so a keystroke only filters an array.
+import { shortestDecimal } from '../../lib/formatters';
 import type { Hotel } from '../../models/hotel';
 import type { Room } from '../../models/room';
-import { shortestDecimal } from './home-rules';
 
 export type SortOrder = 'recommended' | 'price' | 'rating';
 

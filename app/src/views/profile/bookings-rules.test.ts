@@ -1,8 +1,8 @@
 import { LosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 
-import { failureText } from '../../services/app-exception';
-import { parseJson } from '../../services/json';
+import { failureText } from '../../lib/app-exception';
+import { parseJson } from '../../lib/json';
 import {
   bookingActions,
   detailsDate,

@@ -2,18 +2,13 @@
 // screens differ on "completed"), the date forms, the amounts, and which actions a booking allows.
 import { format, isValid, parseISO } from 'date-fns';
 
-import { AppException, failureTexts, LowerFailure } from '../../services/app-exception';
-import { isJsonObject, type JsonObject, kindOf, member, textForm } from '../../services/json';
-import { shortestDecimal } from '../home/home-rules';
+import type { StatusTone } from '../../components/status-chip';
+import { AppException, failureTexts, LowerFailure } from '../../lib/app-exception';
+import { shortestDecimal } from '../../lib/formatters';
+import { isJsonObject, type JsonObject, kindOf, member, textForm } from '../../lib/json';
 
 /** The status compared as the screens compare it: in lower case. */
 const statusKey = (status: string) => status.toLowerCase();
-
-/**
- * A status chip's colour by its palette role; the chip maps each to its colour (green, the
- * toolkit's blue, red, amber), so these rules stay free of the theme.
- */
-export type StatusTone = 'success' | 'completed' | 'error' | 'warning';
 
 /** The list's chip: confirmed green, completed blue, cancelled red, anything else amber. */
 export function listStatusTone(status: string): StatusTone {

@@ -8,10 +8,10 @@ import { Icon } from '../../components/icon';
 import { PendingView, usePendingResult } from '../../components/pending-view';
 import { StatusChip } from '../../components/status-chip';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { AppException, isUnanswered } from '../../lib/app-exception';
 import type { Booking } from '../../models/booking';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import { AppException, isUnanswered } from '../../services/app-exception';
 import { keepBookings, type SavedBookings, savedBookingsOf } from '../../services/saved-bookings';
 import { hasStoredUser, readStoredUser } from '../../services/sign-in-store';
 import {

@@ -1,12 +1,14 @@
 // The stay review dialog over the booking details screen: one to five stars, a comment, and the
-// two buttons. It holds no state of its own: the details screen keeps the stars, the comment and
-// the busy flag, and resets them at each opening.
+// two buttons. It keeps the stars, the comment and the busy flag, and resets them at each opening;
+// the details screen sends the review.
+import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { BusyIndicator } from '../../components/busy-indicator';
 import { DialogFrame } from '../../components/dialog-frame';
 import { Icon } from '../../components/icon';
+import { useIsMounted } from '../../hooks/use-is-mounted';
 import {
   amberColor,
   amberTextColor,
@@ -27,28 +29,48 @@ import { ratingLabel, starName } from './bookings-rules';
 const STARS = [1, 2, 3, 4, 5] as const;
 
 export type ReviewDialogProps = {
-  visible: boolean;
-  rating: number;
-  onRate: (rating: number) => void;
-  comment: string;
-  onChangeComment: (text: string) => void;
-  /** "Submit Review" is disabled and busy; "Maybe Later" stays enabled. */
-  submitting: boolean;
-  onSubmit: () => void;
+  /**
+   * The opening on show, or null while closed. Each opening has its own number, so that a
+   * submission that ends after its dialog was closed (and perhaps opened again) closes nothing
+   * but its own dialog.
+   */
+  opening: number | null;
+  /** Sends the review; the dialog stays busy until it has ended. */
+  onSubmit: (rating: number, comment: string) => Promise<void>;
+  /** The submission of `opening` has ended: its dialog closes, if it is still the one shown. */
+  onSubmitted: (opening: number) => void;
   /** "Maybe Later", a tap outside, or the back control. */
   onDismiss: () => void;
 };
 
-export function ReviewDialog({
-  visible,
-  rating,
-  onRate,
-  comment,
-  onChangeComment,
-  submitting,
-  onSubmit,
-  onDismiss,
-}: ReviewDialogProps) {
+export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: ReviewDialogProps) {
+  const isMounted = useIsMounted();
+  const [reviewRating, setReviewRating] = useState(5);
+  const [comment, setComment] = useState('');
+  const [submittingOpening, setSubmittingOpening] = useState<number | null>(null);
+  // Five stars and no comment at each opening.
+  const [shownOpening, setShownOpening] = useState(opening);
+  if (opening !== shownOpening) {
+    setShownOpening(opening);
+    if (opening !== null) {
+      setReviewRating(5);
+      setComment('');
+    }
+  }
+
+  const visible = opening !== null;
+  /** "Submit Review" is disabled and busy; "Maybe Later" stays enabled. */
+  const submitting = submittingOpening !== null && submittingOpening === opening;
+
+  const _onSubmitPressed = async () => {
+    if (opening === null) return;
+    setSubmittingOpening(opening);
+    await onSubmit(reviewRating, comment);
+    if (!isMounted()) return;
+    setSubmittingOpening((current) => (current === opening ? null : current));
+    onSubmitted(opening);
+  };
+
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
@@ -64,24 +86,24 @@ export function ReviewDialog({
                   key={n}
                   accessibilityRole="radio"
                   accessibilityLabel={starName(n)}
-                  aria-checked={n === rating}
-                  onPress={() => onRate(n)}
+                  aria-checked={n === reviewRating}
+                  onPress={() => setReviewRating(n)}
                   hitSlop={4}
                   style={styles.star}
                 >
                   <Icon
-                    name={n <= rating ? 'star' : 'star-outline'}
+                    name={n <= reviewRating ? 'star' : 'star-outline'}
                     size={emblemSize.s}
                     color={amberColor}
-                    testID={n <= rating ? 'star-filled' : 'star-outline'}
+                    testID={n <= reviewRating ? 'star-filled' : 'star-outline'}
                   />
                 </Pressable>
               ))}
             </View>
-            <Text style={styles.label}>{ratingLabel(rating)}</Text>
+            <Text style={styles.label}>{ratingLabel(reviewRating)}</Text>
             <TextInput
               value={comment}
-              onChangeText={onChangeComment}
+              onChangeText={setComment}
               placeholder="Share your thoughts..."
               placeholderTextColor={textMutedColor}
               accessibilityLabel="Share your thoughts..."
@@ -106,7 +128,7 @@ export function ReviewDialog({
                 buttonColor={brandColor}
                 rippleColor={brandButtonRippleColor}
                 textColor={white}
-                onPress={onSubmit}
+                onPress={() => void _onSubmitPressed()}
                 disabled={submitting}
                 accessibilityLabel="Submit Review"
                 accessibilityState={{ disabled: submitting, busy: submitting }}

@@ -1,8 +1,8 @@
 // Shared by the record tests: read JSON text as the client does, and catch a conversion failure's
 // text form.
-import { type JsonObject, parseJson } from '../services/json';
+import { type JsonObject, parseJson } from '../lib/json';
 
-export { failureOf } from '../test-support/failure-of';
+export { failureOf } from './failure-of';
 
 export const objectOf = (text: string): JsonObject => parseJson(text) as JsonObject;
 

@@ -1,0 +1,138 @@
+// The home screen's loaded list under its controls: the filters, the cards, and the empty result
+// with what to loosen.
+import { type ReactElement, useCallback, useMemo } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { Icon } from '../../components/icon';
+import type { Hotel } from '../../models/hotel';
+import { brandColor, fontSize, space, textDarkColor, textMutedColor } from '../../theme';
+import { HotelFilters } from './hotel-filters';
+import {
+  citiesOf,
+  indexHotels,
+  loosenHints,
+  narrowHotels,
+  type Narrowing,
+} from './hotel-search-rules';
+
+export type HotelBrowserProps = {
+  hotels: Hotel[];
+  narrowing: Narrowing;
+  onNarrow: (change: Partial<Narrowing>) => void;
+  saved: ReadonlySet<number>;
+  stayText: string | null;
+  onPickDates: () => void;
+  onClearDates: () => void;
+  onClearAll: () => void;
+  renderCard: (hotel: Hotel) => ReactElement;
+  onRefresh: () => void;
+};
+
+/** The loaded list under its controls. Each list is indexed once; a keystroke only filters. */
+export function HotelBrowser({
+  hotels,
+  narrowing,
+  onNarrow,
+  saved,
+  stayText,
+  onPickDates,
+  onClearDates,
+  onClearAll,
+  renderCard,
+  onRefresh,
+}: HotelBrowserProps) {
+  const index = useMemo(() => indexHotels(hotels), [hotels]);
+  const cities = useMemo(() => citiesOf(index), [index]);
+  const shown = useMemo(() => narrowHotels(index, narrowing, saved), [index, narrowing, saved]);
+  // A card keeps its key while the list narrows: the hotel's place in the server's list (ids
+  // may repeat there), so typing moves cards rather than drawing them anew.
+  const positions = useMemo(() => new Map(index.map((e) => [e.hotel, e.position])), [index]);
+  const keyOf = useCallback(
+    (hotel: Hotel) => `${hotel.hotelId}:${positions.get(hotel) ?? -1}`,
+    [positions],
+  );
+  const renderItem = useCallback(({ item }: { item: Hotel }) => renderCard(item), [renderCard]);
+  return (
+    <View style={styles.page}>
+      <HotelFilters
+        narrowing={narrowing}
+        onChange={onNarrow}
+        cities={cities}
+        stayText={stayText}
+        onPickDates={onPickDates}
+        onClearDates={onClearDates}
+        onClearAll={onClearAll}
+        shownCount={shown.length}
+      />
+      {shown.length === 0 ? (
+        <NoMatch hints={loosenHints(narrowing, stayText)} onClear={onClearAll} />
+      ) : (
+        <FlatList
+          testID="hotel-list"
+          data={shown}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          ItemSeparatorComponent={Gap}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          initialNumToRender={4}
+          maxToRenderPerBatch={4}
+          windowSize={3}
+          removeClippedSubviews
+          // The pull closes at once; the pending view shows the busy indicator instead.
+          refreshControl={
+            <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[brandColor]} />
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+/** The empty result: what to loosen, one line per narrowing in force. */
+function NoMatch({ hints, onClear }: { hints: string[]; onClear: () => void }) {
+  return (
+    <View style={styles.noMatch}>
+      <Icon name="magnify-close" size={48} color={textMutedColor} />
+      <Text style={styles.noMatchTitle} accessibilityRole="header">
+        No hotels match
+      </Text>
+      {hints.map((hint) => (
+        <Text key={hint} style={styles.noMatchHint}>
+          {`• ${hint}`}
+        </Text>
+      ))}
+      <Button mode="outlined" textColor={brandColor} onPress={onClear} style={styles.noMatchClear}>
+        Clear all
+      </Button>
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: space.l },
+  gap: { height: space.l },
+  noMatch: { flex: 1, alignItems: 'center', padding: space.xl, paddingTop: space.xxl },
+  noMatchTitle: {
+    fontSize: fontSize.title,
+    fontWeight: 'bold',
+    color: textDarkColor,
+    marginTop: space.m,
+    marginBottom: space.s,
+  },
+  noMatchHint: {
+    fontSize: fontSize.body,
+    color: textMutedColor,
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    marginTop: space.xs,
+  },
+  noMatchClear: { marginTop: space.l },
+});

@@ -1,0 +1,290 @@
+// A loaded hotel as the details screen shows it: its pictures under a header that collapses to a
+// title bar as the page scrolls, the address and check-in times, the call and map buttons, the
+// range picker's box and the rooms offered for the range.
+import { useState } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Icon } from '../../components/icon';
+import { PictureStrip } from '../../components/picture-strip';
+import { SaveToggle } from '../../components/save-toggle';
+import type { Hotel } from '../../models/hotel';
+import type { Room } from '../../models/room';
+import {
+  brandButtonRippleColor,
+  brandColor,
+  emblemSize,
+  fontSize,
+  greyBoxColor,
+  iconSize,
+  outlineColor,
+  pictureScrimColor,
+  pictureTextShadowColor,
+  radius,
+  space,
+  textDarkColor,
+  textMutedColor,
+  white,
+} from '../../theme';
+import { CHECK_TIMES, rangeText, roomPriceText } from './hotel-details-rules';
+
+const HEADER_HEIGHT = 300;
+const BAR_HEIGHT = 56;
+
+export type Stay = { checkIn: Date; checkOut: Date };
+
+type LoadedHotelProps = {
+  hotel: Hotel;
+  stay: Stay;
+  onBack: () => void;
+  onCall: () => void;
+  onMap: () => void;
+  onPickDates: () => void;
+  onBook: (room: Room) => void;
+  saved: boolean;
+  onToggleSaved: () => void;
+};
+
+export function LoadedHotel({
+  hotel,
+  stay,
+  onBack,
+  onCall,
+  onMap,
+  onPickDates,
+  onBook,
+  saved,
+  onToggleSaved,
+}: LoadedHotelProps) {
+  const insets = useSafeAreaInsets();
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const barHeight = BAR_HEIGHT + insets.top;
+  const travel = HEADER_HEIGHT - barHeight;
+  const headerHeight = scrollY.interpolate({
+    inputRange: [0, travel],
+    outputRange: [HEADER_HEIGHT, barHeight],
+    extrapolate: 'clamp',
+  });
+  const barOpacity = scrollY.interpolate({
+    inputRange: [travel * 0.6, travel],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+  // The shade behind the title gives way to the brand colour as the bar closes.
+  const scrimOpacity = Animated.subtract(1, barOpacity);
+
+  return (
+    <View style={styles.page}>
+      <Animated.ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: HEADER_HEIGHT + space.l }]}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: false,
+        })}
+        scrollEventThrottle={16}
+      >
+        <View style={styles.row}>
+          <Icon name="map-marker" size={iconSize.l} color={brandColor} />
+          <Text style={styles.address}>{`${hotel.address}, ${hotel.city}`}</Text>
+        </View>
+
+        <View style={[styles.row, styles.timesBox]}>
+          <Icon name="clock-outline" size={iconSize.l} color={textMutedColor} />
+          <Text style={styles.times}>{CHECK_TIMES}</Text>
+        </View>
+
+        <View style={styles.actions}>
+          <Button
+            mode="outlined"
+            icon="phone"
+            onPress={onCall}
+            style={styles.action}
+            textColor={brandColor}
+          >
+            Call Hotel
+          </Button>
+          <Button
+            mode="contained"
+            icon="map"
+            onPress={onMap}
+            style={styles.action}
+            buttonColor={brandColor}
+            rippleColor={brandButtonRippleColor}
+          >
+            View Map
+          </Button>
+        </View>
+
+        <Text style={styles.heading} accessibilityRole="header">
+          About this hotel
+        </Text>
+        <Text style={styles.description}>{hotel.description}</Text>
+
+        <Divider style={styles.divider} />
+
+        {/* Named by its two lines, "Select Dates" and the range, as shown. */}
+        <Pressable onPress={onPickDates} accessibilityRole="button" style={styles.dateBox}>
+          <View style={styles.dateText}>
+            <Text style={styles.dateLabel}>Select Dates</Text>
+            <Text style={styles.dateRange}>{rangeText(stay.checkIn, stay.checkOut)}</Text>
+          </View>
+          <Icon name="calendar-edit" size={iconSize.xxl} color={brandColor} />
+        </Pressable>
+
+        <View style={styles.roomsHeading}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Available Rooms
+          </Text>
+          <Text style={styles.found}>{`${hotel.rooms.length} found`}</Text>
+        </View>
+
+        {hotel.rooms.length === 0 ? (
+          <View style={styles.noRooms}>
+            <Icon name="calendar-remove" size={emblemSize.m} color={textMutedColor} />
+            <Text style={styles.noRoomsText}>No rooms available for these dates.</Text>
+          </View>
+        ) : (
+          hotel.rooms.map((room) => (
+            <RoomCard key={room.roomId} room={room} onBook={() => onBook(room)} />
+          ))
+        )}
+      </Animated.ScrollView>
+
+      <Animated.View style={[styles.header, { height: headerHeight }]}>
+        <PictureStrip
+          images={hotel.images}
+          name={hotel.name}
+          height={HEADER_HEIGHT}
+          fallback="blank"
+        />
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, styles.barBackground, { opacity: barOpacity }]}
+        />
+        <Animated.View
+          pointerEvents="none"
+          style={[styles.scrim, { height: barHeight, opacity: scrimOpacity }]}
+        />
+        <View style={[styles.bar, { paddingTop: insets.top, height: barHeight }]}>
+          <IconButton
+            icon="arrow-left"
+            iconColor={white}
+            accessibilityLabel="Back"
+            onPress={onBack}
+          />
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {hotel.name}
+          </Text>
+          <SaveToggle saved={saved} onToggle={onToggleSaved} />
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+function RoomCard({ room, onBook }: { room: Room; onBook: () => void }) {
+  return (
+    <Card style={styles.roomCard} mode="outlined">
+      <View style={styles.roomBody}>
+        <View style={styles.roomTop}>
+          <Text style={styles.category}>{room.roomCategory}</Text>
+          <Text style={styles.price}>{roomPriceText(room.pricePerNight)}</Text>
+        </View>
+        <View style={styles.roomFacts}>
+          <Icon name="bed" size={iconSize.m} color={textMutedColor} />
+          <Text style={styles.fact}>{`${room.bedType} Bed`}</Text>
+          <Icon name="door" size={iconSize.m} color={textMutedColor} />
+          <Text style={styles.fact}>{`Room ${room.roomNumber}`}</Text>
+        </View>
+        <Button
+          mode="contained"
+          onPress={onBook}
+          buttonColor={brandColor}
+          rippleColor={brandButtonRippleColor}
+          style={styles.book}
+          accessibilityLabel={`Book This Room, ${room.roomCategory}, Room ${room.roomNumber}`}
+        >
+          Book This Room
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  content: { paddingHorizontal: space.l, paddingBottom: space.xxl },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  barBackground: { backgroundColor: brandColor },
+  scrim: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: pictureScrimColor },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: space.m,
+  },
+  title: {
+    flex: 1,
+    color: white,
+    fontSize: fontSize.title,
+    fontWeight: 'bold',
+    textShadowColor: pictureTextShadowColor,
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 4,
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  address: { flex: 1, marginLeft: space.s, color: textDarkColor, fontSize: fontSize.body },
+  timesBox: {
+    backgroundColor: greyBoxColor,
+    borderRadius: radius.field,
+    padding: space.m,
+    marginTop: space.l,
+  },
+  times: { marginLeft: space.s, color: textDarkColor, fontSize: fontSize.body },
+  actions: { flexDirection: 'row', gap: space.m, marginTop: space.l },
+  action: { flex: 1, borderRadius: radius.button },
+  heading: {
+    fontSize: fontSize.title,
+    fontWeight: 'bold',
+    color: textDarkColor,
+    marginTop: space.xl,
+  },
+  description: { marginTop: space.s, color: textMutedColor, lineHeight: 20 },
+  divider: { marginTop: space.xl },
+  dateBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: outlineColor,
+    borderRadius: radius.card,
+    padding: space.m,
+    marginTop: space.xl,
+  },
+  dateText: { flex: 1 },
+  dateLabel: { fontSize: fontSize.small, color: textMutedColor },
+  dateRange: {
+    fontSize: fontSize.button,
+    fontWeight: 'bold',
+    color: textDarkColor,
+    marginTop: space.xxs,
+  },
+  roomsHeading: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+  },
+  found: { color: textMutedColor, fontSize: fontSize.body },
+  noRooms: { alignItems: 'center', paddingVertical: space.xxl },
+  noRoomsText: { marginTop: space.s, color: textMutedColor, fontSize: fontSize.body },
+  roomCard: { marginTop: space.m, backgroundColor: white, borderColor: outlineColor },
+  roomBody: { padding: space.l },
+  roomTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  category: { fontWeight: 'bold', fontSize: fontSize.button, color: textDarkColor },
+  price: { fontWeight: 'bold', fontSize: fontSize.button, color: brandColor },
+  roomFacts: { flexDirection: 'row', alignItems: 'center', marginTop: space.s, gap: space.xs },
+  fact: { color: textMutedColor, marginRight: space.m },
+  book: { marginTop: space.m, borderRadius: radius.button },
+});
