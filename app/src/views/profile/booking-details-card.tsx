@@ -28,6 +28,7 @@ import {
   roomText,
   statusLabel,
 } from './bookings-rules';
+import { RefundLine } from './refund-line';
 
 const PICTURE_HEIGHT = 180;
 
@@ -69,6 +70,7 @@ export function BookingDetailsCard({
               tone={detailsStatusTone(booking.bookingStatus)}
             />
           </View>
+          <RefundLine booking={booking} />
           <View style={styles.launchers}>
             <Button
               mode="outlined"
