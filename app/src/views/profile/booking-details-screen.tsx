@@ -30,6 +30,7 @@ import {
 } from '../../theme';
 import { BookingDetailsCard } from './booking-details-card';
 import { bookingActions, storedUserId } from './bookings-rules';
+import { ReceiptButton } from './receipt-button';
 import { ReviewDialog } from './review-dialog';
 import { useCancelBooking } from './use-cancel-booking';
 
@@ -160,6 +161,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
             Write a Review
           </Button>
         ) : null}
+        {savedCopy ? null : <ReceiptButton booking={booking} />}
       </ScrollView>
 
       <CancelConfirmDialog visible={confirmVisible} onAnswer={_closeConfirm} />
