@@ -91,7 +91,7 @@ export function Figures({ reviews }: { reviews: HotelReviews }) {
 const BAR_HEIGHT = 8;
 
 const styles = StyleSheet.create({
-  section: { gap: space.s },
+  section: { gap: space.s, marginTop: space.xl },
   heading: { fontSize: fontSize.title, fontWeight: 'bold', color: textDarkColor },
   figures: { flexDirection: 'row', gap: space.l, alignItems: 'center', paddingVertical: space.s },
   average: { alignItems: 'center', gap: space.xs, minWidth: 88 },
