@@ -21,6 +21,7 @@ import {
   CreateBookingScreen,
   HomeScreen,
   HotelDetailsScreen,
+  HotelReviewsScreen,
   MyBookingsScreen,
   SandboxCheckoutSheet,
 } from './screens';
@@ -192,6 +193,11 @@ export function HotelBookingApp() {
                       name="HotelDetails"
                       component={HotelDetailsScreen}
                       options={{ headerShown: false, title: 'Hotel Details' }}
+                    />
+                    <Stack.Screen
+                      name="HotelReviews"
+                      component={HotelReviewsScreen}
+                      options={{ title: 'Guest Reviews' }}
                     />
                     <Stack.Screen
                       name="CreateBooking"

@@ -15,6 +15,9 @@ describe('the stack an address rebuilds', () => {
     // A booking and its confirmation cannot be rebuilt from the address: the hotel's details.
     ['/hotels/12/book', ['Home', 'HotelDetails']],
     ['/hotels/12/booked?x=1', ['Home', 'HotelDetails']],
+    ['/hotels/12/reviews', ['Home', 'HotelDetails', 'HotelReviews']],
+    ['/hotels/12/reviews/2', ['Home']],
+    ['/hotels/abc/reviews', ['Home']],
     ['/hotels/0', ['Home']],
     ['/hotels/abc', ['Home']],
     ['/hotels/12/rooms', ['Home']],
@@ -26,6 +29,13 @@ describe('the stack an address rebuilds', () => {
     const state = stateOfPath(path);
     expect(names(path)).toEqual(expected);
     expect(state.index).toBe(expected.length - 1);
+  });
+
+  it('gives the reviews and the details below them their hotel', () => {
+    expect(stateOfPath('/hotels/12/reviews').routes.slice(1)).toEqual([
+      { name: 'HotelDetails', params: { hotelId: 12 } },
+      { name: 'HotelReviews', params: { hotelId: 12 } },
+    ]);
   });
 
   it('gives the details screen its hotel', () => {
@@ -54,6 +64,7 @@ describe('the address of a screen', () => {
     [{ name: 'ForgotPassword' as const }, '/reset-password'],
     [{ name: 'Home' as const }, '/hotels'],
     [{ name: 'HotelDetails' as const, params: { hotelId: 12 } }, '/hotels/12'],
+    [{ name: 'HotelReviews' as const, params: { hotelId: 12 } }, '/hotels/12/reviews'],
     [{ name: 'CreateBooking' as const, params: { hotel: { hotelId: 4 } } }, '/hotels/4/book'],
     [{ name: 'BookingSuccess' as const, params: { hotelId: 4 } }, '/hotels/4/booked'],
     [{ name: 'BookingSuccess' as const }, '/hotels'],

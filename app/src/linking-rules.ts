@@ -29,6 +29,8 @@ export function pathOfRoute(route: LinkRoute): string {
       return '/hotels';
     case 'HotelDetails':
       return `/hotels/${String(params.hotelId)}`;
+    case 'HotelReviews':
+      return `/hotels/${String(params.hotelId)}/reviews`;
     case 'CreateBooking': {
       const hotel = params.hotel as { hotelId?: unknown } | undefined;
       return `/hotels/${String(hotel?.hotelId)}/book`;
@@ -73,6 +75,14 @@ export function stateOfPath(path: string): LinkState {
     case 'hotels':
       if (parts.length === 1) return stack(home);
       if (id === null || parts.length > 3) return stack(home);
+      if (parts.length === 3 && third === 'reviews') {
+        const hotel = { hotelId: id };
+        return stack(
+          home,
+          { name: 'HotelDetails', params: hotel },
+          { name: 'HotelReviews', params: hotel },
+        );
+      }
       if (parts.length === 3 && third !== 'book' && third !== 'booked') return stack(home);
       return stack(home, { name: 'HotelDetails', params: { hotelId: id } });
     case 'bookings':

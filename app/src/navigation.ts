@@ -15,6 +15,8 @@ export type RootStackParamList = {
    * it the details open for today to tomorrow.
    */
   HotelDetails: { hotelId: number; checkInDate?: number; checkOutDate?: number };
+  /** All of the hotel's reviews, a page at a time. */
+  HotelReviews: { hotelId: number };
   /** The stay's ends as local date-times in milliseconds, exactly as the details screen held them. */
   CreateBooking: { hotel: Hotel; room: Room; checkInDate: number; checkOutDate: number };
   /** The hotel just booked: a reload of the confirmation returns to its details. */

@@ -16,6 +16,7 @@ const load = () => (chunk ??= import('./signed-in-screens').then((m) => (announc
 export const SandboxCheckoutSheet = lazyComponent(() => loaded.then((m) => m.SandboxCheckoutSheet));
 export const HomeScreen = lazyScreen(() => load().then((m) => m.HomeScreen));
 export const HotelDetailsScreen = lazyScreen(() => load().then((m) => m.HotelDetailsScreen));
+export const HotelReviewsScreen = lazyScreen(() => load().then((m) => m.HotelReviewsScreen));
 export const CreateBookingScreen = lazyScreen(() => load().then((m) => m.CreateBookingScreen));
 export const BookingSuccessScreen = lazyScreen(() => load().then((m) => m.BookingSuccessScreen));
 export const MyBookingsScreen = lazyScreen(() => load().then((m) => m.MyBookingsScreen));

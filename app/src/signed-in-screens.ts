@@ -5,5 +5,6 @@ export { BookingSuccessScreen } from './views/booking/booking-success-screen';
 export { CreateBookingScreen } from './views/booking/create-booking-screen';
 export { HomeScreen } from './views/home/home-screen';
 export { HotelDetailsScreen } from './views/home/hotel-details-screen';
+export { HotelReviewsScreen } from './views/home/hotel-reviews-screen';
 export { BookingDetailsScreen } from './views/profile/booking-details-screen';
 export { MyBookingsScreen } from './views/profile/my-bookings-screen';

@@ -115,7 +115,19 @@ export const emblemSize = { xs: 32, s: 40, m: 48, l: 64, xl: 72, xxl: 80 } as co
  * Boxes of a fixed size: a filter chip's height, the round save toggle, the least height of a
  * control one taps (and of the date box around it), and the review's comment field.
  */
-export const boxSize = { chip: 32, toggle: 40, tap: 48, dateBox: 52, comment: 96 } as const;
+export const boxSize = {
+  chip: 32,
+  toggle: 40,
+  tap: 48,
+  dateBox: 52,
+  comment: 96,
+  /** A review summary's average with its stars and count. */
+  ratingFigure: 88,
+  /** The star count before a row of the review distribution. */
+  starLabel: 10,
+  /** The count after a row of the review distribution. */
+  countLabel: 24,
+} as const;
 
 /** The widest the sandbox checkout sheet gets, on a wide screen. */
 export const sheetMaxWidth = 420;

@@ -27,6 +27,7 @@ import {
   white,
 } from '../../theme';
 import { dateCardText } from './booking-rules';
+import { CancellationNote } from './cancellation-note';
 import { usePaidBooking } from './use-paid-booking';
 
 export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBooking'>) {
@@ -160,6 +161,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
       {_guestDropdown()}
       {_couponField()}
       {_priceBox()}
+      <CancellationNote checkInDate={checkInDate} />
       {paidAwaiting ? (
         <Text style={styles.paidNote}>
           Your payment was received. Tap the button to record your booking.

@@ -28,6 +28,7 @@ import {
   white,
 } from '../../theme';
 import { CHECK_TIMES, rangeText, roomPriceText } from './hotel-details-rules';
+import { ReviewsSummary } from './reviews-summary';
 
 const HEADER_HEIGHT = 300;
 const BAR_HEIGHT = 56;
@@ -106,6 +107,7 @@ export function LoadedHotel({
           About this hotel
         </Text>
         <Text style={styles.description}>{hotel.description}</Text>
+        <ReviewsSummary hotelId={hotel.hotelId} />
 
         <Divider style={styles.divider} />
 

@@ -29,6 +29,7 @@ import {
   roomText,
   statusLabel,
 } from './bookings-rules';
+import { RefundLine } from './refund-line';
 
 const PICTURE_HEIGHT = 180;
 
@@ -70,6 +71,7 @@ export function BookingDetailsCard({
               tone={detailsStatusTone(booking.bookingStatus)}
             />
           </View>
+          <RefundLine booking={booking} />
           <View style={styles.launchers}>
             <AppButton
               mode="outlined"

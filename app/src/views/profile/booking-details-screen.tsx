@@ -31,6 +31,7 @@ import {
 } from '../../theme';
 import { BookingDetailsCard } from './booking-details-card';
 import { bookingActions, NOT_SIGNED_IN } from './bookings-rules';
+import { ReceiptButton } from './receipt-button';
 import { ReviewDialog } from './review-dialog';
 import { useCancelBooking } from './use-cancel-booking';
 
@@ -160,6 +161,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
             Write a Review
           </AppButton>
         ) : null}
+        {savedCopy ? null : <ReceiptButton booking={booking} />}
       </ScrollView>
 
       <CancelConfirmDialog visible={confirmVisible} onAnswer={_closeConfirm} />

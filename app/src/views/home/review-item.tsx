@@ -1,0 +1,49 @@
+// One guest's review as the hotel's page and the reviews list show it: the stars, the guest's
+// name, the month of the stay and the comment, written as plain text (never read as markup). An
+// empty comment leaves the rating alone.
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { Icon } from '../../components/icon';
+import type { Review } from '../../models/review';
+import { amberColor, fontSize, iconSize, space, textDarkColor, textMutedColor } from '../../theme';
+import { starsText, stayText } from './review-rules';
+
+/** Five stars, as many filled as the rating; named by the rating for assistive technology. */
+export function StarRow({ rating, size = iconSize.s }: { rating: number; size?: number }) {
+  return (
+    <View
+      style={styles.stars}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={starsText(rating)}
+    >
+      {[1, 2, 3, 4, 5].map((n) => (
+        <Icon key={n} name={n <= rating ? 'star' : 'star-outline'} size={size} color={amberColor} />
+      ))}
+    </View>
+  );
+}
+
+export function ReviewItem({ review }: { review: Review }) {
+  const stay = stayText(review.stayMonth);
+  return (
+    <View style={styles.item} testID="review-item">
+      <View style={styles.top}>
+        <StarRow rating={review.rating} />
+        <Text style={styles.name}>{review.guestName}</Text>
+      </View>
+      {stay === null ? null : <Text style={styles.stay}>{stay}</Text>}
+      {review.comment.trim() === '' ? null : <Text style={styles.comment}>{review.comment}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { gap: space.xs, paddingVertical: space.m },
+  top: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+  stars: { flexDirection: 'row' },
+  name: { fontSize: fontSize.body, fontWeight: 'bold', color: textDarkColor, flexShrink: 1 },
+  stay: { fontSize: fontSize.small, color: textMutedColor },
+  comment: { fontSize: fontSize.body, color: textDarkColor, lineHeight: 20 },
+});
