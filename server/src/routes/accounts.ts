@@ -3,7 +3,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { type AppContext, refuse } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import type { User } from '../db/schema.ts';
 import { badRequest, jsonObject, text } from '../input.ts';
 import {
@@ -16,7 +16,7 @@ import {
   verifyResetCode,
 } from '../services/accounts.ts';
 import { openSession } from '../services/sessions.ts';
-import { Done, Nullable, Refusal, replies, Success } from './replies.ts';
+import { Done, Nullable, Refusal, refuse, replies, Success } from './replies.ts';
 
 export { MESSAGES, OTP_LIMIT_PER_ADDRESS, OTP_LIMIT_PER_EMAIL } from '../services/accounts.ts';
 

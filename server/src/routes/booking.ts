@@ -3,14 +3,14 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { type AppContext, refuse, today } from '../context.ts';
+import { type AppContext, today } from '../context.ts';
 import { amount, dayText, id, integer, jsonObject, optionalText, text } from '../input.ts';
 import { recordBooking } from '../services/bookings.ts';
 import { evaluateCoupon } from '../services/coupons.ts';
 import { toPaise, toRupees } from '../services/money.ts';
 import { createSandboxPayment } from '../services/payments.ts';
 import { requireSession, requireSessionOf } from '../services/sessions.ts';
-import { Day, Nullable, Refusal, replies, Rupees, Success } from './replies.ts';
+import { Day, Nullable, Refusal, refuse, replies, Rupees, Success } from './replies.ts';
 
 export { BOOKING_MESSAGES, MAX_NIGHTS, maxGuestsFor } from '../services/bookings.ts';
 

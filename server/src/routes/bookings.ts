@@ -3,7 +3,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { type AppContext, publicOrigin, refuse } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { badRequest, id, integer, jsonObject, query, text } from '../input.ts';
 import { type GuestBooking, listBookings } from '../services/bookings.ts';
 import {
@@ -16,7 +16,7 @@ import { toRupees } from '../services/money.ts';
 import { addReview, MAX_COMMENT, REVIEW_MESSAGES } from '../services/reviews.ts';
 import { requireSessionOf } from '../services/sessions.ts';
 import { mapLink, pictureUrl } from './catalogue.ts';
-import { Day, Done, Nullable, replies, Rupees, Success } from './replies.ts';
+import { Day, Done, Nullable, publicOrigin, refuse, replies, Rupees, Success } from './replies.ts';
 
 export { bookingStatus } from '../services/bookings.ts';
 

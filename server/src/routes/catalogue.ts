@@ -4,14 +4,14 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { type AppContext, publicOrigin, refuse } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { badRequest, id, query } from '../input.ts';
 import { hotelsFreeFor } from '../services/availability.ts';
 import type { CatalogueHotel, CatalogueRoom, Stay } from '../services/catalogue.ts';
 import { addDays, isDay, stayNights } from '../services/days.ts';
 import { toRupees } from '../services/money.ts';
 import { PICTURE_HEIGHT, PICTURE_TYPE, PICTURE_WIDTH } from '../services/pictures.ts';
-import { Nullable, Refusal, replies, Rupees, Success } from './replies.ts';
+import { Nullable, publicOrigin, Refusal, refuse, replies, Rupees, Success } from './replies.ts';
 
 const RoomReply = Type.Object(
   {

@@ -3,11 +3,11 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { type AppContext, refuse } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { flag, id, jsonObject, query } from '../input.ts';
 import { listFavourites, setFavourite } from '../services/favourites.ts';
 import { requireSessionOf } from '../services/sessions.ts';
-import { replies, Success } from './replies.ts';
+import { refuse, replies, Success } from './replies.ts';
 
 const listSchema = {
   summary: 'The hotels a guest saved, the earliest saved first',
