@@ -138,7 +138,8 @@ describe("the catalogue's replies", () => {
 
   it("puts one hotel's reply together from pieces written once per origin and room", async () => {
     const hotelId = await addHotel(server);
-    const [first, second] = [await addRoom(server, hotelId), await addRoom(server, hotelId)];
+    const first = await addRoom(server, hotelId, { number: 'A1' });
+    const second = await addRoom(server, hotelId, { number: 'A2' });
     const { catalogue } = server.app.ctx;
     catalogue.invalidate();
     const { writer, written } = countingWriter();
