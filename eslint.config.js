@@ -57,7 +57,7 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.{ts,tsx,js,mjs,cjs}'],
-    ignores: ['**/node_modules/**'],
+    ignores: ['**/node_modules/**', 'server/src/db/migrations/*.ts'],
     plugins: { 'check-file': checkFile },
     rules: {
       // `.test`, `.web`, `.d` and the like are middle extensions, not part of the name.
@@ -68,6 +68,17 @@ module.exports = defineConfig([
       ],
       'check-file/folder-naming-convention': ['error', { '**/': 'KEBAB_CASE' }],
       'check-file/filename-blocklist': ['error', { '**/*.spec.{ts,tsx}': '*.test.{ts,tsx}' }],
+    },
+  },
+  {
+    // A schema step is named by its id, which orders the steps: `007_security.ts`.
+    files: ['server/src/db/migrations/*.ts'],
+    plugins: { 'check-file': checkFile },
+    rules: {
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*.ts': '[0-9][0-9][0-9]_+([a-z0-9_])' },
+      ],
     },
   },
   {

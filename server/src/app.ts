@@ -11,6 +11,7 @@ import { registerApiDocs } from './api-docs.ts';
 import type { AppContext } from './context.ts';
 import { type OpenDatabase, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
+import { seedDemoData } from './demo/seed.ts';
 import { startOperations } from './operations.ts';
 import {
   acceptUtf8JsonOnly,
@@ -28,7 +29,6 @@ import { registerHealthRoutes } from './routes/health.ts';
 import { registerReceiptRoutes } from './routes/receipts.ts';
 import { registerReviewRoutes } from './routes/reviews.ts';
 import { registerWebhookRoutes } from './routes/webhooks.ts';
-import { seedDemoData } from './seed.ts';
 import { Catalogue } from './services/catalogue.ts';
 import { createMailer } from './services/mailer.ts';
 import { createPaymentGateway } from './services/payments.ts';

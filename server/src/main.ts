@@ -5,8 +5,8 @@ import cluster from 'node:cluster';
 
 import { DATABASE_UNREACHABLE_EXIT, processPlan, runPrimary, runWorker, serve } from './cluster.ts';
 import { isDatabaseUnavailable } from './db/database.ts';
+import { DEMO_ACCOUNT, DEMO_COUPONS } from './demo/seed.ts';
 import { nextFreePort, portTakenMessage } from './port-check.ts';
-import { DEMO_ACCOUNT, DEMO_COUPONS } from './seed.ts';
 import { loadSettings, type Settings, SettingsError } from './settings.ts';
 
 const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent']);

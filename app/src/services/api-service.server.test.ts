@@ -8,10 +8,10 @@ import path from 'node:path';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { DEMO_COUPONS } from '../../../server/src/demo/seed.ts';
 import { MESSAGES } from '../../../server/src/routes/accounts.ts';
 import { BOOKING_MESSAGES } from '../../../server/src/routes/booking.ts';
 import { BOOKINGS_MESSAGES } from '../../../server/src/routes/bookings.ts';
-import { DEMO_COUPONS } from '../../../server/src/seed.ts';
 import { returned } from '../../../server/src/services/bookings.ts';
 import { COUPON_MESSAGES } from '../../../server/src/services/coupons.ts';
 import { PAYMENT_MESSAGES } from '../../../server/src/services/payments.ts';

@@ -3,11 +3,12 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 
 import { createPgDatabase } from '../testing/test-server.ts';
 import { openDatabase } from './database.ts';
-import { migrateToLatest } from './migrations.ts';
+import { migrateToLatest, MIGRATION_STEPS } from './migrations.ts';
 
 /**
  * Runs `test` on a database of its own, on PostgreSQL when DATABASE_URL names a server and on
@@ -180,4 +181,210 @@ describe('007_security', () => {
       await expect(db.insertInto('sign_in_throttle').values(counter).execute()).rejects.toThrow();
     });
   });
+});
+
+const AT = '2030-01-01T00:00:00.000Z';
+
+/**
+ * One row for every table of the schema, in an order that satisfies the foreign keys, every
+ * member set (nullable ones too) so that a lost or altered value shows.
+ */
+const ROW_OF_EVERY_TABLE: readonly (readonly [string, Record<string, unknown>])[] = [
+  [
+    'users',
+    {
+      id: 7,
+      email: 'Asha@example.in',
+      email_key: 'asha@example.in',
+      full_name: 'Asha Rao',
+      phone_number: '+91 98200 00000',
+      password_hash: 'hash',
+      created_at: AT,
+    },
+  ],
+  ['sessions', { token_hash: 'token', user_id: 7, created_at: AT, expires_at: AT }],
+  [
+    'hotels',
+    {
+      id: 3,
+      name: 'Sea View',
+      address: '1 Beach Road',
+      city: 'Goa',
+      description: 'By the sea',
+      contact_number: '+91 832 000 0000',
+      latitude: 15.5,
+      longitude: 73.75,
+      created_at: AT,
+    },
+  ],
+  ['hotel_images', { id: 4, hotel_id: 3, position: 0, caption: 'The beach' }],
+  [
+    'rooms',
+    {
+      id: 5,
+      hotel_id: 3,
+      room_number: '101',
+      category: 'Deluxe',
+      bed_type: 'King',
+      price_paise: 450_000,
+      is_active: 1,
+    },
+  ],
+  [
+    'coupons',
+    {
+      id: 6,
+      code: 'MONSOON',
+      kind: 'percent',
+      value: 10,
+      min_amount_paise: 100_000,
+      max_discount_paise: 50_000,
+      expires_on: '2030-12-31',
+      is_active: 1,
+    },
+  ],
+  [
+    'bookings',
+    {
+      id: 8,
+      user_id: 7,
+      room_id: 5,
+      check_in: '2030-02-01',
+      check_out: '2030-02-03',
+      nights: 2,
+      total_guests: 2,
+      coupon_code: 'MONSOON',
+      subtotal_paise: 900_000,
+      discount_paise: 50_000,
+      final_paise: 850_000,
+      transaction_id: 'pay_booked',
+      payment_status: 'captured',
+      status: 'cancelled',
+      created_at: AT,
+      cancelled_at: AT,
+    },
+  ],
+  ['booked_nights', { room_id: 5, night: '2030-02-01', booking_id: 8 }],
+  [
+    'payment_attempts',
+    {
+      transaction_id: 'pay_booked',
+      user_id: 7,
+      request_key: 'key',
+      reply: '{}',
+      booking_id: 8,
+      created_at: AT,
+    },
+  ],
+  ['reviews', { id: 9, hotel_id: 3, user_id: 7, rating: 4, comment: 'Quiet', created_at: AT }],
+  [
+    'otp_codes',
+    {
+      email_key: 'asha@example.in',
+      code_hash: 'code',
+      created_at: AT,
+      expires_at: AT,
+      tries: 2,
+      verified_at: AT,
+      used_at: AT,
+    },
+  ],
+  ['otp_requests', { id: 10, email_key: 'asha@example.in', address: '127.0.0.1', created_at: AT }],
+  [
+    'sandbox_payments',
+    {
+      id: 'pay_sandbox',
+      amount_paise: 850_000,
+      name: 'Sea View',
+      description: 'A stay',
+      status: 'refunded',
+      created_at: AT,
+      refunded_at: AT,
+      user_id: 7,
+    },
+  ],
+  [
+    'refunds',
+    {
+      transaction_id: 'pay_booked',
+      reason: 'cancelled',
+      status: 'refunded',
+      amount_paise: 850_000,
+      attempts: 1,
+      created_at: AT,
+      updated_at: AT,
+    },
+  ],
+  ['favourites', { user_id: 7, hotel_id: 3, created_at: AT }],
+  [
+    'gateway_payments',
+    {
+      transaction_id: 'pay_booked',
+      amount_paise: 850_000,
+      currency: 'INR',
+      status: 'captured',
+      paid_at: AT,
+      received_at: AT,
+    },
+  ],
+  [
+    'mail_outbox',
+    {
+      id: 11,
+      booking_id: 8,
+      kind: 'cancellation',
+      refund: 'refunded',
+      status: 'sent',
+      attempts: 1,
+      due_at: AT,
+      claimed_until: AT,
+      created_at: AT,
+      sent_at: AT,
+    },
+  ],
+  [
+    'sign_in_throttle',
+    { key: 'account:asha@example.in', failures: 1, window_started_at: AT, wait_until: AT },
+  ],
+];
+
+describe('a database made by an earlier release', () => {
+  it('has a row here for every table of the schema', async () => {
+    await onScratchDatabase(async ({ db, dialect }) => {
+      await migrateToLatest(db, dialect);
+      const tables = await db.introspection.getTables();
+      expect(tables.map((t) => t.name).sort()).toEqual(
+        ROW_OF_EVERY_TABLE.map(([table]) => table).sort(),
+      );
+    });
+  });
+
+  // Each step's database stands for a release that stopped there: its rows, written with the
+  // columns it had, must all be found after the steps that came later.
+  it.each(MIGRATION_STEPS.map(([name]) => name))(
+    'made up to %s keeps every row through the later steps',
+    async (last) => {
+      await onScratchDatabase(async ({ db, dialect }) => {
+        await migrateToLatest(db, dialect, last);
+        const columnsThen = new Map(
+          (await db.introspection.getTables()).map((t) => [t.name, t.columns.map((c) => c.name)]),
+        );
+        const written: [string, Record<string, unknown>][] = [];
+        for (const [table, row] of ROW_OF_EVERY_TABLE) {
+          const columns = columnsThen.get(table);
+          if (columns === undefined) continue;
+          const values = Object.fromEntries(columns.map((c) => [c, row[c]]));
+          await (db as Kysely<any>).insertInto(table).values(values).execute();
+          written.push([table, values]);
+        }
+
+        await migrateToLatest(db, dialect);
+
+        for (const [table, values] of written) {
+          const rows = await (db as Kysely<any>).selectFrom(table).selectAll().execute();
+          expect({ table, rows }).toEqual({ table, rows: [expect.objectContaining(values)] });
+        }
+      });
+    },
+  );
 });

@@ -1,9 +1,9 @@
 // Sign-in, registration and the password reset by e-mailed one-time code: each route reads its
 // request, calls the accounts service and replies; a sign-in or registration opens a session.
-import { Type } from '@sinclair/typebox';
+import { type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { type AppContext, refuse } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import type { User } from '../db/schema.ts';
 import { badRequest, jsonObject, text } from '../input.ts';
 import {
@@ -16,7 +16,8 @@ import {
   verifyResetCode,
 } from '../services/accounts.ts';
 import { openSession } from '../services/sessions.ts';
-import { Done, Nullable, Refusal, replies, Success } from './replies.ts';
+import { Text } from './bodies.ts';
+import { Done, Nullable, Refusal, refuse, replies, Success } from './replies.ts';
 
 export { MESSAGES, OTP_LIMIT_PER_ADDRESS, OTP_LIMIT_PER_EMAIL } from '../services/accounts.ts';
 
@@ -30,17 +31,40 @@ const UserReply = Type.Object(
   { additionalProperties: false },
 );
 
+/** Sign-in: neither of the registration's members. */
+export const SignInBody = Type.Object({
+  email: Text(1000),
+  password: Text(MAX_PASSWORD),
+  full_name: Type.Optional(Type.Never()),
+  phone_number: Type.Optional(Type.Never()),
+});
+export const RegisterBody = Type.Object({
+  full_name: Text(1000),
+  email: Text(1000),
+  phone_number: Text(1000),
+  password: Text(MAX_PASSWORD),
+});
+export const LoginBody = Type.Union([SignInBody, RegisterBody]);
+export const ForgotPasswordBody = Type.Object({ email: Text(1000) });
+export const VerifyCodeBody = Type.Object({ email: Text(1000), otp: Text(100) });
+export const ResetPasswordBody = Type.Object({
+  email: Text(1000),
+  new_password: Text(MAX_PASSWORD),
+});
+
 const signedIn = {
   summary: 'Sign in, or register when full_name and phone_number are sent',
   description:
     'Body: {"email", "password"} to sign in; {"full_name", "email", "phone_number", "password"} ' +
     'to register. Either sets the session cookie. 429: too many sign-in tries on the account or ' +
     'from the address; `message` says when to try again (also in Retry-After, in seconds).',
+  body: LoginBody,
   response: replies(Success({ message: Type.String(), user: UserReply }), { 429: Refusal }),
 };
-const step = (summary: string, description: string) => ({
+const step = (summary: string, description: string, body: TSchema) => ({
   summary,
   description,
+  body,
   response: replies(Done),
 });
 
@@ -88,7 +112,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post(
     '/api/forgot_password.php',
-    { schema: step('Mail a one-time code for a password reset', 'Body: {"email"}.') },
+    {
+      schema: step(
+        'Mail a one-time code for a password reset',
+        'Body: {"email"}.',
+        ForgotPasswordBody,
+      ),
+    },
     async (request) => {
       const body = jsonObject(request.body);
       const email = text(body, 'email', 1000).trim();
@@ -99,7 +129,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post(
     '/api/verify_otp.php',
-    { schema: step('Verify the mailed code', 'Body: {"email", "otp"}.') },
+    { schema: step('Verify the mailed code', 'Body: {"email", "otp"}.', VerifyCodeBody) },
     async (request) => {
       const body = jsonObject(request.body);
       const email = text(body, 'email', 1000);
@@ -115,6 +145,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext) {
       schema: step(
         'Set a new password within ten minutes of a verified code',
         'Body: {"email", "new_password"}. Ends every session of the account.',
+        ResetPasswordBody,
       ),
     },
     async (request) => {

@@ -3,22 +3,43 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { type AppContext, refuse, today } from '../context.ts';
+import { type AppContext, today } from '../context.ts';
 import { amount, dayText, id, integer, jsonObject, optionalText, text } from '../input.ts';
 import { recordBooking } from '../services/bookings.ts';
 import { evaluateCoupon } from '../services/coupons.ts';
 import { toPaise, toRupees } from '../services/money.ts';
 import { createSandboxPayment } from '../services/payments.ts';
 import { requireSession, requireSessionOf } from '../services/sessions.ts';
-import { Day, Nullable, Refusal, replies, Rupees, Success } from './replies.ts';
+import { Id, Optional, Text } from './bodies.ts';
+import { Day, Nullable, Refusal, refuse, replies, Rupees, Success } from './replies.ts';
 
 export { BOOKING_MESSAGES, MAX_NIGHTS, maxGuestsFor } from '../services/bookings.ts';
+
+export const CouponBody = Type.Object({
+  coupon_code: Text(1000),
+  total_amount: Type.Number({ description: 'rupees' }),
+});
+export const SandboxPaymentBody = Type.Object({
+  amount: Type.Integer({ minimum: 1, description: 'paise' }),
+  name: Text(200),
+  description: Text(200),
+});
+export const BookingBody = Type.Object({
+  user_id: Id,
+  room_id: Id,
+  check_in: Day,
+  check_out: Day,
+  total_guests: Type.Integer(),
+  coupon_code: Optional(Text(1000)),
+  transaction_id: Optional(Text(1000, 'the payment id')),
+});
 
 const couponSchema = {
   summary: 'Price a coupon on an amount',
   description:
     'Body: {"coupon_code", "total_amount"} (rupees). Percentage discounts are rounded down to ' +
     'whole rupees; no discount leaves less than one rupee to pay.',
+  body: CouponBody,
   response: replies(
     Success({
       message: Type.String(),
@@ -34,6 +55,7 @@ const sandboxPaymentSchema = {
   description:
     'Body: {"amount" (paise), "name", "description"}; needs a session (401 without one). 429: ' +
     'the guest took too many sandbox payments in the last hour.',
+  body: SandboxPaymentBody,
   response: replies(Success({ payment_id: Type.String({ pattern: '^pay_sandbox_' }) }), {
     429: Refusal,
   }),
@@ -47,6 +69,7 @@ const bookingSchema = {
     'server prices the stay and checks the payment against that price. A payment id sent ' +
     'again gets its first outcome; a refused paid booking gives the payment back. 503: the ' +
     'payment could not be checked and nothing was decided; send the same request again.',
+  body: BookingBody,
   response: replies(
     Success({
       message: Type.String(),

@@ -3,7 +3,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { type AppContext, publicOrigin, refuse } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { badRequest, id, integer, jsonObject, query, text } from '../input.ts';
 import { type GuestBooking, listBookings } from '../services/bookings.ts';
 import {
@@ -15,8 +15,9 @@ import { isDay } from '../services/days.ts';
 import { toRupees } from '../services/money.ts';
 import { addReview, MAX_COMMENT, REVIEW_MESSAGES } from '../services/reviews.ts';
 import { requireSessionOf } from '../services/sessions.ts';
+import { Id, Text } from './bodies.ts';
 import { mapLink, pictureUrl } from './catalogue.ts';
-import { Day, Done, Nullable, replies, Rupees, Success } from './replies.ts';
+import { Day, Done, Nullable, publicOrigin, refuse, replies, Rupees, Success } from './replies.ts';
 
 export { bookingStatus } from '../services/bookings.ts';
 
@@ -122,10 +123,19 @@ const listSchema = {
   response: replies(Success({ data: Type.Array(BookingReply) })),
 };
 
+export const CancelBody = Type.Object({ booking_id: Id, user_id: Id });
+export const ReviewBody = Type.Object({
+  user_id: Id,
+  hotel_id: Id,
+  rating: Type.Integer({ minimum: 1, maximum: 5 }),
+  comment: Text(2000),
+});
+
 const cancelSchema = {
   summary: 'Cancel a confirmed booking before its check-in day',
   description:
     'Body: {"booking_id", "user_id"}; needs that user\'s session. The payment is given back.',
+  body: CancelBody,
   response: replies(Done),
 };
 
@@ -152,6 +162,7 @@ const reviewSchema = {
   description:
     'Body: {"user_id", "hotel_id", "rating" (1 to 5), "comment" (up to 2,000 characters)}; ' +
     "needs that user's session. A guest's later review of a hotel replaces the earlier one.",
+  body: ReviewBody,
   response: replies(Done),
 };
 

@@ -1,13 +1,19 @@
 // The hotel catalogue: the list, one hotel with the rooms free for a stay, and the pictures. The
-// replies are read far more often than anything else, so they are sent as bytes put together from
-// pieces serialised once per catalogue read; the schemas below document them.
+// replies are read far more often than anything else, so the catalogue holds them as bytes, put
+// together from pieces written once per catalogue read in the shape given here; the schemas below
+// document them.
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { type AppContext, publicOrigin, refuse } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { badRequest, id, query } from '../input.ts';
 import { hotelsFreeFor } from '../services/availability.ts';
-import type { CatalogueHotel, CatalogueRoom, Stay } from '../services/catalogue.ts';
+import type {
+  CatalogueHotel,
+  CatalogueRoom,
+  CatalogueWriter,
+  Stay,
+} from '../services/catalogue.ts';
 import { addDays, isDay, stayNights } from '../services/days.ts';
 import { toRupees } from '../services/money.ts';
 import {
@@ -16,7 +22,7 @@ import {
   PICTURE_WIDTH,
   PICTURE_WIDTHS,
 } from '../services/pictures.ts';
-import { Nullable, Refusal, replies, Rupees, Success } from './replies.ts';
+import { Nullable, publicOrigin, Refusal, refuse, replies, Rupees, Success } from './replies.ts';
 
 const RoomReply = Type.Object(
   {
@@ -146,36 +152,18 @@ function stayOf(members: Record<string, unknown>): Stay | undefined {
   return { checkIn, checkOut: addDays(checkIn, stayNights(checkIn, checkOut)) };
 }
 
-export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
-  // One hotel's reply is put together from pieces serialised once per catalogue read: the hotel
-  // without its rooms (per origin, for the picture URLs) and each room.
-  // Kept as bytes: copying bytes into the reply is much cheaper than encoding text each time.
-  const heads = new WeakMap<CatalogueHotel, Map<string, Buffer>>();
-  const roomBytes = new WeakMap<CatalogueRoom, Buffer>();
-  const COMMA = Buffer.from(',');
-  const TAIL = Buffer.from(']}}');
-  function oneHotelBody(hotel: CatalogueHotel, origin: string, rooms: CatalogueRoom[]): Buffer {
-    let byOrigin = heads.get(hotel);
-    if (byOrigin === undefined) heads.set(hotel, (byOrigin = new Map()));
-    let head = byOrigin.get(origin);
-    if (head === undefined) {
-      const text = JSON.stringify({ success: true, data: hotelJson(hotel, origin, []) });
-      // The rooms are the last member of the hotel: open its array and leave it to be filled.
-      head = Buffer.from(text.slice(0, -']}}'.length));
-      if (byOrigin.size < 20) byOrigin.set(origin, head);
-    }
-    const parts: Buffer[] = [head];
-    for (const [index, room] of rooms.entries()) {
-      let bytes = roomBytes.get(room);
-      if (bytes === undefined)
-        roomBytes.set(room, (bytes = Buffer.from(JSON.stringify(roomJson(room)))));
-      if (index > 0) parts.push(COMMA);
-      parts.push(bytes);
-    }
-    parts.push(TAIL);
-    return Buffer.concat(parts);
-  }
+/** The replies' wire shape, for the bytes the catalogue holds of them. */
+const WRITER: CatalogueWriter = {
+  list: (hotels, origin) =>
+    JSON.stringify({ success: true, data: hotels.map((h) => hotelJson(h, origin, h.rooms)) }),
+  // The rooms are the last member of the hotel: its array is left open, to be filled.
+  hotelOpen: (hotel, origin) =>
+    JSON.stringify({ success: true, data: hotelJson(hotel, origin, []) }).slice(0, -']}}'.length),
+  room: (room) => JSON.stringify(roomJson(room)),
+  hotelClose: Buffer.from(']}}'),
+};
 
+export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get('/api/get_hotels.php', { schema: hotelsSchema }, async (request, reply) => {
     const members = query(request.query);
     const origin = publicOrigin(request, ctx);
@@ -191,25 +179,13 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
           }),
         );
       }
-      const snapshot = await ctx.catalogue.snapshot();
-      let body = snapshot.listReplies.get(origin);
-      if (body === undefined) {
-        body = Buffer.from(
-          JSON.stringify({
-            success: true,
-            data: snapshot.hotels.map((h) => hotelJson(h, origin, h.rooms)),
-          }),
-        );
-        if (snapshot.listReplies.size < 20) snapshot.listReplies.set(origin, body);
-      }
+      const body = await ctx.catalogue.listReply(origin, WRITER);
       return reply.type('application/json; charset=utf-8').send(body);
     }
     const hotelId = id(members, 'id');
-    const found = await ctx.catalogue.hotelWithRooms(hotelId, stayOf(members));
-    if (found === undefined) return refuse(reply, 'Hotel not found');
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(oneHotelBody(found.hotel, origin, found.rooms));
+    const body = await ctx.catalogue.hotelReply(hotelId, stayOf(members), origin, WRITER);
+    if (body === undefined) return refuse(reply, 'Hotel not found');
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/media/hotels/:hotelId/:file', { schema: pictureSchema }, async (request, reply) => {

@@ -3,11 +3,12 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { type AppContext, refuse } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { flag, id, jsonObject, query } from '../input.ts';
 import { listFavourites, setFavourite } from '../services/favourites.ts';
 import { requireSessionOf } from '../services/sessions.ts';
-import { replies, Success } from './replies.ts';
+import { Id } from './bodies.ts';
+import { refuse, replies, Success } from './replies.ts';
 
 const listSchema = {
   summary: 'The hotels a guest saved, the earliest saved first',
@@ -16,11 +17,14 @@ const listSchema = {
   response: replies(Success({ data: Type.Array(Type.Integer({ description: 'a hotel id' })) })),
 };
 
+export const FavouriteBody = Type.Object({ user_id: Id, hotel_id: Id, saved: Type.Boolean() });
+
 const changeSchema = {
   summary: 'Save a hotel for later, or stop saving it',
   description:
     'Body: {"user_id", "hotel_id", "saved": true or false}; needs that user\'s session. Sets the ' +
     'state wanted, so sending it again changes nothing.',
+  body: FavouriteBody,
   response: replies(
     Success({ message: Type.String(), hotel_id: Type.Integer(), saved: Type.Boolean() }),
   ),

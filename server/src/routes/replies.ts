@@ -1,7 +1,11 @@
-// The pieces every route's reply schema is made of. A schema lists each member a client reads, in
+// The pieces every route's reply is made of: the refusal a user reads, the origin picture URLs
+// are built on, and the parts of the reply schemas. A schema lists each member a client reads, in
 // the order it is sent; the serialiser drops any member it does not list, so a member left out of
 // a schema is a member taken off the wire.
 import { type TProperties, type TSchema, Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { AppContext } from '../context.ts';
 
 /** A value or null; a plain type list, which the serialiser writes without trying each case. */
 export const Nullable = <T extends TSchema>(schema: T) =>
@@ -40,4 +44,24 @@ export function replies(success: TSchema, others: Record<number, TSchema> = {}) 
     '4xx': Refusal,
     '5xx': Refusal,
   };
+}
+
+/** A refusal the user reads: status 200 so the client shows the message. */
+export function refuse(reply: FastifyReply, message: string) {
+  return reply.code(200).send({ success: false, message });
+}
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/**
+ * The origin that picture URLs are built on: the one the client reached us by, so the same
+ * catalogue works from a browser on this machine and from a phone on the network.
+ */
+export function publicOrigin(request: FastifyRequest, ctx: AppContext): string {
+  const host: unknown = request.host;
+  const safeHost =
+    typeof host === 'string' && HOST.test(host)
+      ? host
+      : `${ctx.settings.host}:${ctx.settings.port}`;
+  return `${request.protocol}://${safeHost}`;
 }

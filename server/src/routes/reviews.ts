@@ -4,10 +4,10 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { type AppContext, refuse } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { id, query } from '../input.ts';
 import { type HotelReviews, hotelReviews, REVIEWS_PER_PAGE } from '../services/reviews.ts';
-import { Nullable, replies, Success } from './replies.ts';
+import { Nullable, refuse, replies, Success } from './replies.ts';
 
 const ReviewReply = Type.Object(
   {

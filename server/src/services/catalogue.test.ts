@@ -15,6 +15,7 @@ import {
   signUp,
 } from '../testing/test-server.ts';
 import { returned } from './bookings.ts';
+import type { CatalogueWriter } from './catalogue.ts';
 
 const server = sharedTestServer();
 let second: Awaited<ReturnType<typeof buildApp>>;
@@ -110,5 +111,64 @@ describe('the catalogue held in memory', () => {
       guest.cookie,
     );
     expect(await roomsOf(server.app, hotelId, stay)).toEqual([roomId]);
+  });
+});
+
+describe("the catalogue's replies", () => {
+  /** A writer that marks each piece with what it was written for and counts the writing. */
+  function countingWriter() {
+    const written: string[] = [];
+    const writer: CatalogueWriter = {
+      list: (hotels, origin) => {
+        written.push(`list ${origin}`);
+        return `[${hotels.length} ${origin}]`;
+      },
+      hotelOpen: (hotel, origin) => {
+        written.push(`open ${hotel.id} ${origin}`);
+        return `<${hotel.id} ${origin}:`;
+      },
+      room: (room) => {
+        written.push(`room ${room.id}`);
+        return `${room.id}`;
+      },
+      hotelClose: Buffer.from('>'),
+    };
+    return { writer, written };
+  }
+
+  it("puts one hotel's reply together from pieces written once per origin and room", async () => {
+    const hotelId = await addHotel(server);
+    const first = await addRoom(server, hotelId, { number: 'A1' });
+    const second = await addRoom(server, hotelId, { number: 'A2' });
+    const { catalogue } = server.app.ctx;
+    catalogue.invalidate();
+    const { writer, written } = countingWriter();
+    const reply = async (origin: string) =>
+      (await catalogue.hotelReply(hotelId, undefined, origin, writer))?.toString();
+
+    expect(await reply('http://a')).toBe(`<${hotelId} http://a:${first},${second}>`);
+    expect(await reply('http://a')).toBe(`<${hotelId} http://a:${first},${second}>`);
+    expect(await reply('http://b')).toBe(`<${hotelId} http://b:${first},${second}>`);
+    expect(written).toEqual([
+      `open ${hotelId} http://a`,
+      `room ${first}`,
+      `room ${second}`,
+      `open ${hotelId} http://b`,
+    ]);
+    expect(await catalogue.hotelReply(hotelId + 1000, undefined, 'http://a', writer)).toBe(
+      undefined,
+    );
+  });
+
+  it('writes the list once per origin and catalogue read, and again after a change', async () => {
+    const { catalogue } = server.app.ctx;
+    catalogue.invalidate();
+    const { writer, written } = countingWriter();
+    const list = await catalogue.listReply('http://a', writer);
+    expect(await catalogue.listReply('http://a', writer)).toBe(list);
+    await catalogue.listReply('http://b', writer);
+    catalogue.invalidate();
+    await catalogue.listReply('http://a', writer);
+    expect(written).toEqual(['list http://a', 'list http://b', 'list http://a']);
   });
 });

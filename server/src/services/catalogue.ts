@@ -38,7 +38,23 @@ export interface Snapshot {
   listReplies: Map<string, Buffer>;
 }
 
+/**
+ * How the catalogue's replies are written, for the bytes held of them: the whole list for an
+ * origin, and one hotel as its opening (everything before its rooms), each room, and the close.
+ */
+export interface CatalogueWriter {
+  list(hotels: CatalogueHotel[], origin: string): string;
+  hotelOpen(hotel: CatalogueHotel, origin: string): string;
+  room(room: CatalogueRoom): string;
+  hotelClose: Buffer;
+}
+
 const MAX_AGE_MS = 1000;
+
+/** Origins held per reply: the few a server is reached by, not any a client names. */
+const MAX_ORIGINS = 20;
+
+const COMMA = Buffer.from(',');
 
 /** What changed: hotels, rooms, pictures or ratings; or which nights are taken. */
 export type CatalogueChange = 'catalogue' | 'bookings';
@@ -79,6 +95,11 @@ export class Catalogue {
   #generation = 0;
   readonly #taken = new Map<string, { at: number; rooms: Set<number> }>();
   #bookings = 0;
+  // One hotel's reply is put together from pieces written once per catalogue read: the hotel
+  // without its rooms (per origin, for the picture URLs) and each room. Kept as bytes: copying
+  // bytes into the reply is much cheaper than encoding text each time.
+  readonly #hotelOpenings = new WeakMap<CatalogueHotel, Map<string, Buffer>>();
+  readonly #roomBytes = new WeakMap<CatalogueRoom, Buffer>();
 
   constructor(db: Kysely<Database>) {
     this.#db = db;
@@ -152,6 +173,48 @@ export class Catalogue {
     );
     const rooms = taken.size === 0 ? hotel.rooms : hotel.rooms.filter((r) => !taken.has(r.id));
     return { hotel, rooms };
+  }
+
+  /** The reply listing every hotel with its active rooms, for clients on `origin`. */
+  async listReply(origin: string, writer: CatalogueWriter): Promise<Buffer> {
+    const snapshot = await this.snapshot();
+    let body = snapshot.listReplies.get(origin);
+    if (body === undefined) {
+      body = Buffer.from(writer.list(snapshot.hotels, origin));
+      if (snapshot.listReplies.size < MAX_ORIGINS) snapshot.listReplies.set(origin, body);
+    }
+    return body;
+  }
+
+  /**
+   * The reply of one hotel with the rooms a guest can book (see `hotelWithRooms`), for clients on
+   * `origin`; undefined for an unknown hotel.
+   */
+  async hotelReply(
+    hotelId: number,
+    stay: Stay | undefined,
+    origin: string,
+    writer: CatalogueWriter,
+  ): Promise<Buffer | undefined> {
+    const found = await this.hotelWithRooms(hotelId, stay);
+    if (found === undefined) return undefined;
+    const { hotel, rooms } = found;
+    let byOrigin = this.#hotelOpenings.get(hotel);
+    if (byOrigin === undefined) this.#hotelOpenings.set(hotel, (byOrigin = new Map()));
+    let opening = byOrigin.get(origin);
+    if (opening === undefined) {
+      opening = Buffer.from(writer.hotelOpen(hotel, origin));
+      if (byOrigin.size < MAX_ORIGINS) byOrigin.set(origin, opening);
+    }
+    const parts: Buffer[] = [opening];
+    for (const [index, room] of rooms.entries()) {
+      let bytes = this.#roomBytes.get(room);
+      if (bytes === undefined) this.#roomBytes.set(room, (bytes = Buffer.from(writer.room(room))));
+      if (index > 0) parts.push(COMMA);
+      parts.push(bytes);
+    }
+    parts.push(writer.hotelClose);
+    return Buffer.concat(parts);
   }
 
   /** The picture of a hotel, or undefined when the hotel has no picture of that id. */

@@ -3,11 +3,11 @@
 // reviews give the hotels their ratings. It runs only while the catalogue is empty.
 import crypto from 'node:crypto';
 
-import type { AppContext } from './context.ts';
-import { BOOKING_MESSAGES, bookingRequestKey } from './services/bookings.ts';
-import { addDays, dayIn, nightsOf } from './services/days.ts';
-import { toRupees } from './services/money.ts';
-import { hashSecret } from './services/passwords.ts';
+import type { AppContext } from '../context.ts';
+import { BOOKING_MESSAGES, bookingRequestKey } from '../services/bookings.ts';
+import { addDays, dayIn, nightsOf } from '../services/days.ts';
+import { toRupees } from '../services/money.ts';
+import { hashSecret } from '../services/passwords.ts';
 
 export const DEMO_ACCOUNT = {
   email: 'demo@orvane.test',
