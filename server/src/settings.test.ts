@@ -72,6 +72,10 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must be a postgres: or postgresql: URL'],
     [{ SEED_DEMO: 'maybe' }, 'SEED_DEMO must be true or false'],
     [{ SMTP_HOST: 'm', SMTP_USER: 'u' }, 'SMTP_USER and SMTP_PASSWORD must be set together'],
+    [
+      { SMTP_HOST: 'm', SMTP_CA_FILE: '/nonexistent/ca.pem' },
+      'SMTP_CA_FILE cannot be read: /nonexistent/ca.pem',
+    ],
     [{ TIME_ZONE: 'Mars/Olympus' }, 'TIME_ZONE must be an IANA time zone'],
     [{ WORKERS: '0' }, 'WORKERS must be a whole number from 1 to 64'],
     [{ WORKERS: '65' }, 'WORKERS must be a whole number from 1 to 64'],

@@ -1,5 +1,6 @@
 // The server's settings, read once from the environment and checked before anything starts, so a
 // wrong value stops the server with a message that names the variable instead of failing later.
+import fs from 'node:fs';
 import path from 'node:path';
 
 export type PaymentMode = 'sandbox' | 'razorpay';
@@ -9,6 +10,8 @@ export interface SmtpSettings {
   port: number;
   user: string | undefined;
   password: string | undefined;
+  /** Certificates (PEM) trusted for the mail server beside the usual ones: a private CA's. */
+  ca?: string | undefined;
 }
 
 export interface RazorpaySettings {
@@ -127,6 +130,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     };
     if ((smtp.user === undefined) !== (smtp.password === undefined)) {
       problems.push('SMTP_USER and SMTP_PASSWORD must be set together');
+    }
+    const caFile = text('SMTP_CA_FILE');
+    if (caFile !== undefined) {
+      try {
+        smtp.ca = fs.readFileSync(caFile, 'utf8');
+      } catch {
+        problems.push(`SMTP_CA_FILE cannot be read: ${caFile}`);
+      }
     }
   }
   const mailFrom = text('MAIL_FROM') ?? 'Orvane Hotel App <no-reply@orvane.test>';

@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import tls from 'node:tls';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -23,14 +22,19 @@ import { createMailer } from './mailer.ts';
 let postfix: Postfix;
 let server: TestServer;
 let outboxDir: string;
-const trusted = tls.getCACertificates('default');
 
 beforeAll(async () => {
   postfix = await startPostfix();
-  // This test process trusts the run's certificate, as a deployment trusts its mail server's.
-  tls.setDefaultCACertificates([...trusted, postfix.certificate]);
+  // The server trusts the run's certificate as a deployment trusts its mail server's private CA
+  // (SMTP_CA_FILE); the mail goes out on the transport's own thread, which shares nothing else.
   server = await startTestServer({
-    smtp: { host: '127.0.0.1', port: postfix.port, user: undefined, password: undefined },
+    smtp: {
+      host: '127.0.0.1',
+      port: postfix.port,
+      user: undefined,
+      password: undefined,
+      ca: postfix.certificate,
+    },
   });
   // Every mail handed to the SMTP mailer is also written by an outbox mailer, for comparison.
   outboxDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-outbox-copy-'));
@@ -50,7 +54,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
-  tls.setDefaultCACertificates(trusted);
   postfix?.stop();
   fs.rmSync(outboxDir, { recursive: true, force: true });
 });

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import tls from 'node:tls';
 import { Worker } from 'node:worker_threads';
 
 import nodemailer from 'nodemailer';
@@ -83,6 +84,8 @@ export function transportOf(
       port: smtp.port,
       secure: smtp.port === 465,
       auth: smtp.user === undefined ? undefined : { user: smtp.user, pass: smtp.password ?? '' },
+      // A private CA is trusted beside the usual ones, never instead of them.
+      tls: smtp.ca === undefined ? undefined : { ca: [...tls.rootCertificates, smtp.ca] },
       // A server that stops answering fails the try well within the sender's claim on the mail.
       connectionTimeout: 10_000,
       greetingTimeout: 10_000,
