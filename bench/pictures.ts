@@ -13,8 +13,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { renderAsync } from '@resvg/resvg-js';
 
-import { sceneSvg } from '../server/src/services/picture-scenes.ts';
-import { drawPicture, type PictureSubject, sceneOf } from '../server/src/services/pictures.ts';
+import { drawPicture, type PictureSubject, sceneOf } from '../server/src/pictures/pictures.ts';
+import { sceneSvg } from '../server/src/pictures/scenes.ts';
 import { freePort, waitFor } from './load-tools.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');

@@ -13,6 +13,7 @@ import { type OpenDatabase, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { seedDemoData } from './demo/seed.ts';
 import { startOperations } from './operations.ts';
+import { PictureCache } from './pictures/pictures.ts';
 import {
   acceptUtf8JsonOnly,
   clientErrorHandler,
@@ -32,7 +33,6 @@ import { registerWebhookRoutes } from './routes/webhooks.ts';
 import { Catalogue } from './services/catalogue.ts';
 import { createMailer } from './services/mailer.ts';
 import { createPaymentGateway } from './services/payments.ts';
-import { PictureCache } from './services/pictures.ts';
 import { retryPendingRefunds } from './services/refunds.ts';
 import type { Settings } from './settings.ts';
 import { registerWebApp, sendWebAppIndex } from './web-app.ts';

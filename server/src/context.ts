@@ -3,11 +3,11 @@ import type { Kysely } from 'kysely';
 
 import type { DialectName } from './db/database.ts';
 import type { Database } from './db/schema.ts';
+import type { PictureCache } from './pictures/pictures.ts';
 import type { Catalogue } from './services/catalogue.ts';
 import { dayIn } from './services/days.ts';
 import type { Mailer } from './services/mailer.ts';
 import type { PaymentGateway } from './services/payments.ts';
-import type { PictureCache } from './services/pictures.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppContext {

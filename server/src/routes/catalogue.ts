@@ -7,6 +7,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { badRequest, id, query } from '../input.ts';
+import {
+  PICTURE_HEIGHT,
+  PICTURE_TYPE,
+  PICTURE_WIDTH,
+  PICTURE_WIDTHS,
+} from '../pictures/pictures.ts';
 import { hotelsFreeFor } from '../services/availability.ts';
 import type {
   CatalogueHotel,
@@ -16,12 +22,6 @@ import type {
 } from '../services/catalogue.ts';
 import { addDays, isDay, stayNights } from '../services/days.ts';
 import { toRupees } from '../services/money.ts';
-import {
-  PICTURE_HEIGHT,
-  PICTURE_TYPE,
-  PICTURE_WIDTH,
-  PICTURE_WIDTHS,
-} from '../services/pictures.ts';
 import { Nullable, publicOrigin, Refusal, refuse, replies, Rupees, Success } from './replies.ts';
 
 const RoomReply = Type.Object(

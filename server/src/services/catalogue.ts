@@ -13,7 +13,7 @@ import {
   takenRoomIds,
 } from '../db/catalogue-repository.ts';
 import type { Database, Hotel, Room } from '../db/schema.ts';
-import type { PictureCache, PictureSubject, PictureWidth } from './pictures.ts';
+import type { PictureCache, PictureSubject, PictureWidth } from '../pictures/pictures.ts';
 
 /** A stay: the first night and the check-out day, both yyyy-MM-dd. */
 export interface Stay {

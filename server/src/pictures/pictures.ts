@@ -2,7 +2,7 @@
 // image files in the repository. A picture's scene follows from its hotel (the city's setting: a
 // sea front, a lake, river steps, hills, a skyline…) and its caption (the front, the lobby, a
 // room); its colours and shapes follow from its id, so one picture never changes. Scenes are SVG
-// (picture-scenes.ts), rendered off the event loop and sent as WebP.
+// (scenes.ts), rendered off the event loop and sent as WebP.
 import { renderAsync } from '@resvg/resvg-js';
 import sharp from 'sharp';
 
@@ -15,7 +15,7 @@ import {
   seeded,
   type Setting,
   type TimeOfDay,
-} from './picture-scenes.ts';
+} from './scenes.ts';
 
 export const PICTURE_WIDTH = SCENE_WIDTH;
 export const PICTURE_HEIGHT = SCENE_HEIGHT;
