@@ -5,6 +5,7 @@ import type { AppContext } from '../context.ts';
 import { deleteSpentCodes } from '../db/reset-codes-repository.ts';
 import { deleteExpiredSessions } from '../db/sessions-repository.ts';
 import { CODE_MINUTES } from './accounts.ts';
+import { type Every, runEvery } from './every.ts';
 import { deleteSpentSignInCounters } from './sign-in-throttle.ts';
 
 /** The longest window a code request counts in (the per-address limit's hour). */
@@ -39,29 +40,10 @@ export function scheduleHousekeeping(
   ctx: AppContext,
   log: HousekeepingLog,
   everyMs: number,
-): { stop(): Promise<void> } {
-  let running: Promise<unknown> | undefined;
-  const timer = setInterval(() => {
-    running ??= deleteExpiredState(ctx)
-      .then((swept) => {
-        if (Object.values(swept).some((n) => n > 0)) log.info(swept, 'expired state deleted');
-      })
-      .catch((error: unknown) => {
-        log.error(
-          { errorName: error instanceof Error ? error.name : typeof error },
-          'deleting expired state failed',
-        );
-      })
-      .finally(() => {
-        running = undefined;
-      });
-  }, everyMs);
-  // It never keeps the process alive by itself.
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
+): Every {
+  const run = async () => {
+    const swept = await deleteExpiredState(ctx);
+    if (Object.values(swept).some((n) => n > 0)) log.info(swept, 'expired state deleted');
   };
+  return runEvery(everyMs, run, log, 'deleting expired state failed');
 }

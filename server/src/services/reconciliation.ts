@@ -13,6 +13,7 @@ import {
   recordReportedPayment,
   unbookedPayments,
 } from '../db/reconciliation-repository.ts';
+import { type Every, runEvery } from './every.ts';
 import { refundPayment, type RefundStatus } from './refunds.ts';
 
 /** How long a payment waits for its booking before it is given back. */
@@ -178,26 +179,11 @@ export function scheduleReconciliation(
   ctx: AppContext,
   log: ReconciliationLog,
   everyMs: number,
-): { stop(): Promise<void> } {
-  let running: Promise<unknown> | undefined;
-  const timer = setInterval(() => {
-    running ??= reconcilePayments(ctx, log)
-      .catch((error: unknown) => {
-        log.error(
-          { errorName: error instanceof Error ? error.name : typeof error },
-          'looking for payments without a booking failed',
-        );
-      })
-      .finally(() => {
-        running = undefined;
-      });
-  }, everyMs);
-  // It never keeps the process alive by itself.
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
+): Every {
+  return runEvery(
+    everyMs,
+    () => reconcilePayments(ctx, log),
+    log,
+    'looking for payments without a booking failed',
+  );
 }
