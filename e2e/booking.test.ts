@@ -127,6 +127,15 @@ describe('booking a room', () => {
         .last()
         .waitFor();
       await screenshot(page, 'booking-4-sandbox');
+      // The sheet's three buttons are of one height.
+      const heights = await Promise.all(
+        ['Pay', 'Fail', 'Cancel'].map(async (name) =>
+          Math.round(
+            (await page.getByRole('button', { name, exact: true }).boundingBox())?.height ?? 0,
+          ),
+        ),
+      );
+      assert.ok((heights[0] ?? 0) > 0 && heights.every((h) => h === heights[0]), String(heights));
       await checkAccessibility(page, 'sandbox checkout sheet');
       await page.getByRole('button', { name: 'Fail', exact: true }).click();
       await bar(page, 'Payment Failed: Payment declined in the sandbox');

@@ -20,7 +20,7 @@ export type RootStackParamList = {
   /** The stay's ends as local date-times in milliseconds, exactly as the details screen held them. */
   CreateBooking: { hotel: Hotel; room: Room; checkInDate: number; checkOutDate: number };
   /** The hotel just booked: a reload of the confirmation returns to its details. */
-  BookingSuccess: { hotelId: number } | undefined;
+  BookingSuccess: { hotelId: number; summary?: BookingSummary } | undefined;
   /**
    * `cancelled` is how the details screen closes with the result true: it goes back here with a
    * new number, and each new number reloads the list once.
@@ -28,6 +28,21 @@ export type RootStackParamList = {
   MyBookings: { cancelled?: number } | undefined;
   /** `savedCopy`: the booking comes from the list kept on the device, shown read-only offline. */
   BookingDetails: { booking: Booking; savedCopy?: boolean };
+};
+
+/** What the confirmation shows of the booking just made, as the booking screen held it. */
+export type BookingSummary = {
+  hotelName: string;
+  roomNumber: string;
+  roomCategory: string;
+  /** The stay's ends as local date-times in milliseconds. */
+  checkInDate: number;
+  checkOutDate: number;
+  guests: number;
+  /** Indian rupees. */
+  amountPaid: number;
+  /** The server's id of the booking; null when its reply named none. */
+  bookingId: number | null;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

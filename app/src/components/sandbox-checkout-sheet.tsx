@@ -117,15 +117,17 @@ export function SandboxCheckoutSheet() {
                 mode="outlined"
                 tone="error"
                 style={styles.half}
+                contentStyle={styles.buttonContent}
                 disabled={paying}
                 onPress={() => end({ paid: false, message: SANDBOX_MESSAGES.declined })}
               >
                 Fail
               </AppButton>
               <AppButton
-                mode="text"
+                mode="outlined"
                 tone="muted"
                 style={styles.half}
+                contentStyle={styles.buttonContent}
                 disabled={paying}
                 onPress={cancel}
               >

@@ -39,6 +39,13 @@ export function dateCardText(checkIn: Date, checkOut: Date): string {
   return `${shortDay(checkIn)} - ${shortDay(checkOut)} (${totalNights(checkIn, checkOut)} nights)`;
 }
 
+/** The booking id a confirmed booking's reply names: a whole number, or null for anything else. */
+export function bookingIdOf(reply: { [key: string]: PlainJson }): number | null {
+  const value = reply.booking_id;
+  const id = typeof value === 'string' && /^[1-9]\d*$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
 const DECIMAL = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/;
 
 /** A discount the server sent, as a number or as text holding one; null for anything else. */

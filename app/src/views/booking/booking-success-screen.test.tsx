@@ -1,6 +1,7 @@
-import { screen, userEvent } from '@testing-library/react-native';
+import { screen, userEvent, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import type { BookingSummary } from '../../navigation';
 import { renderStack, routeNames } from '../../test-support/screen-harness';
 import { BookingSuccessScreen } from './booking-success-screen';
 
@@ -26,5 +27,48 @@ describe('the confirmation', () => {
     await userEvent.setup().press(screen.getByRole('button', { name: 'Back to Home' }));
     await screen.findByText('Home screen');
     expect(routeNames(navigation)).toEqual(['Home']);
+  });
+
+  const summary: BookingSummary = {
+    hotelName: 'Sea View',
+    roomNumber: '101',
+    roomCategory: 'Deluxe',
+    checkInDate: new Date(2030, 2, 5).getTime(),
+    checkOutDate: new Date(2030, 2, 8).getTime(),
+    guests: 2,
+    amountPaid: 2160,
+    bookingId: 57,
+  };
+
+  async function showConfirmation(params?: { hotelId: number; summary?: BookingSummary }) {
+    await renderStack({ Home: HomeStandIn, BookingSuccess: BookingSuccessScreen }, [
+      { name: 'Home' },
+      { name: 'BookingSuccess', params },
+    ]);
+  }
+
+  it('lists what was booked between the message and "Back to Home"', async () => {
+    await showConfirmation({ hotelId: 3, summary });
+    const card = screen.getByLabelText('Booking summary');
+    for (const text of [
+      'Sea View',
+      'Mar 05 - Mar 08 (3 nights)',
+      '101 (Deluxe)',
+      '2 Guest(s)',
+      '₹2160.00',
+      '#57',
+    ]) {
+      expect(within(card).getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByRole('button', { name: 'Back to Home' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['without a booking id', { hotelId: 3, summary: { ...summary, bookingId: null } }, true],
+    ['without a summary', { hotelId: 3 }, false],
+  ])('%s leaves out what it does not know', async (_, params, hasCard) => {
+    await showConfirmation(params);
+    expect(screen.queryByText('Booking ID')).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText('Booking summary') !== null).toBe(hasCard);
   });
 });

@@ -1,5 +1,6 @@
-// The confirmation after a paid booking was recorded; its one button starts afresh from home.
-import { StyleSheet, View } from 'react-native';
+// The confirmation after a paid booking was recorded, with what was booked when the booking screen
+// handed it over; its one button starts afresh from home.
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
@@ -17,13 +18,15 @@ import {
   textMutedColor,
   white,
 } from '../../theme';
+import { BookingSummaryCard } from './booking-summary-card';
 
 export const CONFIRMATION_MESSAGE =
   "Your room has been reserved successfully.\nYou can check details in 'My Bookings'.";
 
-export function BookingSuccessScreen({ navigation }: ScreenProps<'BookingSuccess'>) {
+export function BookingSuccessScreen({ navigation, route }: ScreenProps<'BookingSuccess'>) {
+  const summary = route.params?.summary;
   return (
-    <View style={styles.page}>
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.page}>
       <View style={styles.badge}>
         <Icon name="check-circle" size={emblemSize.xl} color={successColor} />
       </View>
@@ -31,6 +34,7 @@ export function BookingSuccessScreen({ navigation }: ScreenProps<'BookingSuccess
         Booking Confirmed!
       </Text>
       <Text style={styles.message}>{CONFIRMATION_MESSAGE}</Text>
+      {summary !== undefined ? <BookingSummaryCard summary={summary} /> : null}
       <AppButton
         mode="contained"
         style={styles.button}
@@ -40,14 +44,14 @@ export function BookingSuccessScreen({ navigation }: ScreenProps<'BookingSuccess
       >
         Back to Home
       </AppButton>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: white },
   page: {
-    flex: 1,
-    backgroundColor: white,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: space.xl,

@@ -360,6 +360,29 @@ describe('recording the paid booking', () => {
     expect((await deviceEntries())[PENDING_BOOKINGS_KEY]).toBeUndefined();
   });
 
+  it('hands the confirmation what was booked: the stay, the guests, the total paid and the id', async () => {
+    const navigation = await openBooking();
+    backend.reply('/book_room.php', confirmed);
+    await applyCoupon('welcome10', jsonReply({ success: true, discount: 240 }));
+    await user.press(screen.getByRole('combobox', { name: 'Guests' }));
+    await user.press(await screen.findByText('2 Guest(s)'));
+    await payWith('pay_sandbox_ABCDEFGHIJKLMNOP');
+    await screen.findByText('Success screen');
+    expect(navigation.getRootState()?.routes[2]?.params).toEqual({
+      hotelId: 3,
+      summary: {
+        hotelName: 'Sea View',
+        roomNumber: '101',
+        roomCategory: 'Deluxe',
+        checkInDate: MARCH_5,
+        checkOutDate: MARCH_8,
+        guests: 2,
+        amountPaid: 2160,
+        bookingId: 9,
+      },
+    });
+  });
+
   it('sends no coupon when none was accepted, whatever the field holds', async () => {
     await openBooking();
     backend.reply('/book_room.php', confirmed);

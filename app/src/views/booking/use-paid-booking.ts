@@ -33,6 +33,7 @@ import { notificationErrorColor, notificationSuccessColor, successColor } from '
 import {
   allowedGuestList,
   BELOW_MIN_CHARGE,
+  bookingIdOf,
   checkoutOptions,
   couponAppliedText,
   type CouponOutcome,
@@ -216,7 +217,19 @@ export function usePaidBooking(input: PaidBookingInput) {
       if (!isMounted()) return;
       setUnrecorded(null);
       if (reply.success === true) {
-        navigation.replace('BookingSuccess', { hotelId: hotel.hotelId });
+        navigation.replace('BookingSuccess', {
+          hotelId: hotel.hotelId,
+          summary: {
+            hotelName: hotel.name,
+            roomNumber: room.roomNumber,
+            roomCategory: room.roomCategory,
+            checkInDate: checkInDate.getTime(),
+            checkOutDate: checkOutDate.getTime(),
+            guests: booking.guests,
+            amountPaid: _finalTotal,
+            bookingId: bookingIdOf(reply),
+          },
+        });
         return;
       }
       const message = reply.message;
