@@ -252,3 +252,13 @@ function mailFacts(db: Db) {
 }
 
 export type BookingForMail = NonNullable<Awaited<ReturnType<typeof bookingForMail>>>;
+
+/** Everything a booking's receipt prints, and whose booking it is: the mail's facts and more. */
+export function bookingForReceipt(db: Db, bookingId: number) {
+  return mailFacts(db)
+    .select(['b.user_id', 'b.status', 'b.created_at'])
+    .where('b.id', '=', bookingId)
+    .executeTakeFirst();
+}
+
+export type BookingForReceipt = NonNullable<Awaited<ReturnType<typeof bookingForReceipt>>>;

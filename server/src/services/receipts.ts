@@ -2,7 +2,7 @@
 // amount paid and the ids, as a PDF. A cancelled booking has none (its money went back).
 import type { AppContext } from '../context.ts';
 import { today } from '../context.ts';
-import { type BookingForReceipt, bookingForReceipt } from '../db/receipts-repository.ts';
+import { type BookingForReceipt, bookingForReceipt } from '../db/bookings-repository.ts';
 import { CHECK_IN_TIME, CHECK_OUT_TIME, dayTextOf, moneyText } from './booking-mails.ts';
 import { bookingStatus } from './bookings.ts';
 import { dayIn } from './days.ts';
