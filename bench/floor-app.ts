@@ -31,8 +31,53 @@ export function exportWeb(projectDir: string, outDir: string, sourceMaps: boolea
   });
 }
 
-/** A blank Expo web app: one screen with a text, on the packages the app resolves. */
-export function writeFloorApp(dir: string): void {
+/** The blank app's one screen: a text. */
+const BLANK = [
+  "import { registerRootComponent } from 'expo';",
+  "import { createElement } from 'react';",
+  "import { Text, View } from 'react-native';",
+  "const App = () => createElement(View, null, createElement(Text, null, 'Hello'));",
+  'registerRootComponent(App);',
+  '',
+].join('\n');
+
+/**
+ * A bare list of `count` hotels ("Orvane 1" to "Orvane <count>") under a search field: the
+ * narrowing and the redrawing of a list, without cards, toolkit or navigation. Typing keeps the
+ * names that contain the text (case aside) and says how many ("1 hotel"); the list keeps the
+ * home screen's window of one screen either side, and its rows their keys while it narrows.
+ */
+export function bareListScreen(count: number): string {
+  return [
+    "import { registerRootComponent } from 'expo';",
+    "import { createElement as h, useMemo, useState } from 'react';",
+    "import { FlatList, Text, TextInput, View } from 'react-native';",
+    `const hotels = Array.from({ length: ${count} }, (_, i) => ({ id: i + 1, name: 'Orvane ' + (i + 1) }));`,
+    'const folded = hotels.map((hotel) => hotel.name.toLowerCase());',
+    'function App() {',
+    "  const [text, setText] = useState('');",
+    '  const shown = useMemo(() => {',
+    '    const query = text.trim().toLowerCase();',
+    '    return hotels.filter((_, i) => folded[i].includes(query));',
+    '  }, [text]);',
+    '  return h(View, { style: { flex: 1 } },',
+    "    h(TextInput, { role: 'searchbox', value: text, onChangeText: setText, style: { height: 48 } }),",
+    "    h(Text, null, shown.length === 1 ? '1 hotel' : shown.length + ' hotels'),",
+    '    h(FlatList, {',
+    '      style: { flex: 1 },',
+    '      data: shown,',
+    '      windowSize: 3,',
+    '      keyExtractor: (hotel) => String(hotel.id),',
+    '      renderItem: ({ item }) => h(View, { style: { height: 80 } }, h(Text, null, item.name)),',
+    '    }));',
+    '}',
+    'registerRootComponent(App);',
+    '',
+  ].join('\n');
+}
+
+/** A blank Expo web app (or one with the screen given), on the packages the app resolves. */
+export function writeFloorApp(dir: string, screen: string = BLANK): void {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'floor', main: 'index.js' }));
@@ -47,17 +92,7 @@ export function writeFloorApp(dir: string): void {
       },
     }),
   );
-  writeFileSync(
-    join(dir, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { createElement } from 'react';",
-      "import { Text, View } from 'react-native';",
-      "const App = () => createElement(View, null, createElement(Text, null, 'Hello'));",
-      'registerRootComponent(App);',
-      '',
-    ].join('\n'),
-  );
+  writeFileSync(join(dir, 'index.js'), screen);
   writeFileSync(
     join(dir, 'metro.config.js'),
     [
@@ -72,14 +107,14 @@ export function writeFloorApp(dir: string): void {
 }
 
 /**
- * Writes the floor app into `work` and exports it into `work/floor-dist`, the files compressed as
- * the web build compresses them (the server then sends the same encodings for both); returns the
- * export's folder.
+ * Writes the floor app (the blank one, or one with the screen given) into `work` and exports it
+ * into `work/floor-dist`, the files compressed as the web build compresses them (the server then
+ * sends the same encodings for both); returns the export's folder.
  */
-export function buildFloor(work: string): string {
+export function buildFloor(work: string, screen?: string): string {
   const appDir = join(work, 'floor-app');
   const dist = join(work, 'floor-dist');
-  writeFloorApp(appDir);
+  writeFloorApp(appDir, screen);
   exportWeb(appDir, dist, false);
   execFileSync(process.execPath, [join(root, 'scripts', 'compress-web.ts'), dist], {
     stdio: ['ignore', 'ignore', 'inherit'],
