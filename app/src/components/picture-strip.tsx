@@ -90,7 +90,7 @@ export function PictureStrip({
 
   const [demand, setDemand] = useState<Demand>('none');
   const list = useRef<FlatList<string>>(null);
-  const light = onDemand && demand === 'none' && images.length > 1;
+  const light = onDemand && demand === 'none';
   useEffect(() => {
     // The stop that had the focus has given way to the strip: the focus moves on to it.
     if (demand !== 'focus') return;
