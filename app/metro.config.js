@@ -1,7 +1,13 @@
-// Metro, as Expo sets it up, with one change: Paper's default icon component loads the whole
-// Material Design Icons set (a 1.3 MB font and its 190 KB glyph map) whether or not it is drawn.
-// The app draws every icon from its own subset font (src/components/icon.tsx, given to Paper as
-// its icon setting), so those imports resolve to an empty stand-in.
+// Metro, as Expo sets it up, with changes that keep out of the web build what the app never uses:
+// - Paper's default icon component loads the whole Material Design Icons set (a 1.3 MB font and
+//   its 190 KB glyph map) whether or not it is drawn. The app draws every icon from its own subset
+//   font (src/components/icon.tsx, given to Paper as its icon setting), so those imports resolve
+//   to an empty stand-in.
+// - In a browser, Paper's colour library is the one React Navigation uses (the same API, a later
+//   version), rather than a second copy of it and its conversions in the first bundle.
+// - In a browser, Animated's list components, which nothing draws, are a stand-in: the real ones
+//   would bring the list machinery (VirtualizedList and its helpers) into the first bundle, where
+//   the sign-in page has no list.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -12,10 +18,28 @@ const iconSets = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const stub = require.resolve('./src/components/no-icon-set.js');
+const sharedColor = require.resolve('color', {
+  paths: [require.resolve('@react-navigation/elements')],
+});
+const animatedLists = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+const noAnimatedList = require.resolve('./src/components/no-animated-list.js');
+const animatedModule = /react-native-web\/dist\/vendor\/react-native\/Animated\/Animated\.js$/;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (iconSets.has(moduleName) && /react-native-paper/.test(context.originModulePath)) {
+  const origin = context.originModulePath;
+  if (iconSets.has(moduleName) && /react-native-paper/.test(origin)) {
     return { type: 'sourceFile', filePath: stub };
+  }
+  if (platform === 'web') {
+    if (moduleName === 'color' && /node_modules\/react-native-paper\//.test(origin)) {
+      return { type: 'sourceFile', filePath: sharedColor };
+    }
+    if (animatedLists.has(moduleName) && animatedModule.test(origin)) {
+      return { type: 'sourceFile', filePath: noAnimatedList };
+    }
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -8,79 +8,16 @@
 //   node bench/first-load.ts --top=30  more modules
 //   node bench/first-load.ts --app-dist=DIR   ours from an export made with --source-maps
 //   node bench/first-load.ts --smoke   the floor alone: built, measured, and the bench exits
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync, rmSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { buildFloor, exportWeb, root } from './floor-app.ts';
+
 const smoke = process.argv.includes('--smoke');
 const top = Number(
   process.argv.find((arg) => arg.startsWith('--top='))?.slice('--top='.length) ?? 10,
 );
-
-/** The web build's switches (scripts/build-web.sh), so both builds are made alike. */
-const buildEnv = {
-  ...process.env,
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_PUBLIC_API_BASE_URL: '/api',
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  NODE_ENV: 'production',
-};
-
-function exportWeb(projectDir: string, outDir: string, sourceMaps: boolean): void {
-  rmSync(outDir, { recursive: true, force: true });
-  const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir];
-  if (sourceMaps) args.push('--source-maps');
-  execFileSync('npx', args, {
-    cwd: projectDir,
-    env: buildEnv,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-/** A blank Expo web app: one screen with a text, on the packages the app resolves. */
-function writeFloorApp(dir: string): void {
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'floor', main: 'index.js' }));
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({
-      expo: {
-        name: 'Floor',
-        slug: 'floor',
-        platforms: ['web'],
-        web: { output: 'single', bundler: 'metro' },
-      },
-    }),
-  );
-  writeFileSync(
-    join(dir, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { createElement } from 'react';",
-      "import { Text, View } from 'react-native';",
-      "const App = () => createElement(View, null, createElement(Text, null, 'Hello'));",
-      'registerRootComponent(App);',
-      '',
-    ].join('\n'),
-  );
-  writeFileSync(
-    join(dir, 'metro.config.js'),
-    [
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `config.watchFolders = [${JSON.stringify(root)}];`,
-      `config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];`,
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-  );
-}
 
 type Load = { files: string[]; raw: number; gzip: number; brotli: number };
 
@@ -137,10 +74,7 @@ const show = (name: string, load: Load) =>
 
 const work = join(root, '.tools', `first-load-${process.pid}`);
 try {
-  const floorDir = join(work, 'floor-app');
-  writeFloorApp(floorDir);
-  exportWeb(floorDir, join(work, 'floor-dist'), false);
-  const floor = firstLoad(join(work, 'floor-dist'));
+  const floor = firstLoad(buildFloor(work));
   show('floor (blank Expo app)', floor);
   if (!smoke) {
     // --app-dist=DIR: an export with source maps made before (e.g. of another commit).

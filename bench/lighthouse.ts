@@ -1,17 +1,24 @@
 // The sign-in page as a phone on a slow network gets it: Lighthouse's mobile preset (simulated slow
 // 4G, a 4x slower CPU) against the reference server serving the built web app, and the time until
 // the sign-in form can be used, measured for real in Chromium under the same network and CPU
-// emulation. Run `npm run build:web` first.
+// emulation. Beside it, in the same runs, Lighthouse on the floor: a blank Expo web app built here
+// (bench/floor-app.ts) and served by the same server, so that the scripts' bytes, their boot-up
+// time and the blocking time are also read as ratios to what any Expo web app costs on this
+// machine at this moment. Run `npm run build:web` first.
 //
 //   node bench/lighthouse.ts            the median of 5 runs of each (the figures in bench/README.md)
 //   node bench/lighthouse.ts --check    one run of each against the targets; exits non-zero if missed
 //                                       (--only=a,b: only those figures count)
 //   node bench/lighthouse.ts --smoke    one run of each, the targets shown but not enforced
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
 import { startStack } from '../e2e/harness.ts';
+import { buildFloor, root } from './floor-app.ts';
 
 const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const check = process.argv.includes('--check');
@@ -31,10 +38,23 @@ const TARGETS = {
   tbtMs: { max: 200 },
   cls: { max: 0.05 },
   formUsableMs: { max: 4000 },
+  // Ours over the floor's, in the same run.
+  scriptKbRatio: { max: 1.5 },
+  bootupRatio: { max: 2 },
+  tbtRatio: { max: 1.2 },
 } as const;
 type Figure = keyof typeof TARGETS;
+/** What Lighthouse gives of one page; the ratios are worked out from two of these. */
+type Page = Partial<Record<Figure | 'scriptKb' | 'bootupMs', number>>;
 
-async function lighthouseRun(url: string): Promise<Partial<Record<Figure, number>>> {
+/**
+ * The blocking time over the floor's. A blocking time counts only the part of each task over
+ * 50 ms, and the floor's is often 0: below this many milliseconds a page's blocking time counts
+ * as this many, so that a ratio of two small times stays a ratio rather than a division by zero.
+ */
+const TBT_FLOOR_MS = 50;
+
+async function lighthouseRun(url: string): Promise<Page> {
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
@@ -64,10 +84,19 @@ async function lighthouseRun(url: string): Promise<Partial<Record<Figure, number
       lcpMs: audit('largest-contentful-paint'),
       tbtMs: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
+      // The scripts as sent (compressed), and the main thread's time evaluating them.
+      scriptKb: scriptBytes(lhr.audits['resource-summary']?.details) / 1024,
+      bootupMs: audit('bootup-time'),
     };
   } finally {
     chrome.kill();
   }
+}
+
+/** The bytes of script the page loaded, as sent, from the resource summary's rows. */
+function scriptBytes(details: unknown): number {
+  const items = (details as { items?: { resourceType?: string; transferSize?: number }[] })?.items;
+  return items?.find((item) => item.resourceType === 'script')?.transferSize ?? Number.NaN;
 }
 
 /**
@@ -112,24 +141,55 @@ function median(values: number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-// The browser tests' server: the built web app and a fresh database of its own.
+// The browser tests' server: the built web app and a fresh database of its own; and one more such
+// server for the floor.
+const work = join(root, '.tools', `lighthouse-${process.pid}`);
+const floorDist = buildFloor(work);
 const server = await startStack({ LOG_LEVEL: 'warn' });
-const samples: Partial<Record<Figure, number[]>> = {};
+const floorServer = await startStack({ LOG_LEVEL: 'warn', WEB_ROOT: floorDist });
+const samples: Record<string, number[]> = {};
+const floorSamples: Page[] = [];
+const round = (page: Page) =>
+  Object.fromEntries(
+    Object.entries(page).map(([name, value]) => [
+      name,
+      name === 'cls' ? Number(value.toFixed(3)) : Math.round(value * 10) / 10,
+    ]),
+  );
 try {
   for (let run = 1; run <= runs; run++) {
+    // The floor and ours one after the other, so that both see the machine as it is then.
+    const floor = await lighthouseRun(`${floorServer.baseUrl}/login`);
+    const ours = await lighthouseRun(`${server.baseUrl}/login`);
     const figures = {
-      ...(await lighthouseRun(`${server.baseUrl}/login`)),
+      ...ours,
       formUsableMs: await formUsableRun(`${server.baseUrl}/login`),
+      scriptKbRatio: (ours.scriptKb ?? Number.NaN) / (floor.scriptKb ?? Number.NaN),
+      bootupRatio: (ours.bootupMs ?? Number.NaN) / (floor.bootupMs ?? Number.NaN),
+      tbtRatio:
+        Math.max(ours.tbtMs ?? Number.NaN, TBT_FLOOR_MS) /
+        Math.max(floor.tbtMs ?? Number.NaN, TBT_FLOOR_MS),
     };
-    for (const [name, value] of Object.entries(figures) as [Figure, number][]) {
+    floorSamples.push(floor);
+    for (const [name, value] of Object.entries(figures)) {
       (samples[name] ??= []).push(value);
     }
-    console.log(`run ${run}: ${JSON.stringify(figures)}`);
+    console.log(`run ${run}, floor: ${JSON.stringify(round(floor))}`);
+    console.log(`run ${run}, ours:  ${JSON.stringify(round(figures))}`);
   }
 } finally {
-  await server.stop();
+  await Promise.all([server.stop(), floorServer.stop()]);
+  rmSync(work, { recursive: true, force: true });
 }
 
+for (const name of ['performance', 'tbtMs', 'bootupMs', 'scriptKb', 'lcpMs'] as const) {
+  const values = floorSamples.map((page) => page[name] ?? Number.NaN);
+  console.log(`floor ${name}: ${Math.round(median(values) * 10) / 10}`);
+}
+for (const name of ['bootupMs', 'scriptKb'] as const) {
+  const values = samples[name] ?? [];
+  if (values.length > 0) console.log(`ours ${name}: ${Math.round(median(values) * 10) / 10}`);
+}
 let missed = false;
 for (const [name, target] of Object.entries(TARGETS) as [
   Figure,
@@ -142,9 +202,10 @@ for (const [name, target] of Object.entries(TARGETS) as [
     (target.max === undefined || value <= target.max);
   if (only === undefined || only.includes(name)) missed ||= !ok;
   const goal = target.min !== undefined ? `>= ${target.min}` : `<= ${target.max}`;
-  const shown = name === 'cls' ? value.toFixed(3) : Math.round(value);
+  const digits = name === 'cls' ? 3 : name.endsWith('Ratio') ? 2 : 0;
+  const shown = (n: number) => n.toFixed(digits);
   console.log(
-    `${name}: ${shown}${runs > 1 ? ` (median of ${runs}, range ${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))})` : ''}, target ${goal}: ${ok ? 'ok' : 'MISSED'}`,
+    `${name}: ${shown(value)}${runs > 1 ? ` (median of ${runs}, range ${shown(Math.min(...values))}-${shown(Math.max(...values))})` : ''}, target ${goal}: ${ok ? 'ok' : 'MISSED'}`,
   );
 }
 if (check && missed) process.exitCode = 1;

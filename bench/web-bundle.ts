@@ -2,15 +2,22 @@
 // gzipped (level 9), and the sign-in page's first load, the scripts index.html names and the
 // fonts, against its budgets. With --check it exits non-zero when a budget is exceeded (the test
 // run does this after the web build). It is short as it is: --smoke runs it unchanged.
+// --dist=DIR measures another build than app/dist (e.g. one of an earlier commit).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-/** The sign-in page's first load, gzipped. */
-export const BUDGETS = { js: 300 * 1024, font: 40 * 1024 };
+/**
+ * The sign-in page's first load, gzipped: the JavaScript a few KB over what it is now, so that a
+ * change that puts more into the first bundle fails the test run (bench/README.md, "Web build
+ * size", lists what is in it).
+ */
+export const BUDGETS = { js: 225 * 1024, font: 8 * 1024 };
 
-const dist = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
+const dist =
+  process.argv.find((arg) => arg.startsWith('--dist='))?.slice('--dist='.length) ??
+  resolve(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 
 function* files(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {

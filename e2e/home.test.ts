@@ -36,25 +36,28 @@ describe('home screen', () => {
       await page.getByText(`${first.city} - ${first.address}`, { exact: true }).waitFor();
       await page.getByText('Explore', { exact: true }).waitFor();
       assert.equal(await page.getByRole('button', { name: 'Sign out' }).count(), 1);
-      // The first page of the first card is the broken panel; its second page is a picture.
+      // The first page of the first card is the broken panel; its second page is a picture, drawn
+      // once the guest reaches for the card's pictures (here a pointer over them).
       await page.getByTestId('broken-picture').first().waitFor();
       assert.equal(await page.getByTestId('broken-picture').count(), 1);
-      const count = first.images.length;
-      assert.equal(
-        await page.getByRole('img', { name: `${first.name}, picture 1 of ${count}` }).count(),
-        0,
-      );
-      await page.getByRole('img', { name: `${first.name}, picture 2 of ${count}` }).waitFor({
-        state: 'attached',
-      });
+      const picture = (hotel: ServerHotel, n: number) =>
+        page.getByRole('img', { name: `${hotel.name}, picture ${n} of ${hotel.images.length}` });
+      assert.equal(await picture(first, 1).count(), 0);
+      assert.equal(await picture(first, 2).count(), 0);
+      await page.getByRole('group', { name: `Photos of ${first.name}` }).hover();
+      await picture(first, 2).waitFor({ state: 'attached' });
       await screenshot(page, 'home-list');
       await checkAccessibility(page, 'home list');
       assert.equal(await page.getByRole('main').count(), 1);
 
       // From the keyboard: a card's pictures are a stop of their own, paged by the arrow keys,
-      // and the list scrolls from a card.
-      const strip = page.getByRole('group', { name: `Photos of ${first.name}` });
+      // and the list scrolls from a card. The second card's pictures, not reached for yet, give
+      // the focus to their strip as it comes.
+      const second = hotels[1];
+      assert.ok(second && second.images.length > 1, 'the second hotel has several pictures');
+      const strip = page.getByRole('group', { name: `Photos of ${second.name}` });
       await strip.focus();
+      await picture(second, 2).waitFor({ state: 'attached' });
       await page.keyboard.press('ArrowRight');
       await strip.evaluate(
         (element) =>

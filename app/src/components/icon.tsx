@@ -2,20 +2,12 @@
 // decorative and hidden from assistive technology unless it is given a `label`, which makes it a
 // named image; the toolkit's icons (Paper, the date picker) come through `paperIcon`, always
 // decorative, since the button around each carries the name.
-import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
-import glyphMap from '../../assets/fonts/orvane-icons.json';
+import { IconFont } from './icon-font';
 import { ICON_NAMES, type IconName } from './icon-names';
 
 export type { IconName } from './icon-names';
-
-const IconFont = createIconSet(
-  glyphMap as Record<IconName, number>,
-  'orvane-icons',
-
-  require('../../assets/fonts/orvane-icons.ttf'),
-);
 
 export type IconProps = {
   name: IconName;

@@ -2,8 +2,11 @@
 // that cannot be loaded, and an optional rating badge. The index of the page on show lives here,
 // so a swipe redraws only the strip. The strip is a stop of its own in the Tab order, named
 // "Photos of <hotel>", so a keyboard reaches it and its arrow keys page through the pictures.
+// Drawn `onDemand` (a card of a long list) it is the first picture alone, in a stop of the same
+// name, until it is focused, touched or hovered: then the swipeable strip replaces it (and takes
+// the focus), so a list mounts one picture a card rather than a list of pages each.
 import { Image } from 'expo-image';
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -43,7 +46,12 @@ export type PictureStripProps = {
    * cannot be loaded; "blank" leaves the strip and such pages empty.
    */
   fallback?: 'panel' | 'blank';
+  /** The first picture only, and the strip once the guest reaches for it (see above). */
+  onDemand?: boolean;
 };
+
+/** How the strip was asked for: by the keyboard's focus, which it then keeps, or by a pointer. */
+type Demand = 'none' | 'focus' | 'pointer';
 
 export function PictureStrip({
   images,
@@ -52,6 +60,7 @@ export function PictureStrip({
   badge,
   onIndexChange,
   fallback = 'panel',
+  onDemand = false,
 }: PictureStripProps) {
   // The app column's width until the strip has been laid out, so the first page fills the strip
   // (and the picture asked for is not one for a wide window's whole width).
@@ -79,6 +88,45 @@ export function PictureStrip({
     setBroken((previous) => new Set(previous).add(index));
   }, []);
 
+  const [demand, setDemand] = useState<Demand>('none');
+  const list = useRef<FlatList<string>>(null);
+  const light = onDemand && demand === 'none';
+  useEffect(() => {
+    // The stop that had the focus has given way to the strip: the focus moves on to it.
+    if (demand !== 'focus') return;
+    const node: unknown = list.current?.getScrollableNode();
+    if (node instanceof Object && 'focus' in node && typeof node.focus === 'function') node.focus();
+  }, [demand]);
+
+  const renderPage = (item: string, index: number) => (
+    <View
+      style={[
+        styles.page,
+        fallback === 'blank' && broken.has(index) && styles.blankPage,
+        { width, height },
+      ]}
+    >
+      {broken.has(index) && fallback === 'blank' ? (
+        <View testID="broken-picture" />
+      ) : broken.has(index) ? (
+        <View style={styles.panel} testID="broken-picture">
+          <Icon name="image-broken-variant" size={emblemSize.m} color={picturePanelIconColor} />
+        </View>
+      ) : (
+        <Image
+          // The width that fits the page (a `srcset` on the web, which also loads the
+          // pictures below the fold only as they come near).
+          source={pictureSources(item)}
+          style={styles.picture}
+          contentFit="cover"
+          transition={150}
+          accessibilityLabel={`${name}, picture ${index + 1} of ${images.length}`}
+          onError={() => markBroken(index)}
+        />
+      )}
+    </View>
+  );
+
   return (
     <View style={[styles.strip, { height }]} onLayout={onLayout}>
       {images.length === 0 ? (
@@ -89,8 +137,20 @@ export function PictureStrip({
         ) : (
           <View testID="no-pictures" />
         )
+      ) : light ? (
+        <View
+          role="group"
+          accessibilityLabel={`Photos of ${name}`}
+          focusable
+          onFocus={() => setDemand('focus')}
+          onTouchStart={() => setDemand('pointer')}
+          onPointerEnter={() => setDemand('pointer')}
+        >
+          {renderPage(images[0] as string, 0)}
+        </View>
       ) : (
         <FlatList
+          ref={list}
           role="group"
           accessibilityLabel={`Photos of ${name}`}
           focusable
@@ -105,38 +165,7 @@ export function PictureStrip({
           // The page on show and the next one, ready to swipe into.
           initialNumToRender={2}
           windowSize={3}
-          renderItem={({ item, index }) => (
-            <View
-              style={[
-                styles.page,
-                fallback === 'blank' && broken.has(index) && styles.blankPage,
-                { width, height },
-              ]}
-            >
-              {broken.has(index) && fallback === 'blank' ? (
-                <View testID="broken-picture" />
-              ) : broken.has(index) ? (
-                <View style={styles.panel} testID="broken-picture">
-                  <Icon
-                    name="image-broken-variant"
-                    size={emblemSize.m}
-                    color={picturePanelIconColor}
-                  />
-                </View>
-              ) : (
-                <Image
-                  // The width that fits the page (a `srcset` on the web, which also loads the
-                  // pictures below the fold only as they come near).
-                  source={pictureSources(item)}
-                  style={styles.picture}
-                  contentFit="cover"
-                  transition={150}
-                  accessibilityLabel={`${name}, picture ${index + 1} of ${images.length}`}
-                  onError={() => markBroken(index)}
-                />
-              )}
-            </View>
-          )}
+          renderItem={({ item, index }) => renderPage(item, index)}
         />
       )}
       {badge === undefined ? null : <View style={styles.badge}>{badge}</View>}

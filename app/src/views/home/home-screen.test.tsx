@@ -41,6 +41,12 @@ async function openHome(reply: FakeReply | (() => Promise<FakeReply>), stored = 
 }
 
 const pending = () => screen.queryByTestId('pending-indicator');
+/** A touch on a card's pictures, which brings the swipeable strip. */
+const reachFor = (name: string) =>
+  act(async () => {
+    fireEvent(screen.getByLabelText(`Photos of ${name}`), 'touchStart');
+  });
+
 const card = (name: string) => {
   // The card is the nearest ancestor that holds the picture strip too.
   let node = screen.getByText(name).parent;
@@ -205,10 +211,37 @@ describe('a hotel card', () => {
       expect(screen.getByLabelText(`Hotel 1, picture 1 of ${count}`)).toBeOnTheScreen();
   });
 
+  it.each([
+    ['focused from the keyboard', 'focus'],
+    ['touched', 'touchStart'],
+    ['hovered', 'pointerEnter'],
+  ])('a card draws its first picture alone, and its others once %s', async (_case, event) => {
+    const images = ['a', 'b', 'c'].map((name) => `${backend.baseUrl}/${name}.jpg`);
+    await openHome(hotelsReply([hotel(1, { images }), hotel(2, { images })]));
+    await screen.findByText('Hotel 1');
+    expect(screen.getAllByLabelText(/^Hotel 1, picture/)).toHaveLength(1);
+    expect(screen.getByLabelText('Hotel 1, picture 1 of 3')).toBeOnTheScreen();
+    // The dots say there are more.
+    expect(
+      within(card('Hotel 1').getByTestId('picture-dots', hidden)).getAllByTestId(
+        /^picture-dot/,
+        hidden,
+      ),
+    ).toHaveLength(3);
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Photos of Hotel 1'), event);
+    });
+    expect(await screen.findByLabelText('Hotel 1, picture 2 of 3')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Photos of Hotel 1').props.onScroll).toBeDefined();
+    // The other card stays light.
+    expect(screen.getAllByLabelText(/^Hotel 2, picture/)).toHaveLength(1);
+  });
+
   it('a swipe moves the current dot, in that card only', async () => {
     const images = ['a', 'b', 'c'].map((name) => `${backend.baseUrl}/${name}.jpg`);
     await openHome(hotelsReply([hotel(1, { images }), hotel(2, { images })]));
     await screen.findByText('Hotel 1');
+    await reachFor('Hotel 1');
     const first = card('Hotel 1');
     const strip = first.getByLabelText('Hotel 1, picture 1 of 3').parent;
     let scroller = strip;
@@ -233,6 +266,8 @@ describe('a hotel card', () => {
   it('a picture that cannot be loaded shows the broken-picture panel in its own page only', async () => {
     const images = ['ok', 'broken'].map((name) => `${backend.baseUrl}/${name}.jpg`);
     await openHome(hotelsReply([hotel(1, { images })]));
+    await screen.findByText('Hotel 1');
+    await reachFor('Hotel 1');
     const broken = await screen.findByLabelText('Hotel 1, picture 2 of 2');
     await act(async () => {
       fireEvent(broken, 'error', { nativeEvent: { error: 'not found' } });

@@ -68,6 +68,8 @@ export const HotelCard = memo(function HotelCard({
           images={hotel.images}
           name={hotel.name}
           height={STRIP_HEIGHT}
+          // One picture a card until the guest reaches for the others: the list stays light.
+          onDemand
           badge={
             hotel.rating === null ? undefined : (
               <RatingBadge rating={hotel.rating} totalReviews={hotel.totalReviews} />
