@@ -1,16 +1,16 @@
 import { useMemo } from 'react';
 import { useWindowDimensions, type ViewStyle } from 'react-native';
 
-import { space } from '../theme';
-import { cellShare, type WideLayout, wideLayoutOf } from './wide-layout-rules';
+import { columnMaxWidth, space } from '../theme';
+import { cellShare, dialogWidthOf, type WideLayout, wideLayoutOf } from './wide-layout-rules';
 
 export type WideLayoutStyles = WideLayout & {
   /** A form's, a confirmation's or one record's content: centred at a readable width when wide. */
   readable: ViewStyle | undefined;
   /** A wide screen's content (a grid, a hotel's two columns): centred up to the page's width. */
   page: ViewStyle | undefined;
-  /** A dialog's box: a readable width, centred, when wide. */
-  dialog: ViewStyle | undefined;
+  /** A dialog's box: within the app's column, or at a readable width when wide; centred. */
+  dialog: ViewStyle;
   /** A grid's content: its cells' padding makes up the edges' (undefined with one column). */
   grid: ViewStyle | undefined;
   /** One cell of a grid row (undefined with one column). */
@@ -23,15 +23,17 @@ export type WideLayoutStyles = WideLayout & {
  */
 export function useWideLayout(): WideLayoutStyles {
   const { width } = useWindowDimensions();
-  // The same object for every width of one breakpoint: the styles change only when it does.
+  // The same object for every width of one breakpoint: the styles are made again only when it,
+  // or a dialog's width, changes.
   const layout = wideLayoutOf(width);
-  return useMemo(() => stylesOf(layout), [layout]);
+  const dialogWidth = dialogWidthOf(width, columnMaxWidth);
+  return useMemo(() => stylesOf(layout, dialogWidth), [layout, dialogWidth]);
 }
 
 // Grid cells are padded by half the gap on either side; the list's own edge gives the rest.
 const halfGap = space.l / 2;
 
-function stylesOf(layout: WideLayout): WideLayoutStyles {
+function stylesOf(layout: WideLayout, dialogWidth: number): WideLayoutStyles {
   const { pageMaxWidth, readableMaxWidth, columns } = layout;
   const centred = (maxWidth: number | null): ViewStyle | undefined =>
     maxWidth === null ? undefined : { width: '100%', maxWidth, alignSelf: 'center' };
@@ -39,10 +41,7 @@ function stylesOf(layout: WideLayout): WideLayoutStyles {
     ...layout,
     readable: centred(readableMaxWidth),
     page: centred(pageMaxWidth),
-    dialog:
-      readableMaxWidth === null
-        ? undefined
-        : { width: readableMaxWidth, maxWidth: '90%', alignSelf: 'center' },
+    dialog: { width: dialogWidth, alignSelf: 'center' },
     grid: columns === 1 ? undefined : { paddingHorizontal: space.l - halfGap },
     cell: columns === 1 ? undefined : { width: cellShare(columns), paddingHorizontal: halfGap },
   };

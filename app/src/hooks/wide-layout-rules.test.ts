@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { cellShare, wideLayoutOf } from './wide-layout-rules';
+import { cellShare, dialogWidthOf, wideLayoutOf } from './wide-layout-rules';
 
 describe('wideLayoutOf', () => {
   it.each([
@@ -50,5 +50,22 @@ describe('cellShare', () => {
 
   it.each([1, 2, 3] as const)('%s cells of a full row never overflow it', (columns) => {
     expect(parseFloat(cellShare(columns)) * columns).toBeLessThanOrEqual(100);
+  });
+});
+
+describe('dialogWidthOf', () => {
+  it.each([
+    // window, column, dialog: the window less 26 either side, within the column, then a form
+    [320, 480, 268],
+    [390, 480, 338],
+    [480, 480, 428],
+    [768, 480, 428],
+    [899, 480, 428],
+    [900, 480, 600],
+    [1440, 480, 600],
+    [40, 480, 0],
+    [Number.NaN, 480, 428],
+  ])('a window %s wide with a %s column: a dialog %s wide', (width, column, dialog) => {
+    expect(dialogWidthOf(width, column)).toBe(dialog);
   });
 });

@@ -45,3 +45,19 @@ export function wideLayoutOf(windowWidth: number): WideLayout {
 export function cellShare(columns: Columns): `${number}%` {
   return `${Math.floor((100 / columns) * 1000) / 1000}%`;
 }
+
+/** The toolkit's own margin either side of a dialog. */
+export const DIALOG_MARGIN = 26;
+
+/**
+ * How wide a dialog is in a window `windowWidth` wide whose app column is at most `columnWidth`:
+ * the window's width less the dialog's margins, but no wider than the column it covers on a
+ * narrower window, nor than a form on a wide one.
+ */
+export function dialogWidthOf(windowWidth: number, columnWidth: number): number {
+  const { wide, readableMaxWidth } = wideLayoutOf(windowWidth);
+  const cap =
+    wide && readableMaxWidth !== null ? readableMaxWidth : columnWidth - 2 * DIALOG_MARGIN;
+  const room = Number.isFinite(windowWidth) ? windowWidth - 2 * DIALOG_MARGIN : cap;
+  return Math.max(0, Math.min(room, cap));
+}

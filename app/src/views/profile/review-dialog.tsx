@@ -44,7 +44,7 @@ export type ReviewDialogProps = {
 
 export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: ReviewDialogProps) {
   const isMounted = useIsMounted();
-  // On a wide window the dialog keeps a readable width rather than the window's.
+  // Within the app's column, or at a readable width on a wide window, rather than the window's.
   const wide = useWideLayout();
   const [reviewRating, setReviewRating] = useState(5);
   const [comment, setComment] = useState('');
