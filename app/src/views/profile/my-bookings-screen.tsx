@@ -42,8 +42,8 @@ export function MyBookingsScreen({ navigation, route }: ScreenProps<'MyBookings'
   const isMounted = useIsMounted();
   // A wide window shows the cards in rows of two or three; a list is keyed by its column count.
   const layout = useWideLayout();
+  const gridKey = `columns-${layout.columns}`;
   const grid = {
-    key: `columns-${layout.columns}`,
     numColumns: layout.columns,
     contentContainerStyle: [styles.list, layout.page, layout.grid],
   };
@@ -81,6 +81,7 @@ export function MyBookingsScreen({ navigation, route }: ScreenProps<'MyBookings'
     return (
       <View style={styles.page}>
         <FlatList
+          key={gridKey}
           {...grid}
           testID="saved-booking-list"
           data={savedCopy.bookings}
@@ -124,6 +125,7 @@ export function MyBookingsScreen({ navigation, route }: ScreenProps<'MyBookings'
       >
         {(bookings) => (
           <FlatList
+            key={gridKey}
             {...grid}
             testID="booking-list"
             data={bookings}
