@@ -148,14 +148,29 @@ describe('the layout at a window’s width', () => {
     });
   }
 
-  test('a window between a tablet and a desktop shows two columns', async () => {
+  test('a window between a tablet and a desktop shows two columns, and a resized one the new count', async () => {
     await withPhone(
       stack.baseUrl,
       async ({ page }) => {
         await signInAsDemo(page);
         assert.equal(await columnsOf(hotelCards(page), 6), 2);
+        // A window resized across a breakpoint lays the same list out again, in either direction.
+        for (const [size, columns] of [
+          [desktop, 3],
+          [phone, 1],
+          [{ width: 1024, height: 768 }, 2],
+        ] as const) {
+          await page.setViewportSize(size);
+          await page.waitForFunction(([width]) => innerWidth === width, [size.width]);
+          await hotelCards(page).first().waitFor();
+          assert.equal(await columnsOf(hotelCards(page), 6), columns, `at ${size.width} px`);
+        }
         await page.getByRole('button', { name: 'My Bookings' }).click();
         assert.equal(await columnsOf(bookingCards(page), 2), 2);
+        await page.setViewportSize(desktop);
+        await page.waitForFunction(() => innerWidth === 1440);
+        const shown = await bookingCards(page).count();
+        assert.equal(await columnsOf(bookingCards(page), 3), Math.min(3, shown));
       },
       { width: 1024, height: 768 },
     );
