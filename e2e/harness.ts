@@ -136,8 +136,17 @@ export type Phone = {
   close: () => Promise<void>;
 };
 
-/** Opens the app at a phone's viewport in Debian's chromium (CHROMIUM_PATH overrides the path). */
-export async function openPhone(baseUrl: string): Promise<Phone> {
+/** A browser window's size in CSS pixels. */
+export type WindowSize = { width: number; height: number };
+
+/** The phone every test uses unless it asks for another window. */
+export const phoneWindow: WindowSize = { width: 390, height: 844 };
+
+/**
+ * Opens the app in Debian's chromium (CHROMIUM_PATH overrides the path), at a phone's viewport
+ * unless told another size: a touch device up to a tablet's width, a desktop's window beyond it.
+ */
+export async function openPhone(baseUrl: string, size: WindowSize = phoneWindow): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [
@@ -149,11 +158,12 @@ export async function openPhone(baseUrl: string): Promise<Phone> {
       '--disable-sync',
     ],
   });
+  const handheld = size.width < 900;
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: size,
+    deviceScaleFactor: handheld ? 2 : 1,
+    isMobile: handheld,
+    hasTouch: handheld,
     locale: 'en-US',
   });
   const page = await context.newPage();
@@ -161,9 +171,13 @@ export async function openPhone(baseUrl: string): Promise<Phone> {
   return { browser, context, page, close: () => browser.close() };
 }
 
-/** Runs `run` on a new phone at `baseUrl` and closes the phone whatever happens. */
-export async function withPhone(baseUrl: string, run: (phone: Phone) => Promise<void>) {
-  const phone = await openPhone(baseUrl);
+/** Runs `run` on a new phone (or a window of `size`) at `baseUrl` and closes it whatever happens. */
+export async function withPhone(
+  baseUrl: string,
+  run: (phone: Phone) => Promise<void>,
+  size: WindowSize = phoneWindow,
+) {
+  const phone = await openPhone(baseUrl, size);
   try {
     await run(phone);
   } finally {

@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { paperIcon } from './components/icon';
 import { NotificationsProvider, useNotify } from './components/notifications';
 import { UpdatePrompt } from './components/update-prompt';
+import { useWideLayout } from './hooks/use-wide-layout';
 import { linking, startState } from './linking';
 import { documentTitleOf, PUBLIC_ROUTES } from './linking-rules';
 import type { RootStackParamList } from './navigation';
@@ -127,6 +128,8 @@ export function HotelBookingApp() {
   const [start, setStart] = useState<{ state: Awaited<ReturnType<typeof startState>> } | null>(
     null,
   );
+  // A wide browser window is the app's whole page; a narrower one shows a phone's column.
+  const { wide } = useWideLayout();
   useEffect(() => {
     let live = true;
     // A transition: React renders the first screen in slices and lets the browser paint and take
@@ -145,7 +148,7 @@ export function HotelBookingApp() {
             screen's own choice (ScreenStatusBar), mounted later, takes precedence while shown. */}
         <StatusBar style="light" />
         <View style={styles.page}>
-          <View style={styles.phone}>
+          <View style={[styles.phone, wide ? styles.wideWindow : null]}>
             <NotificationsProvider>
               <SessionEndedRoad />
               {start === null ? null : (
@@ -237,7 +240,8 @@ const styles = StyleSheet.create({
   // On a wide browser window the page's own backdrop (index.html) shows around the column; on a
   // phone the column covers it.
   page: { flex: 1, backgroundColor: wideBackdropColor, alignItems: 'center' },
-  // On a wide browser window the app keeps a phone's width instead of stretching.
+  // On a browser window narrower than a wide one the app keeps a phone's width instead of
+  // stretching; a wide one the screens lay out for themselves.
   phone: {
     flex: 1,
     width: '100%',
@@ -245,4 +249,5 @@ const styles = StyleSheet.create({
     backgroundColor: pageBackgroundColor,
     overflow: 'hidden',
   },
+  wideWindow: { maxWidth: '100%' },
 });

@@ -99,7 +99,7 @@ export const outlineColor = '#DEE2E6';
  */
 export const fieldOutlineColor = scheme.outline;
 
-/** The widest the app's column gets: on a wide browser window it keeps a phone's width. */
+/** The widest the app's column gets: a browser window short of a wide one keeps a phone's width. */
 export const columnMaxWidth = 480;
 
 /** Spacing scale: screens use these names, not raw numbers. */

@@ -8,12 +8,15 @@ import { Modal, StyleSheet, TouchableWithoutFeedback, View } from 'react-native'
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModalContent, en, registerTranslation } from 'react-native-paper-dates';
 
-import { datePickerTheme } from '../theme';
+import { useWideLayout } from '../hooks/use-wide-layout';
+import { columnMaxWidth, datePickerTheme, radius, space } from '../theme';
 import type { DateRangePickerProps } from './date-range-picker';
 
 registerTranslation('en', en);
 
 const NAME = 'Select Dates';
+/** The tallest the calendar's box gets on a wide window: a few months in view, not the window's height. */
+const WIDE_MAX_HEIGHT = 720;
 
 /** The hidden fields of the typed entry: out of the Tab order and the accessibility tree. */
 function leaveOutTypedEntry() {
@@ -26,6 +29,10 @@ function leaveOutTypedEntry() {
 export type { DateRangePickerProps } from './date-range-picker';
 
 export function DateRangePicker(props: DateRangePickerProps) {
+  // As wide as the app's column, as on a phone; on a wide window a box of a form's width.
+  const { readableMaxWidth } = useWideLayout();
+  const box =
+    readableMaxWidth === null ? styles.column : [styles.box, { maxWidth: readableMaxWidth }];
   return (
     <ThemeProvider theme={datePickerTheme}>
       <Modal
@@ -43,7 +50,11 @@ export function DateRangePicker(props: DateRangePickerProps) {
         </TouchableWithoutFeedback>
         <View style={[StyleSheet.absoluteFill, styles.root]} pointerEvents="box-none">
           <View
-            style={[styles.content, { backgroundColor: datePickerTheme.colors.elevation.level3 }]}
+            style={[
+              styles.content,
+              box,
+              { backgroundColor: datePickerTheme.colors.elevation.level3 },
+            ]}
           >
             <DatePickerModalContent
               locale="en"
@@ -67,4 +78,11 @@ export function DateRangePicker(props: DateRangePickerProps) {
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   content: { flex: 1, width: '100%' },
+  column: { maxWidth: columnMaxWidth },
+  box: {
+    maxHeight: WIDE_MAX_HEIGHT,
+    margin: space.xl,
+    borderRadius: radius.card,
+    overflow: 'hidden',
+  },
 });

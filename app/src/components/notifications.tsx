@@ -4,6 +4,7 @@ import { createContext, type ReactNode, useCallback, useContext, useMemo, useSta
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { useWideLayout } from '../hooks/use-wide-layout';
 import { space, white } from '../theme';
 
 export const NOTIFICATION_DURATION_MS = 4000;
@@ -21,6 +22,8 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
     setBar((previous) => ({ id: (previous?.id ?? 0) + 1, text, background: options?.background }));
   }, []);
   const value = useMemo(() => notify, [notify]);
+  // On a wide window a bar is as wide as a form, centred at the bottom, not the window's width.
+  const { readableMaxWidth } = useWideLayout();
   return (
     <NotifyContext.Provider value={value}>
       {children}
@@ -32,7 +35,11 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
         style={bar?.background ? [styles.bar, { backgroundColor: bar.background }] : styles.bar}
         // On a coloured bar the text is white: every bar colour reaches 4.5:1 against it.
         theme={bar?.background ? whiteText : undefined}
-        wrapperStyle={styles.wrapper}
+        wrapperStyle={
+          readableMaxWidth === null
+            ? styles.wrapper
+            : [styles.wrapper, { maxWidth: readableMaxWidth, marginHorizontal: 'auto' }]
+        }
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
       >

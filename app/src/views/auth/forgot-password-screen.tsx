@@ -10,6 +10,7 @@ import { useNotify } from '../../components/notifications';
 import { SubmitButton } from '../../components/submit-button';
 import { useBusyAction } from '../../hooks/use-busy-action';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { useWideLayout } from '../../hooks/use-wide-layout';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
 import {
@@ -44,6 +45,8 @@ type Step = {
 };
 
 export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
+  // A wide window keeps the steps' forms at a readable width, centred.
+  const { readable } = useWideLayout();
   const [apiService] = useState(() => new ApiService());
   const [page, setPage] = useState(0);
   const [email, setEmail] = useState('');
@@ -179,7 +182,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
 
   const _buildStep = (step: Step, index: number) => (
     <StepPage key={step.title} shown={index === page} width={width}>
-      <KeyboardAwareScroll contentContainerStyle={styles.pageContent}>
+      <KeyboardAwareScroll contentContainerStyle={[styles.pageContent, readable]}>
         <Text style={styles.title} accessibilityRole="header">
           {step.title}
         </Text>

@@ -13,6 +13,7 @@ import { ScreenStatusBar } from '../../components/screen-status-bar';
 import { SubmitButton } from '../../components/submit-button';
 import { useBusyAction } from '../../hooks/use-busy-action';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { useWideLayout } from '../../hooks/use-wide-layout';
 import { stripException } from '../../lib/app-exception';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
@@ -33,6 +34,8 @@ import { loginArguments, type LoginErrors, validateLoginForm } from './login-rul
 const noErrors: LoginErrors = { email: null, password: null };
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  // A wide window keeps the form at a readable width, centred.
+  const { readable } = useWideLayout();
   const [apiService] = useState(() => new ApiService());
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -83,7 +86,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   };
 
   return (
-    <KeyboardAwareScroll style={styles.page} contentContainerStyle={styles.content}>
+    <KeyboardAwareScroll style={styles.page} contentContainerStyle={[styles.content, readable]}>
       {/* No title bar here: dark icons over the white page. */}
       <ScreenStatusBar style="dark" />
       <Icon

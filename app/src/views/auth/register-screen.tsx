@@ -10,6 +10,7 @@ import { useNotify } from '../../components/notifications';
 import { SubmitButton } from '../../components/submit-button';
 import { useBusyAction } from '../../hooks/use-busy-action';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { useWideLayout } from '../../hooks/use-wide-layout';
 import { stripException } from '../../lib/app-exception';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
@@ -32,6 +33,8 @@ import {
 } from './register-rules';
 
 export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
+  // A wide window keeps the form at a readable width, centred.
+  const { readable } = useWideLayout();
   // One client per screen, created with it.
   const [apiService] = useState(() => new ApiService());
   const [fullName, setFullName] = useState('');
@@ -75,7 +78,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   };
 
   return (
-    <KeyboardAwareScroll style={styles.page} contentContainerStyle={styles.content}>
+    <KeyboardAwareScroll style={styles.page} contentContainerStyle={[styles.content, readable]}>
       <Text style={styles.heading} accessibilityRole="header">
         Join Us
       </Text>

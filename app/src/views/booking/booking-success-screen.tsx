@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
 import { Icon } from '../../components/icon';
+import { useWideLayout } from '../../hooks/use-wide-layout';
 import type { ScreenProps } from '../../navigation';
 import {
   badgeSize,
@@ -24,9 +25,11 @@ export const CONFIRMATION_MESSAGE =
   "Your room has been reserved successfully.\nYou can check details in 'My Bookings'.";
 
 export function BookingSuccessScreen({ navigation, route }: ScreenProps<'BookingSuccess'>) {
+  // A wide window keeps the confirmation at a readable width, centred.
+  const { readable } = useWideLayout();
   const summary = route.params?.summary;
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.page}>
+    <ScrollView style={styles.scroll} contentContainerStyle={[styles.page, readable]}>
       <View style={styles.badge}>
         <Icon name="check-circle" size={emblemSize.xl} color={successColor} />
       </View>

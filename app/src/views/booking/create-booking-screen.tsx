@@ -10,6 +10,7 @@ import { AppButton } from '../../components/app-button';
 import { Icon } from '../../components/icon';
 import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { LazyMenu } from '../../components/lazy-menu';
+import { useWideLayout } from '../../hooks/use-wide-layout';
 import { rupees } from '../../lib/formatters';
 import type { ScreenProps } from '../../navigation';
 import {
@@ -31,6 +32,8 @@ import { CancellationNote } from './cancellation-note';
 import { usePaidBooking } from './use-paid-booking';
 
 export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBooking'>) {
+  // A wide window keeps the booking at a readable width, centred.
+  const { readable } = useWideLayout();
   const { hotel, room } = route.params;
   const checkInDate = new Date(route.params.checkInDate);
   const checkOutDate = new Date(route.params.checkOutDate);
@@ -155,7 +158,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
   );
 
   return (
-    <KeyboardAwareScroll style={styles.page} contentContainerStyle={styles.content}>
+    <KeyboardAwareScroll style={styles.page} contentContainerStyle={[styles.content, readable]}>
       {_hotelCard()}
       {_dateCard()}
       {_guestDropdown()}

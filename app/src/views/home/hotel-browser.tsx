@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
 import { Icon } from '../../components/icon';
+import { useWideLayout } from '../../hooks/use-wide-layout';
 import type { Hotel } from '../../models/hotel';
 import {
   brandColor,
@@ -60,29 +61,41 @@ export function HotelBrowser({
     (hotel: Hotel) => `${hotel.hotelId}:${positions.get(hotel) ?? -1}`,
     [positions],
   );
-  const renderItem = useCallback(({ item }: { item: Hotel }) => renderCard(item), [renderCard]);
+  // On a wide window the cards stand in rows of two or three, under the controls, on a page of
+  // a bounded width; the list is keyed by its column count, which a list cannot change in place.
+  const layout = useWideLayout();
+  const { cell } = layout;
+  const renderItem = useCallback(
+    ({ item }: { item: Hotel }) =>
+      cell === undefined ? renderCard(item) : <View style={cell}>{renderCard(item)}</View>,
+    [renderCard, cell],
+  );
   return (
     <View style={styles.page}>
-      <HotelFilters
-        narrowing={narrowing}
-        onChange={onNarrow}
-        cities={cities}
-        stayText={stayText}
-        onPickDates={onPickDates}
-        onClearDates={onClearDates}
-        onClearAll={onClearAll}
-        shownCount={shown.length}
-      />
+      <View style={layout.page}>
+        <HotelFilters
+          narrowing={narrowing}
+          onChange={onNarrow}
+          cities={cities}
+          stayText={stayText}
+          onPickDates={onPickDates}
+          onClearDates={onClearDates}
+          onClearAll={onClearAll}
+          shownCount={shown.length}
+        />
+      </View>
       {shown.length === 0 ? (
         <NoMatch hints={loosenHints(narrowing, stayText)} onClear={onClearAll} />
       ) : (
         <FlatList
+          key={`columns-${layout.columns}`}
           testID="hotel-list"
           data={shown}
+          numColumns={layout.columns}
           keyExtractor={keyOf}
           renderItem={renderItem}
           ItemSeparatorComponent={Gap}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, layout.page, layout.grid]}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
           initialNumToRender={4}

@@ -6,6 +6,7 @@ import { Divider, Text } from 'react-native-paper';
 import { AppButton } from '../../components/app-button';
 import { BusyIndicator } from '../../components/busy-indicator';
 import { PendingView } from '../../components/pending-view';
+import { useWideLayout } from '../../hooks/use-wide-layout';
 import type { ScreenProps } from '../../navigation';
 import { brandColor, errorTextColor, fontSize, iconSize, radius, space, white } from '../../theme';
 import { ReviewItem } from './review-item';
@@ -13,6 +14,8 @@ import { Figures } from './reviews-summary';
 import { useHotelReviews } from './use-hotel-reviews';
 
 export function HotelReviewsScreen({ route }: ScreenProps<'HotelReviews'>) {
+  // A wide window keeps the reviews at a readable width, centred.
+  const { readable } = useWideLayout();
   const { hotelId } = route.params;
   const { first, reviews, hasMore, loadingMore, moreFailure, _retry, _loadMore } =
     useHotelReviews(hotelId);
@@ -27,7 +30,7 @@ export function HotelReviewsScreen({ route }: ScreenProps<'HotelReviews'>) {
       >
         {(page) => (
           // A page of 20 at a time, grown by the guest's own taps: a plain scroll holds it.
-          <ScrollView contentContainerStyle={styles.content}>
+          <ScrollView contentContainerStyle={[styles.content, readable]}>
             <Figures reviews={page} />
             {reviews.map((review) => (
               <View key={review.reviewId}>

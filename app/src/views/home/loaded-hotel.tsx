@@ -10,6 +10,7 @@ import { AppButton } from '../../components/app-button';
 import { Icon } from '../../components/icon';
 import { PictureStrip } from '../../components/picture-strip';
 import { SaveToggle } from '../../components/save-toggle';
+import { useWideLayout } from '../../hooks/use-wide-layout';
 import type { Hotel } from '../../models/hotel';
 import type { Room } from '../../models/room';
 import {
@@ -29,6 +30,7 @@ import {
 } from '../../theme';
 import { CHECK_TIMES, rangeText, roomPriceText } from './hotel-details-rules';
 import { ReviewsSummary } from './reviews-summary';
+import { WideHotel } from './wide-hotel';
 
 const HEADER_HEIGHT = 300;
 const BAR_HEIGHT = 56;
@@ -59,6 +61,7 @@ export function LoadedHotel({
   onToggleSaved,
 }: LoadedHotelProps) {
   const insets = useSafeAreaInsets();
+  const { wide } = useWideLayout();
   const [scrollY] = useState(() => new Animated.Value(0));
   const barHeight = BAR_HEIGHT + insets.top;
   const travel = HEADER_HEIGHT - barHeight;
@@ -75,6 +78,83 @@ export function LoadedHotel({
   // The shade behind the title gives way to the brand colour as the bar closes.
   const scrimOpacity = Animated.subtract(1, barOpacity);
 
+  // What the hotel is, and what it offers for the range: one above the other on a phone, side
+  // by side on a wide window.
+  const about = (
+    <>
+      <View style={styles.row}>
+        <Icon name="map-marker" size={iconSize.l} color={brandColor} />
+        <Text style={styles.address}>{`${hotel.address}, ${hotel.city}`}</Text>
+      </View>
+
+      <View style={[styles.row, styles.timesBox]}>
+        <Icon name="clock-outline" size={iconSize.l} color={textMutedColor} />
+        <Text style={styles.times}>{CHECK_TIMES}</Text>
+      </View>
+
+      <View style={styles.actions}>
+        <AppButton mode="outlined" icon="phone" onPress={onCall} style={styles.action}>
+          Call Hotel
+        </AppButton>
+        <AppButton mode="contained" icon="map" onPress={onMap} style={styles.action}>
+          View Map
+        </AppButton>
+      </View>
+
+      <Text style={styles.heading} accessibilityRole="header">
+        About this hotel
+      </Text>
+      <Text style={styles.description}>{hotel.description}</Text>
+      <ReviewsSummary hotelId={hotel.hotelId} />
+    </>
+  );
+  const rooms = (
+    <>
+      {/* Named by its two lines, "Select Dates" and the range, as shown. */}
+      <Pressable
+        onPress={onPickDates}
+        accessibilityRole="button"
+        style={[styles.dateBox, wide ? styles.columnTop : null]}
+      >
+        <View style={styles.dateText}>
+          <Text style={styles.dateLabel}>Select Dates</Text>
+          <Text style={styles.dateRange}>{rangeText(stay.checkIn, stay.checkOut)}</Text>
+        </View>
+        <Icon name="calendar-edit" size={iconSize.xxl} color={brandColor} />
+      </Pressable>
+
+      <View style={styles.roomsHeading}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Available Rooms
+        </Text>
+        <Text style={styles.found}>{`${hotel.rooms.length} found`}</Text>
+      </View>
+
+      {hotel.rooms.length === 0 ? (
+        <View style={styles.noRooms}>
+          <Icon name="calendar-remove" size={emblemSize.m} color={textMutedColor} />
+          <Text style={styles.noRoomsText}>No rooms available for these dates.</Text>
+        </View>
+      ) : (
+        hotel.rooms.map((room) => (
+          <RoomCard key={room.roomId} room={room} onBook={() => onBook(room)} />
+        ))
+      )}
+    </>
+  );
+  if (wide) {
+    return (
+      <WideHotel
+        hotel={hotel}
+        onBack={onBack}
+        saved={saved}
+        onToggleSaved={onToggleSaved}
+        about={about}
+        rooms={rooms}
+      />
+    );
+  }
+
   return (
     <View style={styles.page}>
       <Animated.ScrollView
@@ -84,59 +164,11 @@ export function LoadedHotel({
         })}
         scrollEventThrottle={16}
       >
-        <View style={styles.row}>
-          <Icon name="map-marker" size={iconSize.l} color={brandColor} />
-          <Text style={styles.address}>{`${hotel.address}, ${hotel.city}`}</Text>
-        </View>
-
-        <View style={[styles.row, styles.timesBox]}>
-          <Icon name="clock-outline" size={iconSize.l} color={textMutedColor} />
-          <Text style={styles.times}>{CHECK_TIMES}</Text>
-        </View>
-
-        <View style={styles.actions}>
-          <AppButton mode="outlined" icon="phone" onPress={onCall} style={styles.action}>
-            Call Hotel
-          </AppButton>
-          <AppButton mode="contained" icon="map" onPress={onMap} style={styles.action}>
-            View Map
-          </AppButton>
-        </View>
-
-        <Text style={styles.heading} accessibilityRole="header">
-          About this hotel
-        </Text>
-        <Text style={styles.description}>{hotel.description}</Text>
-        <ReviewsSummary hotelId={hotel.hotelId} />
+        {about}
 
         <Divider style={styles.divider} />
 
-        {/* Named by its two lines, "Select Dates" and the range, as shown. */}
-        <Pressable onPress={onPickDates} accessibilityRole="button" style={styles.dateBox}>
-          <View style={styles.dateText}>
-            <Text style={styles.dateLabel}>Select Dates</Text>
-            <Text style={styles.dateRange}>{rangeText(stay.checkIn, stay.checkOut)}</Text>
-          </View>
-          <Icon name="calendar-edit" size={iconSize.xxl} color={brandColor} />
-        </Pressable>
-
-        <View style={styles.roomsHeading}>
-          <Text style={styles.heading} accessibilityRole="header">
-            Available Rooms
-          </Text>
-          <Text style={styles.found}>{`${hotel.rooms.length} found`}</Text>
-        </View>
-
-        {hotel.rooms.length === 0 ? (
-          <View style={styles.noRooms}>
-            <Icon name="calendar-remove" size={emblemSize.m} color={textMutedColor} />
-            <Text style={styles.noRoomsText}>No rooms available for these dates.</Text>
-          </View>
-        ) : (
-          hotel.rooms.map((room) => (
-            <RoomCard key={room.roomId} room={room} onBook={() => onBook(room)} />
-          ))
-        )}
+        {rooms}
       </Animated.ScrollView>
 
       <Animated.View style={[styles.header, { height: headerHeight }]}>
@@ -250,6 +282,8 @@ const styles = StyleSheet.create({
     padding: space.m,
     marginTop: space.xl,
   },
+  // On a wide window the box opens its column, level with the pictures beside it.
+  columnTop: { marginTop: 0 },
   dateText: { flex: 1 },
   dateLabel: { fontSize: fontSize.small, color: textMutedColor },
   dateRange: {

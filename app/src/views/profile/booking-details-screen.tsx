@@ -11,6 +11,7 @@ import { DialogFrame } from '../../components/dialog-frame';
 import { Icon } from '../../components/icon';
 import { useNotify } from '../../components/notifications';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { useWideLayout } from '../../hooks/use-wide-layout';
 import { AppException } from '../../lib/app-exception';
 import { safeMapUrl, telUri } from '../../lib/links';
 import type { ScreenProps } from '../../navigation';
@@ -36,6 +37,8 @@ import { ReviewDialog } from './review-dialog';
 import { useCancelBooking } from './use-cancel-booking';
 
 export function BookingDetailsScreen({ navigation, route }: ScreenProps<'BookingDetails'>) {
+  // A wide window keeps the booking at a readable width, centred.
+  const { readable } = useWideLayout();
   const { booking, savedCopy = false } = route.params;
   const [apiService] = useState(() => new ApiService());
   const notify = useNotify();
@@ -106,7 +109,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, readable]}>
         <BookingDetailsCard
           booking={booking}
           onLaunchMap={() => void _launchMap()}
@@ -186,9 +189,14 @@ function CancelConfirmDialog({
   visible: boolean;
   onAnswer: (answer: boolean | undefined) => void;
 }) {
+  const wide = useWideLayout();
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onAnswer(undefined)} style={styles.dialog}>
+      <Dialog
+        visible={visible}
+        onDismiss={() => onAnswer(undefined)}
+        style={[styles.dialog, wide.dialog]}
+      >
         <DialogFrame label="Cancel Booking?" shown={visible} onDismiss={() => onAnswer(undefined)}>
           <Dialog.Title>Cancel Booking?</Dialog.Title>
           <Dialog.Content>

@@ -9,6 +9,7 @@ import { Icon } from '../../components/icon';
 import { PendingView, usePendingResult } from '../../components/pending-view';
 import { StatusChip } from '../../components/status-chip';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { useWideLayout } from '../../hooks/use-wide-layout';
 import { AppException, isUnanswered } from '../../lib/app-exception';
 import type { Booking } from '../../models/booking';
 import type { ScreenProps } from '../../navigation';
@@ -39,6 +40,13 @@ export function MyBookingsScreen({ navigation, route }: ScreenProps<'MyBookings'
   const [apiService] = useState(() => new ApiService());
 
   const isMounted = useIsMounted();
+  // A wide window shows the cards in rows of two or three; a list is keyed by its column count.
+  const layout = useWideLayout();
+  const gridKey = `columns-${layout.columns}`;
+  const grid = {
+    numColumns: layout.columns,
+    contentContainerStyle: [styles.list, layout.page, layout.grid],
+  };
   // The list kept on the device, shown under the failure when a load gets no answer.
   const [savedCopy, setSavedCopy] = useState<SavedBookings | null>(null);
 
@@ -73,6 +81,8 @@ export function MyBookingsScreen({ navigation, route }: ScreenProps<'MyBookings'
     return (
       <View style={styles.page}>
         <FlatList
+          key={gridKey}
+          {...grid}
           testID="saved-booking-list"
           data={savedCopy.bookings}
           keyExtractor={(booking, index) => `${booking.bookingId}:${index}`}
@@ -90,15 +100,16 @@ export function MyBookingsScreen({ navigation, route }: ScreenProps<'MyBookings'
           }
           ListEmptyComponent={<Text style={styles.savedEmpty}>No bookings found.</Text>}
           renderItem={({ item }) => (
-            <BookingCard
-              booking={item}
-              onOpen={() =>
-                navigation.navigate('BookingDetails', { booking: item, savedCopy: true })
-              }
-            />
+            <View style={layout.cell}>
+              <BookingCard
+                booking={item}
+                onOpen={() =>
+                  navigation.navigate('BookingDetails', { booking: item, savedCopy: true })
+                }
+              />
+            </View>
           )}
           ItemSeparatorComponent={Gap}
-          contentContainerStyle={styles.list}
         />
       </View>
     );
@@ -114,14 +125,17 @@ export function MyBookingsScreen({ navigation, route }: ScreenProps<'MyBookings'
       >
         {(bookings) => (
           <FlatList
+            key={gridKey}
+            {...grid}
             testID="booking-list"
             data={bookings}
             keyExtractor={(booking, index) => `${booking.bookingId}:${index}`}
             renderItem={({ item }) => (
-              <BookingCard booking={item} onOpen={() => _openBooking(item)} />
+              <View style={layout.cell}>
+                <BookingCard booking={item} onOpen={() => _openBooking(item)} />
+              </View>
             )}
             ItemSeparatorComponent={Gap}
-            contentContainerStyle={styles.list}
           />
         )}
       </PendingView>

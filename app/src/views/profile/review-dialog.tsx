@@ -9,6 +9,7 @@ import { AppButton } from '../../components/app-button';
 import { DialogFrame } from '../../components/dialog-frame';
 import { Icon } from '../../components/icon';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { useWideLayout } from '../../hooks/use-wide-layout';
 import {
   amberColor,
   amberTextColor,
@@ -43,6 +44,8 @@ export type ReviewDialogProps = {
 
 export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: ReviewDialogProps) {
   const isMounted = useIsMounted();
+  // Within the app's column, or at a readable width on a wide window, rather than the window's.
+  const wide = useWideLayout();
   const [reviewRating, setReviewRating] = useState(5);
   const [comment, setComment] = useState('');
   const [submittingOpening, setSubmittingOpening] = useState<number | null>(null);
@@ -71,7 +74,7 @@ export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: Revi
 
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+      <Dialog visible={visible} onDismiss={onDismiss} style={[styles.dialog, wide.dialog]}>
         <Dialog.Content>
           <DialogFrame label="Rate Your Stay" shown={visible} onDismiss={onDismiss}>
             <Text style={styles.title} accessibilityRole="header">
