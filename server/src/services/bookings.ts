@@ -279,37 +279,31 @@ export async function recordBooking(
     coupon_code: price.couponCode,
     transaction_id: transactionId,
   };
-  const notice = ctx.catalogue.noticeOf?.('bookings');
-  const recorded = await recordPaidBooking(
-    ctx.db,
-    ctx.dialect,
-    {
-      transactionId,
-      userId: request.userId,
-      requestKey,
-      roomId: request.roomId,
-      checkIn: request.checkIn,
-      checkOut: price.checkOut,
-      nights: price.nights,
-      nightDays: nightsOf(request.checkIn, price.nights),
-      guests: request.guests,
-      couponCode: price.couponCode,
-      subtotalPaise: price.subtotalPaise,
-      discountPaise: price.discountPaise,
-      finalPaise: price.finalPaise,
-      paymentStatus: payment.status,
-      createdAt: ctx.now().toISOString(),
-      replyFor: (bookingId) => JSON.stringify({ ...success, booking_id: bookingId }),
-    },
-    notice,
-  );
+  const recorded = await recordPaidBooking(ctx.db, ctx.dialect, {
+    transactionId,
+    userId: request.userId,
+    requestKey,
+    roomId: request.roomId,
+    checkIn: request.checkIn,
+    checkOut: price.checkOut,
+    nights: price.nights,
+    nightDays: nightsOf(request.checkIn, price.nights),
+    guests: request.guests,
+    couponCode: price.couponCode,
+    subtotalPaise: price.subtotalPaise,
+    discountPaise: price.discountPaise,
+    finalPaise: price.finalPaise,
+    paymentStatus: payment.status,
+    createdAt: ctx.now().toISOString(),
+    replyFor: (bookingId) => JSON.stringify({ ...success, booking_id: bookingId }),
+  });
   if (recorded.kind === 'payment-claimed') {
     return (await replayed()) ?? refusal(BOOKING_MESSAGES.paymentUsed);
   }
   if (recorded.kind === 'room-taken') return refuseAfterPayment(BOOKING_MESSAGES.roomTaken);
 
-  // The statement that recorded it told the other processes, when it could.
-  ctx.catalogue.bookingsChanged(notice !== undefined && ctx.dialect === 'postgres');
+  // Committed: the other processes are told after it (see `ChangeFeed`).
+  ctx.catalogue.bookingsChanged();
   if (payment.status === 'authorized') {
     // Taken only now that the booking stands; a refused booking leaves the payment to lapse.
     const captured = await ctx.payments.capture(transactionId, price.finalPaise);

@@ -111,29 +111,16 @@ export class Catalogue {
    */
   onChange: ((change: CatalogueChange) => void) | undefined;
 
-  /**
-   * The NOTIFY that announces a change to the other processes, for a statement that sends it
-   * itself (so that it goes out at the statement's commit, with no round trip of its own); set
-   * beside `onChange`.
-   */
-  noticeOf: ((change: CatalogueChange) => { channel: string; payload: string }) | undefined;
-
-  /**
-   * Drops the held catalogue; the next read goes to the database. `announced`: the statement of
-   * the change sent the notice from `noticeOf` already.
-   */
-  invalidate(announced = false): void {
+  /** Drops the held catalogue once a change to it is committed; the next read goes to the database. */
+  invalidate(): void {
     this.#dropAll();
-    if (!announced) this.onChange?.('catalogue');
+    this.onChange?.('catalogue');
   }
 
-  /**
-   * A booking or cancellation went through: stays must be asked about again. `announced`: its
-   * statement sent the notice from `noticeOf` already.
-   */
-  bookingsChanged(announced = false): void {
+  /** A booking or cancellation was committed: stays must be asked about again. */
+  bookingsChanged(): void {
     this.#dropTaken();
-    if (!announced) this.onChange?.('bookings');
+    this.onChange?.('bookings');
   }
 
   /** Another process changed the database: drop what it changed, without telling again. */
