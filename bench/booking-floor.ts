@@ -225,6 +225,8 @@ interface ProcessFigures {
   bare: Row[];
   hotel: Row[];
   bytes: Row[];
+  /** The same bytes for the same request line (path and query) as get_hotels. */
+  sameRequest: Row[];
   paced: Row | undefined;
   cpu: { thread: number; process: number } | undefined;
 }
@@ -314,6 +316,7 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       bare: [],
       hotel: [],
       bytes: [],
+      sameRequest: [],
       paced: undefined,
       cpu: undefined,
     };
@@ -341,6 +344,7 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       figures.bare.push(row('bare', await post(`${bareBase}/book`, constant)));
       figures.hotel.push(row('get_hotels', await get(`${base}${hotelPath}`)));
       figures.bytes.push(row('bytes', await get(`${bareBase}/bytes`)));
+      figures.sameRequest.push(row('same request', await get(`${bareBase}${hotelPath}`)));
     }
     if (workers === 1) {
       figures.paced = { ...(await projectBookings(PACED_RATE)), name: 'paced' };
@@ -409,6 +413,10 @@ for (const [workers, f] of all) {
   );
   console.log(
     `| bare Fastify, the same bytes | ${workers} | ${range(rps(f.bytes))} | ${range(p99(f.bytes))} | | ${f.bytes.map((r) => r.ok).join(', ')} |`,
+  );
+  const sameRatios = f.hotel.map((r, i) => ratio(r.rps, f.sameRequest[i]?.rps ?? 0));
+  console.log(
+    `| bare Fastify, the same bytes for get_hotels' request line | ${workers} | ${range(rps(f.sameRequest))} | ${range(p99(f.sameRequest))} | get_hotels vs it: ${sameRatios.join(', ')} | ${f.sameRequest.map((r) => r.ok).join(', ')} |`,
   );
 }
 const one = all.get(1);
