@@ -74,6 +74,43 @@ function cpuTicks(pid: number): { process: number; thread: number } {
   return { process: ticks(`/proc/${pid}/stat`), thread: ticks(`/proc/${pid}/task/${pid}/stat`) };
 }
 
+/** The CPU ticks of a process and of the processes it started (the workers of node:cluster). */
+function treeTicks(pid: number): number {
+  let children: number[] = [];
+  try {
+    children = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter((word) => word !== '')
+      .map(Number);
+  } catch {
+    // Ended meanwhile, or no such file on this kernel: the process alone.
+  }
+  try {
+    return cpuTicks(pid).process + children.reduce((sum, child) => sum + treeTicks(child), 0);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Waits (at most two minutes) until the server's processes use less than a tenth of a core: a
+ * server draws its pictures ahead, in every width, in the background after it starts, which takes
+ * most of a core for half a minute and more on a busy machine; measured beside that, the project
+ * would pay for work the floor does not do. How long it waited.
+ */
+async function untilQuiet(pid: number): Promise<number> {
+  const started = Date.now();
+  let before = treeTicks(pid);
+  while (Date.now() - started < 120_000) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const now = treeTicks(pid);
+    if (now - before < 10) break;
+    before = now;
+  }
+  return (Date.now() - started) / 1000;
+}
+
 /** Two hotels of `ROOMS` rooms each (one for each booking line) and the payments they use. */
 async function seedBench(url: string): Promise<{ project: number[]; floor: number[] }> {
   const client = new pg.Client({ connectionString: url });
@@ -305,6 +342,13 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       }),
     };
 
+    // The smoke run's figures mean nothing: it only checks that every line runs.
+    if (!SMOKE) {
+      const waited = await untilQuiet(project.child.pid ?? 0);
+      console.log(
+        `${workers} process(es): the server's start-up work ended ${waited.toFixed(0)} s in`,
+      );
+    }
     // Warm-up of every line.
     await projectBookings();
     await minimal();
