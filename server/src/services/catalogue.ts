@@ -2,8 +2,8 @@
 // read on every screen, so it is read from the database at most once a second, and at once after
 // a change made through this server (a review). Which rooms a stay finds taken is held the same
 // way, and forgotten at every booking or cancellation made here. On PostgreSQL every change is
-// also announced to the other server processes on the database, which drop theirs at once; booking
-// itself always asks the database.
+// also announced to the other server processes on the database after its commit, and they drop
+// theirs when they hear of it (see `ChangeFeed`); booking itself always asks the database.
 import type { Kysely } from 'kysely';
 
 import {
