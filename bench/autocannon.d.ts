@@ -36,6 +36,18 @@ declare module 'autocannon' {
     non2xx: number;
     '2xx': number;
   }
+  /**
+   * What a run inside a worker thread resolves to (autocannon aggregates only on the main thread):
+   * its latencies still encoded, for `aggregateResult` to join with other threads' runs.
+   */
+  export interface ThreadResult {
+    totalCompletedRequests: number;
+    duration: number;
+    '2xx': number;
+  }
   function autocannon(options: Options): Promise<Result>;
+  namespace autocannon {
+    function aggregateResult(results: ThreadResult[], options: Options): Result;
+  }
   export default autocannon;
 }

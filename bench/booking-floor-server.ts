@@ -3,7 +3,8 @@
 // correct booking on the server's own schema in one statement (the session, the room, a sandbox
 // payment of exactly nights × price, the payment claimed once, one row per room-night under its
 // key); MODE=bare answers a constant: POST /book the same small reply every time, GET /bytes the
-// bytes of BYTES_FILE as JSON. Prints "floor on http://…" once every worker listens.
+// bytes of BYTES_FILE as JSON, and GET /api/get_hotels.php the same bytes (its query parsed, as
+// any route of that path parses it, and not read). Prints "floor on http://…" once every worker listens.
 import cluster from 'node:cluster';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -100,6 +101,9 @@ async function serve(): Promise<string> {
     const bytes = fs.readFileSync(process.env.BYTES_FILE ?? '/dev/null');
     app.post('/book', async () => ({ success: true, message: 'Booking confirmed' }));
     app.get('/bytes', (_request, reply) => {
+      reply.header('content-type', 'application/json; charset=utf-8').send(bytes);
+    });
+    app.get('/api/get_hotels.php', (_request, reply) => {
       reply.header('content-type', 'application/json; charset=utf-8').send(bytes);
     });
   }

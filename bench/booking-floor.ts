@@ -4,19 +4,23 @@
 // (booking-floor-server.ts), and bare Fastify answering a constant; each as a ratio to the
 // minimal booking. Then get_hotels for one hotel with dates against bare Fastify sending the same
 // bytes, book_room at a fixed 1,000 a second, and the CPU per booking of the thread that serves
-// requests beside the whole process's (mail included). Runs itself under
-// server/scripts/with-postgres.sh when DATABASE_URL is not set.
+// requests beside the whole process's (mail included). Every line is loaded from the same number
+// of threads (booking-sender.ts for the bookings), so that no line is held back by one thread's
+// event loop sending it. Runs itself under server/scripts/with-postgres.sh when DATABASE_URL is
+// not set.
 //
 //   node bench/booking-floor.ts [--smoke]
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import autocannon, { type Request } from 'autocannon';
 import pg from 'pg';
 
 import { createPgDatabase } from '../server/src/testing/test-server.ts';
+import type { BookingShare, BookingShareResult } from './booking-sender.ts';
 import { addDays, demo, freePort, oneHotelPath, type Row, row } from './load-tools.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -25,6 +29,11 @@ const SECONDS = SMOKE ? 1 : 4;
 const ROUNDS = SMOKE ? 1 : 3;
 const PROCESSES = SMOKE ? [1] : [1, 4];
 const CONNECTIONS = 32;
+/** Threads that send each line's load, its connections shared among them. */
+const LOAD_THREADS = 4;
+/** The steady booking line: bookings a second, and the connections its threads may open. */
+const PACED_RATE = 1000;
+const PACED_SOCKETS = 64;
 /** Rooms of each bench hotel, all at one price: any payment of that price books any of them. */
 const ROOMS = SMOKE ? 50 : 1500;
 const PRICE_PAISE = 250_000;
@@ -65,6 +74,43 @@ function cpuTicks(pid: number): { process: number; thread: number } {
   return { process: ticks(`/proc/${pid}/stat`), thread: ticks(`/proc/${pid}/task/${pid}/stat`) };
 }
 
+/** The CPU ticks of a process and of the processes it started (the workers of node:cluster). */
+function treeTicks(pid: number): number {
+  let children: number[] = [];
+  try {
+    children = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter((word) => word !== '')
+      .map(Number);
+  } catch {
+    // Ended meanwhile, or no such file on this kernel: the process alone.
+  }
+  try {
+    return cpuTicks(pid).process + children.reduce((sum, child) => sum + treeTicks(child), 0);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Waits (at most two minutes) until the server's processes use less than a tenth of a core: a
+ * server draws its pictures ahead, in every width, in the background after it starts, which takes
+ * most of a core for half a minute and more on a busy machine; measured beside that, the project
+ * would pay for work the floor does not do. How long it waited.
+ */
+async function untilQuiet(pid: number): Promise<number> {
+  const started = Date.now();
+  let before = treeTicks(pid);
+  while (Date.now() - started < 120_000) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const now = treeTicks(pid);
+    if (now - before < 10) break;
+    before = now;
+  }
+  return (Date.now() - started) / 1000;
+}
+
 /** Two hotels of `ROOMS` rooms each (one for each booking line) and the payments they use. */
 async function seedBench(url: string): Promise<{ project: number[]; floor: number[] }> {
   const client = new pg.Client({ connectionString: url });
@@ -100,33 +146,80 @@ let nextPayment = 0;
 /** Nights handed out per room set: each booking takes the next free night of the next room. */
 const nextNight = new Map<number[], number>();
 
-function bookings(
+/**
+ * New bookings of `rooms` from `LOAD_THREADS` threads, each with its own share of the payments
+ * and nights (see booking-sender.ts): from `CONNECTIONS` connections as fast as they are answered,
+ * or at `rate` a second; the latencies of every thread's answers together.
+ */
+async function book(
+  target: string,
+  at: string,
   session: { userId: number; cookie: string },
   rooms: number[],
   today: string,
-  at: string,
-): Request {
-  return {
-    method: 'POST',
+  rate?: number,
+): Promise<Row & { answered2xx: number }> {
+  const firstPayment = nextPayment;
+  const firstNight = nextNight.get(rooms) ?? 0;
+  const startEpoch = performance.timeOrigin + performance.now() + 200;
+  const sockets = rate === undefined ? CONNECTIONS : PACED_SOCKETS;
+  const shares: BookingShare[] = Array.from({ length: LOAD_THREADS }, (_, thread) => ({
+    url: target,
     path: at,
-    headers: { 'content-type': 'application/json; charset=utf-8', cookie: session.cookie },
-    setupRequest: (request: Request) => {
-      const n = nextNight.get(rooms) ?? 0;
-      nextNight.set(rooms, n + 1);
-      const day = addDays(today, 1 + Math.floor(n / rooms.length));
-      return {
-        ...request,
-        body: JSON.stringify({
-          user_id: session.userId,
-          room_id: rooms[n % rooms.length],
-          check_in: day,
-          check_out: addDays(day, 1),
-          total_guests: 1,
-          coupon_code: null,
-          transaction_id: `pay_sandbox_bench${String(nextPayment++).padStart(16, '0')}`,
+    cookie: session.cookie,
+    userId: session.userId,
+    rooms,
+    today,
+    firstPayment,
+    firstNight,
+    thread,
+    threads: LOAD_THREADS,
+    connections: Math.max(1, Math.floor(sockets / LOAD_THREADS)),
+    seconds: SECONDS,
+    rate: rate === undefined ? undefined : rate / LOAD_THREADS,
+    // The threads' requests interleave.
+    startEpoch: startEpoch + (thread * 1000) / (rate ?? 1000),
+  }));
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<BookingShareResult>((resolve, reject) => {
+          const worker = new Worker(new URL('./booking-sender.ts', import.meta.url), {
+            workerData: share,
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
         }),
-      };
-    },
+    ),
+  );
+  const made = Math.max(...results.map((r) => r.made)) * LOAD_THREADS;
+  nextPayment = firstPayment + made;
+  nextNight.set(rooms, firstNight + made);
+  const ok = results.reduce((sum, r) => sum + r.ok, 0);
+  const total = results.reduce((sum, r) => sum + r.total, 0);
+  if (rate === undefined) {
+    const runs = results.flatMap((r) => (r.run === undefined ? [] : [r.run]));
+    const joined = autocannon.aggregateResult(runs, { url: target, connections: sockets });
+    return {
+      name: '',
+      rps: Math.round(
+        runs.reduce((sum, r) => sum + r.totalCompletedRequests, 0) /
+          Math.max(...runs.map((r) => r.duration)),
+      ),
+      p99: joined.latency.p99,
+      ok: `${ok}/${total}`,
+      answered2xx: ok,
+    };
+  }
+  const latencies = results.flatMap((r) => r.latencies ?? []).sort((x, y) => x - y);
+  const elapsed = (performance.timeOrigin + performance.now() - startEpoch) / 1000;
+  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
+  return {
+    name: '',
+    rps: Math.round(latencies.length / elapsed),
+    p99: Math.round(p99 * 10) / 10,
+    ok: `${ok}/${total}`,
+    answered2xx: ok,
   };
 }
 
@@ -169,6 +262,8 @@ interface ProcessFigures {
   bare: Row[];
   hotel: Row[];
   bytes: Row[];
+  /** The same bytes for the same request line (path and query) as get_hotels. */
+  sameRequest: Row[];
   paced: Row | undefined;
   cpu: { thread: number; process: number } | undefined;
 }
@@ -217,16 +312,19 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
     const floorBase = await floor.address;
     const bareBase = await bare.address;
 
-    const post = (target: string, request: Request, options: { overallRate?: number } = {}) =>
+    const post = (target: string, request: Request) =>
       autocannon({
         url: target,
         connections: CONNECTIONS,
         duration: SECONDS,
         requests: [request],
-        ...options,
+        workers: LOAD_THREADS,
       });
     const get = (target: string) =>
-      autocannon({ url: target, connections: 64, duration: SECONDS, workers: 2 });
+      autocannon({ url: target, connections: 64, duration: SECONDS, workers: LOAD_THREADS });
+    const projectBookings = (rate?: number) =>
+      book(base, '/api/book_room.php', session, rooms.project, today, rate);
+    const minimal = () => book(floorBase, '/book', session, rooms.floor, today);
 
     // The bare line answers the same request body every time, paid or not.
     const constant: Request = {
@@ -244,12 +342,16 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       }),
     };
 
+    // The smoke run's figures mean nothing: it only checks that every line runs.
+    if (!SMOKE) {
+      const waited = await untilQuiet(project.child.pid ?? 0);
+      console.log(
+        `${workers} process(es): the server's start-up work ended ${waited.toFixed(0)} s in`,
+      );
+    }
     // Warm-up of every line.
-    await post(
-      `${base}/api/book_room.php`,
-      bookings(session, rooms.project, today, '/api/book_room.php'),
-    );
-    await post(`${floorBase}/book`, bookings(session, rooms.floor, today, '/book'));
+    await projectBookings();
+    await minimal();
     await mailsSent(url);
 
     const figures: ProcessFigures = {
@@ -258,21 +360,19 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       bare: [],
       hotel: [],
       bytes: [],
+      sameRequest: [],
       paced: undefined,
       cpu: undefined,
     };
     for (let round = 0; round < ROUNDS; round++) {
       const bookedBefore = await bookedIn(url, rooms.project);
       const before = workers === 1 ? cpuTicks(project.child.pid ?? 0) : undefined;
-      const booked = await post(
-        `${base}/api/book_room.php`,
-        bookings(session, rooms.project, today, '/api/book_room.php'),
-      );
+      const booked = await projectBookings();
       const during = workers === 1 ? cpuTicks(project.child.pid ?? 0) : undefined;
       await mailsSent(url);
       if (before !== undefined && during !== undefined) {
         const after = cpuTicks(project.child.pid ?? 0);
-        const count = Math.max(1, booked['2xx']);
+        const count = Math.max(1, booked.answered2xx);
         // The serving thread while it booked; the whole process until every mail was sent.
         figures.cpu = {
           thread: ((during.thread - before.thread) * TICK_MS) / count,
@@ -280,27 +380,18 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
         };
       }
       const projectBooked = (await bookedIn(url, rooms.project)) - bookedBefore;
-      figures.book.push({ ...row('book_room', booked), ok: `${projectBooked} booked` });
+      figures.book.push({ ...booked, name: 'book_room', ok: `${projectBooked} booked` });
       const floorBefore = await bookedIn(url, rooms.floor);
-      const floorRow = row(
-        'floor',
-        await post(`${floorBase}/book`, bookings(session, rooms.floor, today, '/book')),
-      );
+      const floorRow = { ...(await minimal()), name: 'floor' };
       const floorBooked = (await bookedIn(url, rooms.floor)) - floorBefore;
       figures.floor.push({ ...floorRow, ok: `${floorBooked} booked` });
       figures.bare.push(row('bare', await post(`${bareBase}/book`, constant)));
       figures.hotel.push(row('get_hotels', await get(`${base}${hotelPath}`)));
       figures.bytes.push(row('bytes', await get(`${bareBase}/bytes`)));
+      figures.sameRequest.push(row('same request', await get(`${bareBase}${hotelPath}`)));
     }
     if (workers === 1) {
-      figures.paced = row(
-        'paced',
-        await post(
-          `${base}/api/book_room.php`,
-          bookings(session, rooms.project, today, '/api/book_room.php'),
-          { overallRate: 1000 },
-        ),
-      );
+      figures.paced = { ...(await projectBookings(PACED_RATE)), name: 'paced' };
       await mailsSent(url);
     }
     return figures;
@@ -367,6 +458,10 @@ for (const [workers, f] of all) {
   console.log(
     `| bare Fastify, the same bytes | ${workers} | ${range(rps(f.bytes))} | ${range(p99(f.bytes))} | | ${f.bytes.map((r) => r.ok).join(', ')} |`,
   );
+  const sameRatios = f.hotel.map((r, i) => ratio(r.rps, f.sameRequest[i]?.rps ?? 0));
+  console.log(
+    `| bare Fastify, the same bytes for get_hotels' request line | ${workers} | ${range(rps(f.sameRequest))} | ${range(p99(f.sameRequest))} | get_hotels vs it: ${sameRatios.join(', ')} | ${f.sameRequest.map((r) => r.ok).join(', ')} |`,
+  );
 }
 const one = all.get(1);
 const four = all.get(4);
@@ -376,7 +471,7 @@ if (one !== undefined && four !== undefined) {
 }
 if (one?.paced !== undefined) {
   console.log(
-    `book_room at 1,000 a second (autocannon overallRate), 1 process: ${one.paced.rps} req/s, p99 ${one.paced.p99} ms (${one.paced.ok})`,
+    `book_room at ${PACED_RATE.toLocaleString('en')} a second (steady, from ${LOAD_THREADS} threads), 1 process: ${one.paced.rps} req/s, p99 ${one.paced.p99} ms (${one.paced.ok})`,
   );
 }
 if (one?.cpu !== undefined) {

@@ -76,20 +76,16 @@ export function findBookingOf(db: Db, bookingId: number, userId: number) {
     .executeTakeFirst();
 }
 
-/** A NOTIFY for a statement to send at its commit (see `Catalogue.noticeOf`). */
-export type Notice = { channel: string; payload: string };
-
 /**
  * Cancels a confirmed booking, gives its nights back and owes the guest the notice (due at
- * `mailDueAt` unless released earlier), at once: on PostgreSQL in one statement that also sends
- * `notice` at its commit, on SQLite in one transaction. The status test in the update makes
+ * `mailDueAt` unless released earlier), at once: on PostgreSQL in one statement, on SQLite in one
+ * transaction. The status test in the update makes
  * concurrent cancellations safe: exactly one of them changes the row.
  */
 export async function markCancelled(
   db: Db,
   dialect: DialectName,
   cancellation: { bookingId: number; at: string; mailDueAt: string },
-  notice?: Notice,
 ): Promise<boolean> {
   const { bookingId, at, mailDueAt } = cancellation;
   if (dialect === 'postgres') {
@@ -106,11 +102,7 @@ export async function markCancelled(
         select id, 'cancellation', null, 'pending', 0, ${mailDueAt}, null, ${at}, null
         from cancelled
       )
-      select (select count(*) from cancelled) as cancelled${
-        notice === undefined
-          ? sql``
-          : sql`, (select pg_notify(${notice.channel}, ${notice.payload}) from cancelled) as notified`
-      }`.execute(db);
+      select (select count(*) from cancelled) as cancelled`.execute(db);
     return Number(rows[0]?.cancelled) === 1;
   }
   return db.transaction().execute(async (trx) => {
@@ -151,15 +143,12 @@ export async function hasBegunStayAt(
  * Stores the user's review of a hotel if the user has a stay there that was not cancelled and
  * began by `today`, replacing an earlier review of the same user; whether it was stored. One
  * statement: the stay's test and the write cannot be told apart by a concurrent cancellation,
- * and the unique key on (user, hotel) makes concurrent reviews safe. On PostgreSQL it also sends
- * `notice` at its commit when it stored the review.
+ * and the unique key on (user, hotel) makes concurrent reviews safe.
  */
 export async function saveReviewOfBegunStay(
   db: Db,
-  dialect: DialectName,
   review: { userId: number; hotelId: number; rating: number; comment: string; at: string },
   today: string,
-  notice?: Notice,
 ): Promise<boolean> {
   const upsert = sql`
     insert into reviews (hotel_id, user_id, rating, comment, created_at)
@@ -172,15 +161,6 @@ export async function saveReviewOfBegunStay(
     on conflict (user_id, hotel_id) do update
       set rating = excluded.rating, comment = excluded.comment, created_at = excluded.created_at
     returning hotel_id`;
-  if (dialect === 'postgres' && notice !== undefined) {
-    const { rows } = await sql<{ saved: number }>`
-      with saved as (${upsert})
-      select (select count(*) from saved) as saved,
-        (select pg_notify(${notice.channel}, ${notice.payload}) from saved) as notified`.execute(
-      db,
-    );
-    return Number(rows[0]?.saved) === 1;
-  }
   const { rows } = await upsert.execute(db);
   return rows.length === 1;
 }

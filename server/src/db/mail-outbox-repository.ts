@@ -2,8 +2,9 @@
 // mail tells of; the sender claims due rows, sends them and marks them. A claim is a conditional
 // update of `claimed_until`: of several senders (processes, or a timer tick beside a wake-up) that
 // read the same row, exactly one finds it unclaimed and takes it.
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 
+import type { DialectName } from './database.ts';
 import type { Database, MailOutboxTable } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -58,17 +59,52 @@ export interface ClaimedMail {
   attempts: number;
 }
 
+const claimedMail = (row: {
+  id: number;
+  booking_id: number;
+  kind: OwedMailKind;
+  refund: MailOutboxTable['refund'];
+  attempts: number;
+}): ClaimedMail => ({
+  id: row.id,
+  bookingId: row.booking_id,
+  kind: row.kind,
+  refund: row.refund,
+  attempts: row.attempts,
+});
+
 /**
  * Claims up to `limit` due, unclaimed mails until `until`, oldest first: how many were found, and
- * the ones this call took. A row another sender claimed between the read and the update is left
- * to it.
+ * the ones this call took. On PostgreSQL one statement, which passes over the rows another
+ * sender's claim holds locked at that moment and takes the next ones: senders of several processes
+ * take different batches side by side instead of racing for the same oldest ones. On SQLite (one
+ * writer at a time) a read and a conditional update: a row another sender claimed between the two
+ * is left to it.
  */
 export async function claimDueMails(
   db: Db,
+  dialect: DialectName,
   now: string,
   until: string,
   limit: number,
 ): Promise<{ found: number; claimed: ClaimedMail[] }> {
+  if (dialect === 'postgres') {
+    // The lock taken on a row that another claim changed meanwhile reads the row as committed
+    // then, so that the conditions are tested again on it; the update repeats them all the same.
+    const { rows } = await sql<Parameters<typeof claimedMail>[0]>`
+      update mail_outbox set claimed_until = ${until}
+      where id in (
+        select id from mail_outbox
+        where status = 'pending' and due_at <= ${now}
+          and (claimed_until is null or claimed_until < ${now})
+        order by id
+        limit ${limit}
+        for update skip locked
+      )
+        and status = 'pending' and (claimed_until is null or claimed_until < ${now})
+      returning id, booking_id, kind, refund, attempts`.execute(db);
+    return { found: rows.length, claimed: rows.map(claimedMail).sort((a, b) => a.id - b.id) };
+  }
   const due = await db
     .selectFrom('mail_outbox')
     .select(['id', 'booking_id', 'kind', 'refund', 'attempts'])
@@ -93,15 +129,7 @@ export async function claimDueMails(
     .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
     .returning(['id', 'booking_id', 'kind', 'refund', 'attempts'])
     .execute();
-  const claimed = taken
-    .map((row) => ({
-      id: row.id,
-      bookingId: row.booking_id,
-      kind: row.kind,
-      refund: row.refund,
-      attempts: row.attempts,
-    }))
-    .sort((a, b) => a.id - b.id);
+  const claimed = taken.map(claimedMail).sort((a, b) => a.id - b.id);
   return { found: due.length, claimed };
 }
 

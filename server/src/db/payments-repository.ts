@@ -144,15 +144,14 @@ const BOOKING_ID_MEMBER = '"booking_id":0,';
  * night, and owes the guest the confirmation. Of two requests with one payment id, the second
  * waits on the claim and then fails; of two overlapping stays of one room, only the first to
  * commit gets its nights in. On PostgreSQL all of it is one statement (one round trip, atomic by
- * itself), which also sends `notice` at its commit; on SQLite, one transaction.
+ * itself); on SQLite, one transaction.
  */
 export async function recordPaidBooking(
   db: Kysely<Database>,
   dialect: DialectName,
   booking: PaidBooking,
-  notice?: { channel: string; payload: string },
 ): Promise<RecordOutcome> {
-  if (dialect === 'postgres') return recordPaidBookingInOneStatement(db, booking, notice);
+  if (dialect === 'postgres') return recordPaidBookingInOneStatement(db, booking);
   class PaymentClaimed extends Error {}
   class RoomTaken extends Error {}
   try {
@@ -232,7 +231,6 @@ export async function recordPaidBooking(
 async function recordPaidBookingInOneStatement(
   db: Kysely<Database>,
   booking: PaidBooking,
-  notice: { channel: string; payload: string } | undefined,
 ): Promise<RecordOutcome> {
   const reply = booking.replyFor(0);
   if (!reply.includes(BOOKING_ID_MEMBER)) throw new Error('a booking reply without its id');
@@ -275,11 +273,7 @@ async function recordPaidBookingInOneStatement(
           (booking_id, kind, refund, status, attempts, due_at, claimed_until, created_at, sent_at)
         select id, 'confirmation', null, 'pending', 0, ${at}, null, ${at}, null from booking
       )
-      select (select booking_id from claim) as booking_id${
-        notice === undefined
-          ? sql``
-          : sql`, (select pg_notify(${notice.channel}, ${notice.payload}) from booking) as notified`
-      }`.execute(db);
+      select (select booking_id from claim) as booking_id`.execute(db);
     const bookingId = rows[0]?.booking_id ?? null;
     if (bookingId === null) return { kind: 'payment-claimed' };
     return { kind: 'recorded', bookingId: Number(bookingId) };

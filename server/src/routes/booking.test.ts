@@ -298,6 +298,35 @@ describe('a room for overlapping days', () => {
   });
 });
 
+describe("a paid request without its guest's own session", () => {
+  const bookingsOf = async (roomId: number) =>
+    (
+      await server.app.ctx.db
+        .selectFrom('bookings')
+        .select('id')
+        .where('room_id', '=', roomId)
+        .execute()
+    ).length;
+
+  it.each([
+    ['no session', 401, () => undefined],
+    ["another guest's session", 403, (other: Guest) => other.cookie],
+  ])(
+    'with %s is answered %i and books nothing; the guest books with it after',
+    async (_case, status, cookieOf) => {
+      const [guest, other] = [await signUp(server), await signUp(server)];
+      const roomId = await addRoom(server, hotelId);
+      const body = bookingBody(guest, roomId);
+      const refused = await server.post('/api/book_room.php', body, cookieOf(other));
+      expect(refused.statusCode).toBe(status);
+      expect(await bookingsOf(roomId)).toBe(0);
+      // Nothing was stored under the payment either: its own guest books with it.
+      expect((await book(guest, body)).json()).toMatchObject({ success: true });
+      expect(await bookingsOf(roomId)).toBe(1);
+    },
+  );
+});
+
 describe('a repeated transaction id', () => {
   it('returns the first outcome and creates nothing', async () => {
     const user = await signUp(server);

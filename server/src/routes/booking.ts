@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { type AppContext, today } from '../context.ts';
 import { amount, dayText, id, integer, jsonObject, optionalText, text } from '../input.ts';
-import { recordBooking } from '../services/bookings.ts';
+import { readBookingAhead, recordBooking } from '../services/bookings.ts';
 import { evaluateCoupon } from '../services/coupons.ts';
 import { toPaise, toRupees } from '../services/money.ts';
 import { createSandboxPayment } from '../services/payments.ts';
@@ -144,11 +144,14 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: AppContext) {
     const guests = integer(body, 'total_guests');
     const couponCode = optionalText(body, 'coupon_code', 1000);
     const transactionId = optionalText(body, 'transaction_id', 1000);
+    // The booking's read goes out beside the session's; nothing is decided before the session is.
+    const ahead = readBookingAhead(ctx, roomId, transactionId);
     await requireSessionOf(ctx, request, userId);
     const outcome = await recordBooking(
       ctx,
       { userId, roomId, checkIn, checkOut, guests, couponCode, transactionId },
       request.log,
+      ahead,
     );
     return reply.code(outcome.status).send(outcome.reply);
   });

@@ -1,6 +1,8 @@
 // What a booking, a cancellation and a review cost the database: every statement the server sends
 // while it answers one request is counted (on PostgreSQL each is a round trip: the driver's
 // queries; on SQLite the statements prepared), and the other processes still hear of each change.
+// The announcement of a change to the other processes is not the request's: it goes out after the
+// commit, one for all the changes of a short window, and is left out of the count.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -33,7 +35,11 @@ async function statementsOf<T>(request: () => Promise<T>): Promise<{ result: T; 
     : vi.spyOn(NodeSqliteDatabase.prototype, 'prepare');
   try {
     const result = await request();
-    return { result, count: spy.mock.calls.length };
+    const announcing = (args: unknown[]) => {
+      const query = args[0] as string | { text?: string } | undefined;
+      return (typeof query === 'string' ? query : (query?.text ?? '')).includes('pg_notify');
+    };
+    return { result, count: spy.mock.calls.filter((args) => !announcing(args)).length };
   } finally {
     spy.mockRestore();
     mailer.onQueued = wake;
@@ -55,7 +61,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await listener?.end();
 });
-/** The notices heard since the last call, once they have had time to arrive. */
+/**
+ * The notices heard since the last call, once they have had time to arrive: changes close together
+ * share one notice, so `expected` is the fewest that may come.
+ */
 async function noticesHeard(expected: number): Promise<string[]> {
   if (!onPostgres) return [];
   const until = Date.now() + 2000;
@@ -74,8 +83,8 @@ beforeAll(async () => {
   hotelId = await addHotel(server);
   roomId = await addRoom(server, hotelId, { pricePaise: 400_000 });
   await addCoupon(server, { code: 'TRIPS10', kind: 'percent', value: 10 });
-  // The fixtures' own notices (a hotel, a room).
-  await noticesHeard(2);
+  // The fixtures' own notices (a hotel, a room; maybe in one).
+  await noticesHeard(1);
 });
 
 async function book(request: Record<string, unknown>) {
@@ -87,7 +96,7 @@ async function book(request: Record<string, unknown>) {
 }
 
 // PostgreSQL: the session; the payment's outcome, the room and the payment in one read; the
-// booking with its nights, its mail and its notice in one statement. A coupon is one more read.
+// booking with its nights and its mail in one statement. A coupon is one more read.
 // SQLite: the same reads, and the booking in one transaction.
 const BOOKING = onPostgres ? 3 : 9;
 const BOOKING_WITH_COUPON = onPostgres ? 4 : 10;
@@ -107,7 +116,7 @@ describe('the statements of one request', () => {
     );
     expect(coupon.result).toMatchObject({ success: true, coupon_code: 'TRIPS10', discount: 400 });
     expect(coupon.count).toBeLessThanOrEqual(BOOKING_WITH_COUPON);
-    if (onPostgres) expect(await noticesHeard(2)).toEqual(['bookings', 'bookings']);
+    if (onPostgres) expect(new Set(await noticesHeard(1))).toEqual(new Set(['bookings']));
   });
 
   it('refuses a night sold meanwhile with the same text, and sells it once', async () => {
@@ -128,7 +137,7 @@ describe('the statements of one request', () => {
           'Sorry, this room is no longer available for these dates. Your payment is being returned.',
       },
     ]);
-    if (onPostgres) expect(await noticesHeard(1)).toEqual(['bookings']);
+    if (onPostgres) expect(new Set(await noticesHeard(1))).toEqual(new Set(['bookings']));
   });
 
   it('cancels in at most eight round trips, the refund included, and tells the other processes', async () => {
@@ -144,10 +153,10 @@ describe('the statements of one request', () => {
       ).json(),
     );
     expect(cancel.result).toMatchObject({ success: true });
-    // The session, the booking, the cancellation with its nights, mail and notice; the refund's
+    // The session, the booking, the cancellation with its nights and mail; the refund's
     // claim, the payment, its refund and its outcome; the mail let go.
     expect(cancel.count).toBeLessThanOrEqual(onPostgres ? 8 : 12);
-    if (onPostgres) expect(await noticesHeard(1)).toEqual(['bookings']);
+    if (onPostgres) expect(new Set(await noticesHeard(1))).toEqual(new Set(['bookings']));
   });
 
   it('stores a review in two round trips and refuses one without a stay in as many', async () => {

@@ -170,10 +170,38 @@ function requestKeyOf(request: BookingRequest, checkOut: string, coupon: string 
     .digest('base64url');
 }
 
+/** The reads of a booking request, started ahead by `readBookingAhead`. */
+export type BookingReadsAhead = Promise<PaidRequestReads> | undefined;
+
+/**
+ * Starts the one read a paid booking request needs (the payment's outcome, the room and the
+ * sandbox payment) while the caller checks the request's session, so that the two go to the
+ * database side by side: one round trip less of waiting per booking. It only reads; nothing is
+ * decided on what it reads until `recordBooking` is given it, after the session was found valid.
+ * Undefined when the request would be refused before reading anything.
+ */
+export function readBookingAhead(
+  ctx: AppContext,
+  roomId: number,
+  transactionId: string | null,
+): BookingReadsAhead {
+  if (transactionId === null || transactionId.trim() === '') return undefined;
+  if (!ctx.payments.acceptsId(transactionId)) return undefined;
+  const reads = readPaidRequest(ctx.db, transactionId, roomId);
+  // Met again where it is awaited; a request refused for its session never awaits it.
+  reads.catch(() => {});
+  return reads;
+}
+
+/**
+ * Records a paid booking, or refuses it. `ahead`: the reads `readBookingAhead` started for this
+ * very request (its room and payment id), used instead of reading again.
+ */
 export async function recordBooking(
   ctx: AppContext,
   request: BookingRequest,
   log: { warn(details: object, message: string): void },
+  ahead?: BookingReadsAhead,
 ): Promise<BookingOutcome> {
   const { transactionId } = request;
   if (!isDay(request.checkIn) || !isDay(request.checkOut)) {
@@ -219,7 +247,7 @@ export async function recordBooking(
   };
 
   // The payment's outcome, the room and (in sandbox mode) the payment, in one round trip.
-  const reads = await readPaidRequest(ctx.db, transactionId, request.roomId);
+  const reads = await (ahead ?? readPaidRequest(ctx.db, transactionId, request.roomId));
   const earlier = replayOf(reads.attempt);
   if (earlier !== undefined) return earlier;
   /** What the gateway knows of the payment: for the sandbox, from the row read above. */
@@ -279,37 +307,31 @@ export async function recordBooking(
     coupon_code: price.couponCode,
     transaction_id: transactionId,
   };
-  const notice = ctx.catalogue.noticeOf?.('bookings');
-  const recorded = await recordPaidBooking(
-    ctx.db,
-    ctx.dialect,
-    {
-      transactionId,
-      userId: request.userId,
-      requestKey,
-      roomId: request.roomId,
-      checkIn: request.checkIn,
-      checkOut: price.checkOut,
-      nights: price.nights,
-      nightDays: nightsOf(request.checkIn, price.nights),
-      guests: request.guests,
-      couponCode: price.couponCode,
-      subtotalPaise: price.subtotalPaise,
-      discountPaise: price.discountPaise,
-      finalPaise: price.finalPaise,
-      paymentStatus: payment.status,
-      createdAt: ctx.now().toISOString(),
-      replyFor: (bookingId) => JSON.stringify({ ...success, booking_id: bookingId }),
-    },
-    notice,
-  );
+  const recorded = await recordPaidBooking(ctx.db, ctx.dialect, {
+    transactionId,
+    userId: request.userId,
+    requestKey,
+    roomId: request.roomId,
+    checkIn: request.checkIn,
+    checkOut: price.checkOut,
+    nights: price.nights,
+    nightDays: nightsOf(request.checkIn, price.nights),
+    guests: request.guests,
+    couponCode: price.couponCode,
+    subtotalPaise: price.subtotalPaise,
+    discountPaise: price.discountPaise,
+    finalPaise: price.finalPaise,
+    paymentStatus: payment.status,
+    createdAt: ctx.now().toISOString(),
+    replyFor: (bookingId) => JSON.stringify({ ...success, booking_id: bookingId }),
+  });
   if (recorded.kind === 'payment-claimed') {
     return (await replayed()) ?? refusal(BOOKING_MESSAGES.paymentUsed);
   }
   if (recorded.kind === 'room-taken') return refuseAfterPayment(BOOKING_MESSAGES.roomTaken);
 
-  // The statement that recorded it told the other processes, when it could.
-  ctx.catalogue.bookingsChanged(notice !== undefined && ctx.dialect === 'postgres');
+  // Committed: the other processes are told after it (see `ChangeFeed`).
+  ctx.catalogue.bookingsChanged();
   if (payment.status === 'authorized') {
     // Taken only now that the booking stands; a refused booking leaves the payment to lapse.
     const captured = await ctx.payments.capture(transactionId, price.finalPaise);

@@ -76,21 +76,14 @@ export async function cancelBooking(
     return { ok: false, message: CANCELLATION_MESSAGES.tooLate };
   }
   const now = ctx.now();
-  const notice = ctx.catalogue.noticeOf?.('bookings');
-  const cancelled = await markCancelled(
-    ctx.db,
-    ctx.dialect,
-    {
-      bookingId: booking.id,
-      at: now.toISOString(),
-      mailDueAt: new Date(now.getTime() + CANCELLATION_MAIL_WAIT_MS).toISOString(),
-    },
-    notice,
-  );
+  const cancelled = await markCancelled(ctx.db, ctx.dialect, {
+    bookingId: booking.id,
+    at: now.toISOString(),
+    mailDueAt: new Date(now.getTime() + CANCELLATION_MAIL_WAIT_MS).toISOString(),
+  });
   if (!cancelled) return { ok: false, message: CANCELLATION_MESSAGES.alreadyCancelled };
-  // The nights went back on sale with the cancellation; its statement told the other processes
-  // when it could.
-  ctx.catalogue.bookingsChanged(notice !== undefined && ctx.dialect === 'postgres');
+  // The nights went back on sale with the cancellation; the other processes are told after it.
+  ctx.catalogue.bookingsChanged();
   const outcome = await refund(ctx, booking.id, booking.transaction_id, log);
   await noteRefundForMail(ctx, booking.id, outcome, log);
   // A payment that never took money (one the gateway does not know, or a hold that lapses by

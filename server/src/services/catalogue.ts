@@ -2,8 +2,8 @@
 // read on every screen, so it is read from the database at most once a second, and at once after
 // a change made through this server (a review). Which rooms a stay finds taken is held the same
 // way, and forgotten at every booking or cancellation made here. On PostgreSQL every change is
-// also announced to the other server processes on the database, which drop theirs at once; booking
-// itself always asks the database.
+// also announced to the other server processes on the database after its commit, and they drop
+// theirs when they hear of it (see `ChangeFeed`); booking itself always asks the database.
 import type { Kysely } from 'kysely';
 
 import {
@@ -111,29 +111,16 @@ export class Catalogue {
    */
   onChange: ((change: CatalogueChange) => void) | undefined;
 
-  /**
-   * The NOTIFY that announces a change to the other processes, for a statement that sends it
-   * itself (so that it goes out at the statement's commit, with no round trip of its own); set
-   * beside `onChange`.
-   */
-  noticeOf: ((change: CatalogueChange) => { channel: string; payload: string }) | undefined;
-
-  /**
-   * Drops the held catalogue; the next read goes to the database. `announced`: the statement of
-   * the change sent the notice from `noticeOf` already.
-   */
-  invalidate(announced = false): void {
+  /** Drops the held catalogue once a change to it is committed; the next read goes to the database. */
+  invalidate(): void {
     this.#dropAll();
-    if (!announced) this.onChange?.('catalogue');
+    this.onChange?.('catalogue');
   }
 
-  /**
-   * A booking or cancellation went through: stays must be asked about again. `announced`: its
-   * statement sent the notice from `noticeOf` already.
-   */
-  bookingsChanged(announced = false): void {
+  /** A booking or cancellation was committed: stays must be asked about again. */
+  bookingsChanged(): void {
     this.#dropTaken();
-    if (!announced) this.onChange?.('bookings');
+    this.onChange?.('bookings');
   }
 
   /** Another process changed the database: drop what it changed, without telling again. */

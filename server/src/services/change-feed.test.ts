@@ -1,7 +1,10 @@
 // Two server processes on one PostgreSQL database: a room one books, or one it adds, shows in the
 // other at once rather than when the other's cache runs out (a second), and the feed comes back
-// after its connection is cut. PostgreSQL only; SQLite runs as one process.
+// after its connection is cut. A booking whose announcement is lost still shows in the other
+// within the cache's lifetime, and a burst of changes is announced in one notice. PostgreSQL only;
+// SQLite runs as one process.
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../app.ts';
@@ -14,6 +17,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/test-server.ts';
+import { ANNOUNCE_WINDOW_MS, CHANNEL } from './change-feed.ts';
 
 const onPostgres = (process.env.DATABASE_URL ?? '') !== '';
 
@@ -40,11 +44,11 @@ describe.runIf(onPostgres)('the change feed between two processes', () => {
     return (reply.json().data.rooms as { room_id: number }[]).map((r) => r.room_id);
   };
 
-  /** Milliseconds until B's answer passes `test`; fails past half the cache's lifetime. */
-  const untilB = async (test: (rooms: number[]) => boolean) => {
+  /** Milliseconds until B's answer passes `test`; fails past `bound` (half the cache's lifetime). */
+  const untilB = async (test: (rooms: number[]) => boolean, bound = 500) => {
     const started = performance.now();
     while (!test(await roomsSeenByB())) {
-      if (performance.now() - started > 500) throw new Error('the other process still lags');
+      if (performance.now() - started > bound) throw new Error('the other process still lags');
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     return performance.now() - started;
@@ -92,5 +96,73 @@ describe.runIf(onPostgres)('the change feed between two processes', () => {
     expect(await roomsSeenByB()).toContain(room);
     await book(room);
     await untilB((rooms) => !rooms.includes(room));
+  });
+
+  it('shows a booking whose announcement was lost once the cache runs out', async () => {
+    const room = await addRoom(a, hotelId);
+    await untilB((rooms) => rooms.includes(room));
+    // A process that stops between its commit and its announcement tells nobody.
+    const { catalogue } = a.app.ctx;
+    const announce = catalogue.onChange;
+    catalogue.onChange = undefined;
+    try {
+      expect(await roomsSeenByB()).toContain(room);
+      await book(room);
+    } finally {
+      catalogue.onChange = announce;
+    }
+    const lag = await untilB((rooms) => !rooms.includes(room), 1500);
+    // Not heard of: B found it out by reading again, after its held answer's second.
+    expect(lag).toBeGreaterThan(100);
+  });
+
+  describe('the notices of a burst', () => {
+    let listener: pg.Client;
+    const heard: string[] = [];
+    beforeAll(async () => {
+      listener = new pg.Client({ connectionString: a.settings.databaseUrl });
+      await listener.connect();
+      listener.on('notification', (message) => heard.push(message.payload?.split(':')[0] ?? ''));
+      await listener.query(`LISTEN ${CHANNEL}`);
+    });
+    afterAll(async () => {
+      await listener.end();
+    });
+
+    /** What the listener hears from `changes`, made at once, when their window is long over. */
+    const heardOf = async (changes: () => void) => {
+      await new Promise((resolve) => setTimeout(resolve, ANNOUNCE_WINDOW_MS * 5));
+      heard.splice(0);
+      changes();
+      await new Promise((resolve) => setTimeout(resolve, ANNOUNCE_WINDOW_MS * 10));
+      return heard.splice(0);
+    };
+
+    it.each([
+      { burst: '50 bookings', changes: { bookings: 50, catalogue: 0 }, notices: ['bookings'] },
+      { burst: 'one booking', changes: { bookings: 1, catalogue: 0 }, notices: ['bookings'] },
+      // A catalogue change drops the taken nights too: it stands for both.
+      {
+        burst: 'bookings and a review',
+        changes: { bookings: 5, catalogue: 1 },
+        notices: ['catalogue'],
+      },
+      {
+        burst: 'a review, then bookings',
+        changes: { bookings: -5, catalogue: 1 },
+        notices: ['catalogue'],
+      },
+    ])('announces $burst in one notice', async ({ changes, notices }) => {
+      const { catalogue } = a.app.ctx;
+      const bookings = () => {
+        for (let i = 0; i < Math.abs(changes.bookings); i++) catalogue.bookingsChanged();
+      };
+      const heardNow = await heardOf(() => {
+        if (changes.bookings > 0) bookings();
+        for (let i = 0; i < changes.catalogue; i++) catalogue.invalidate();
+        if (changes.bookings < 0) bookings();
+      });
+      expect(heardNow).toEqual(notices);
+    });
   });
 });

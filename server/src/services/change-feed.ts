@@ -3,6 +3,15 @@
 // committed; every process LISTENs on its own connection and drops what it holds of that kind at
 // once. When the listening connection is lost, announcements may have been missed meanwhile: the
 // process drops everything it holds when it is back, and reconnects until it is.
+//
+// The NOTIFY is sent after the change's commit, on its own, and the changes of a short window are
+// announced together. A transaction that notifies takes one lock for the whole database at its
+// commit and holds it until the commit is done, so a NOTIFY inside every booking's statement made
+// the bookings of all processes commit one after another. Sent apart, a process commits at most
+// one notifying transaction per window, and a booking's commit waits for nobody's. A process that
+// stops between a commit and its announcement, or an announcement that is lost, leaves the others
+// stale for no longer than their caches' lifetime (a second, see `Catalogue`): what the caches
+// hold is read again from the database by then whether or not anybody was told.
 import crypto from 'node:crypto';
 
 import { type Kysely, sql } from 'kysely';
@@ -12,6 +21,9 @@ import type { Database } from '../db/schema.ts';
 import type { Catalogue, CatalogueChange } from './catalogue.ts';
 
 export const CHANNEL = 'orvane_changes';
+
+/** The changes of this long are announced in one NOTIFY, at its end. */
+export const ANNOUNCE_WINDOW_MS = 10;
 
 const CHANGES = new Set<string>(['catalogue', 'bookings']);
 
@@ -33,6 +45,10 @@ export class ChangeFeed {
   #stopped = false;
   #connected = false;
   #connecting: Promise<void> | undefined;
+  /** What changed in the window under way; undefined when nothing waits to be announced. */
+  #pending: CatalogueChange | undefined;
+  #announce: NodeJS.Timeout | undefined;
+  readonly #sending = new Set<Promise<void>>();
 
   constructor(url: string, db: Kysely<Database>, catalogue: Catalogue, log: ChangeFeedLog) {
     this.#url = url;
@@ -49,7 +65,6 @@ export class ChangeFeed {
   /** Starts listening and announcing; resolves once the first connection is up or failed. */
   async start(): Promise<void> {
     this.#catalogue.onChange = (change) => this.publish(change);
-    this.#catalogue.noticeOf = (change) => ({ channel: CHANNEL, payload: this.#payloadOf(change) });
     await this.#connectOnce();
   }
 
@@ -73,11 +88,37 @@ export class ChangeFeed {
     return this.#connecting;
   }
 
-  /** Announces a committed change; a lost announcement costs the others at most a second. */
+  /**
+   * Announces a committed change at the end of the window under way, with the others of the
+   * window: a catalogue change stands for a change of the taken nights too, as it drops them as
+   * well. A lost announcement costs the others at most a second.
+   */
   publish(change: CatalogueChange): void {
-    sql`select pg_notify(${CHANNEL}, ${this.#payloadOf(change)})`.execute(this.#db).catch(() => {
-      this.#log.warn({ change }, 'a change could not be announced to the other processes');
-    });
+    if (this.#stopped) return;
+    this.#pending = this.#pending === 'catalogue' ? 'catalogue' : change;
+    this.#announce ??= setTimeout(() => this.#announceNow(), ANNOUNCE_WINDOW_MS);
+  }
+
+  /** Resolves once every change published so far has been announced (or failed to be). */
+  async announced(): Promise<void> {
+    if (this.#announce !== undefined) this.#announceNow();
+    await Promise.all(this.#sending);
+  }
+
+  #announceNow(): void {
+    clearTimeout(this.#announce);
+    this.#announce = undefined;
+    const change = this.#pending;
+    this.#pending = undefined;
+    if (change === undefined) return;
+    const sending = sql`select pg_notify(${CHANNEL}, ${this.#payloadOf(change)})`
+      .execute(this.#db)
+      .then(
+        () => {},
+        () => this.#log.warn({ change }, 'a change could not be announced to the other processes'),
+      )
+      .finally(() => this.#sending.delete(sending));
+    this.#sending.add(sending);
   }
 
   #payloadOf(change: CatalogueChange): string {
@@ -85,10 +126,11 @@ export class ChangeFeed {
   }
 
   async stop(): Promise<void> {
+    // What this process changed is still told before it goes.
+    await this.announced();
     this.#stopped = true;
     clearTimeout(this.#retry);
     this.#catalogue.onChange = undefined;
-    this.#catalogue.noticeOf = undefined;
     const client = this.#client;
     this.#client = undefined;
     await client?.end().catch(() => {});

@@ -3,9 +3,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { openDatabase } from '../db/database.ts';
+import { claimDueMails } from '../db/mail-outbox-repository.ts';
 import { readOutbox } from '../testing/outbox.ts';
 import {
   call,
@@ -254,6 +256,72 @@ describe('mails owed in the outbox table', () => {
     expect(ours).toHaveLength(ids.length);
     expect(new Set(ours).size).toBe(ids.length);
   });
+
+  it.runIf((process.env.DATABASE_URL ?? '') !== '')(
+    "are claimed past the ones another sender's claim holds, without waiting for it",
+    async () => {
+      const { ctx } = server.app;
+      const hook = ctx.mailer.onQueued;
+      ctx.mailer.onQueued = undefined;
+      const roomId = await addRoom(server, await addHotel(server));
+      const bookingIds: number[] = [];
+      try {
+        for (let i = 0; i < 6; i += 1) {
+          const guest = await signUp(server);
+          const day = `2031-03-${String(i + 1).padStart(2, '0')}`;
+          const reply = await server.post(
+            '/api/book_room.php',
+            bookingRequest(guest, roomId, day, day),
+            guest.cookie,
+          );
+          bookingIds.push(reply.json().booking_id as number);
+        }
+      } finally {
+        ctx.mailer.onQueued = hook;
+      }
+      const mails = await ctx.db
+        .selectFrom('mail_outbox')
+        .select('id')
+        .where('booking_id', 'in', bookingIds)
+        .orderBy('id')
+        .execute();
+      const ids = mails.map((m) => m.id);
+      const held = ids.slice(0, 3);
+      // Another sender in the middle of its claim of the oldest three.
+      const other = new pg.Client({ connectionString: server.settings.databaseUrl });
+      await other.connect();
+      try {
+        await other.query('begin');
+        await other.query('select id from mail_outbox where id = any($1) for update', [held]);
+        const now = ctx.now();
+        const claim = claimDueMails(
+          ctx.db,
+          ctx.dialect,
+          now.toISOString(),
+          new Date(now.getTime() + 60_000).toISOString(),
+          1000,
+        );
+        const waited = new Promise<'waited'>((resolve) => setTimeout(resolve, 2000, 'waited'));
+        const taken = await Promise.race([claim, waited]);
+        await other.query('rollback');
+        expect(taken).not.toBe('waited');
+        const ours = (await claim).claimed.map((m) => m.id).filter((id) => ids.includes(id));
+        expect(ours).toEqual(ids.slice(3));
+      } finally {
+        await other.end();
+      }
+      // Let go by the other sender, and taken by the next claim.
+      const now = ctx.now();
+      const rest = await claimDueMails(
+        ctx.db,
+        ctx.dialect,
+        now.toISOString(),
+        new Date(now.getTime() + 60_000).toISOString(),
+        1000,
+      );
+      expect(rest.claimed.map((m) => m.id).filter((id) => ids.includes(id))).toEqual(held);
+    },
+  );
 });
 
 describe('a process that dies between a booking and its mail', () => {

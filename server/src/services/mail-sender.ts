@@ -112,6 +112,7 @@ export class MailSender {
     const now = this.#ctx.now();
     const { found, claimed } = await claimDueMails(
       this.#ctx.db,
+      this.#ctx.dialect,
       now.toISOString(),
       new Date(now.getTime() + MAIL_CLAIM_MS).toISOString(),
       MAIL_BATCH,

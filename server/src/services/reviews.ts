@@ -27,18 +27,14 @@ export async function addReview(
   if (rating < 1 || rating > 5) return { ok: false, message: REVIEW_MESSAGES.badRating };
   if (comment.length > MAX_COMMENT) return { ok: false, message: REVIEW_MESSAGES.longComment };
   if (hasUnsafeText(comment)) return { ok: false, message: REVIEW_MESSAGES.unsafeComment };
-  const notice = ctx.catalogue.noticeOf?.('catalogue');
   const saved = await saveReviewOfBegunStay(
     ctx.db,
-    ctx.dialect,
     { userId, hotelId, rating, comment, at: ctx.now().toISOString() },
     today(ctx),
-    notice,
   );
   if (!saved) return { ok: false, message: REVIEW_MESSAGES.cannotReview };
-  // The rating and count on every screen follow at once; the statement told the other
-  // processes when it could.
-  ctx.catalogue.invalidate(notice !== undefined && ctx.dialect === 'postgres');
+  // The rating and count on every screen follow at once; the other processes are told after it.
+  ctx.catalogue.invalidate();
   return { ok: true, message: REVIEW_MESSAGES.reviewed };
 }
 
