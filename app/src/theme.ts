@@ -81,10 +81,21 @@ export function withOpacity(hex: string, opacity: number): string {
 /** The confirmation's badge: `successColor` at 10 % opacity. */
 export const successBadgeColor = 'rgba(25, 135, 84, 0.1)';
 /**
- * The shade over the top of the hotel's pictures, behind its title bar: the white title reads at
- * 3.6:1 or more on it even over the light panel of a picture still loading.
+ * The shade over the top of the hotel's pictures, behind its title bar, back arrow and save toggle:
+ * black at `opacity` down to the bar's lower edge, then fading out over `fade` points so that the
+ * picture shows no edge. At that opacity white reads at 4.5:1 or more over even a white pixel of a
+ * picture (a sunlit sky, a cloud), so over every picture the server draws.
  */
-export const pictureScrimColor = 'rgba(0, 0, 0, 0.4)';
+export const pictureShade = { opacity: 0.56, fade: 48 } as const;
+
+/** The shade's gradient for a title bar `barHeight` high (a style's `backgroundImage`). */
+export function pictureShadeGradient(barHeight: number): string {
+  const shade = `rgba(0, 0, 0, ${pictureShade.opacity})`;
+  return (
+    `linear-gradient(to bottom, ${shade} 0px, ${shade} ${barHeight}px, ` +
+    `rgba(0, 0, 0, 0) ${barHeight + pictureShade.fade}px)`
+  );
+}
 /** The shadow behind white text laid over pictures (the hotel's title bar). */
 export const pictureTextShadowColor = 'rgba(0, 0, 0, 0.75)';
 /** The grey boxes of the details and booking screens (check-in times, the date card). */

@@ -19,7 +19,8 @@ import {
   greyBoxColor,
   iconSize,
   outlineColor,
-  pictureScrimColor,
+  pictureShade,
+  pictureShadeGradient,
   pictureTextShadowColor,
   radius,
   space,
@@ -30,8 +31,9 @@ import {
 import { CHECK_TIMES, rangeText, roomPriceText } from './hotel-details-rules';
 import { ReviewsSummary } from './reviews-summary';
 
-const HEADER_HEIGHT = 300;
-const BAR_HEIGHT = 56;
+/** The picture header's full height, and its title bar's below the status bar. */
+export const HEADER_HEIGHT = 300;
+export const BAR_HEIGHT = 56;
 
 export type Stay = { checkIn: Date; checkOut: Date };
 
@@ -152,7 +154,14 @@ export function LoadedHotel({
         />
         <Animated.View
           pointerEvents="none"
-          style={[styles.scrim, { height: barHeight, opacity: scrimOpacity }]}
+          style={[
+            styles.scrim,
+            {
+              height: barHeight + pictureShade.fade,
+              backgroundImage: pictureShadeGradient(barHeight),
+              opacity: scrimOpacity,
+            },
+          ]}
         />
         <View style={[styles.bar, { paddingTop: insets.top, height: barHeight }]}>
           <IconButton
@@ -203,7 +212,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: space.l, paddingBottom: space.xxl },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   barBackground: { backgroundColor: brandColor },
-  scrim: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: pictureScrimColor },
+  scrim: { position: 'absolute', top: 0, left: 0, right: 0 },
   bar: {
     position: 'absolute',
     top: 0,
