@@ -1,8 +1,15 @@
 // A loaded hotel as the details screen shows it: its pictures under a header that collapses to a
 // title bar as the page scrolls, the address and check-in times, the call and map buttons, the
 // range picker's box and the rooms offered for the range.
-import { useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  Animated,
+  type LayoutChangeEvent,
+  Pressable,
+  type ScrollViewInstance,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Card, Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -47,6 +54,8 @@ type LoadedHotelProps = {
   onBook: (room: Room) => void;
   saved: boolean;
   onToggleSaved: () => void;
+  /** Opens at the dates and rooms rather than the top: the hotel loaded for a newly picked range. */
+  startAtRooms?: boolean;
 };
 
 export function LoadedHotel({
@@ -59,8 +68,18 @@ export function LoadedHotel({
   onBook,
   saved,
   onToggleSaved,
+  startAtRooms = false,
 }: LoadedHotelProps) {
   const insets = useSafeAreaInsets();
+  const scrollRef = useRef<ScrollViewInstance>(null);
+  // Once only: the guest may scroll on before a later layout pass.
+  const placed = useRef(!startAtRooms);
+  const onDatesLaid = (event: LayoutChangeEvent) => {
+    if (placed.current) return;
+    placed.current = true;
+    const y = event.nativeEvent.layout.y - barHeight - space.s;
+    scrollRef.current?.scrollTo({ y: Math.max(0, y), animated: false });
+  };
   const [scrollY] = useState(() => new Animated.Value(0));
   const barHeight = BAR_HEIGHT + insets.top;
   const travel = HEADER_HEIGHT - barHeight;
@@ -80,6 +99,7 @@ export function LoadedHotel({
   return (
     <View style={styles.page}>
       <Animated.ScrollView
+        ref={scrollRef}
         contentContainerStyle={[styles.content, { paddingTop: HEADER_HEIGHT + space.l }]}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
           useNativeDriver: false,
@@ -114,7 +134,12 @@ export function LoadedHotel({
         <Divider style={styles.divider} />
 
         {/* Named by its two lines, "Select Dates" and the range, as shown. */}
-        <Pressable onPress={onPickDates} accessibilityRole="button" style={styles.dateBox}>
+        <Pressable
+          onPress={onPickDates}
+          accessibilityRole="button"
+          style={styles.dateBox}
+          onLayout={onDatesLaid}
+        >
           <View style={styles.dateText}>
             <Text style={styles.dateLabel}>Select Dates</Text>
             <Text style={styles.dateRange}>{rangeText(stay.checkIn, stay.checkOut)}</Text>
