@@ -20,6 +20,8 @@ describe('ratingBadgeText', () => {
     [3.8, 3, '3.8 (3)'],
     [5, 0, '5.0 (0)'],
     [4.2, 1234, '4.2 (1234)'],
+    [null, 0, 'New'],
+    [null, 12, 'New'],
   ])('rating %d with %d reviews gives %j', (rating, reviews, expected) => {
     expect(ratingBadgeText(rating, reviews)).toBe(expected);
   });

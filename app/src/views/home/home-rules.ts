@@ -6,9 +6,12 @@ export function greeting(fullName: string): string {
   return fullName === '' ? 'Hotels' : `Hello, ${fullName}`;
 }
 
-/** The rating badge: the rating, then the review count as the server sent it. */
-export function ratingBadgeText(rating: number, totalReviews: number): string {
-  return `${shortestDecimal(rating)} (${totalReviews})`;
+/** A hotel without a rating yet: what stands in the rating's place, on its card and its page. */
+export const NEW_HOTEL_TEXT = 'New';
+
+/** The rating badge: the rating, then the review count as the server sent it; "New" unrated. */
+export function ratingBadgeText(rating: number | null, totalReviews: number): string {
+  return rating === null ? NEW_HOTEL_TEXT : `${shortestDecimal(rating)} (${totalReviews})`;
 }
 
 /** The card's location line. */

@@ -179,16 +179,16 @@ describe('a hotel card', () => {
     ['rating 4 with 7 reviews', { rating: 4, total_reviews: 7 }, '4.0 (7)'],
     ['rating "4.5" with 10 reviews', { rating: '4.5', total_reviews: 10 }, '4.5 (10)'],
     ['rating 3.8 and no review count', { rating: 3.8 }, '3.8 (0)'],
-    ['no rating though reviews', { total_reviews: 12 }, null],
-    ['a null rating', { rating: null, total_reviews: 3 }, null],
+    ['no rating though reviews', { total_reviews: 12 }, 'New'],
+    ['a null rating', { rating: null, total_reviews: 3 }, 'New'],
+    ['no rating and no reviews', { rating: null, total_reviews: 0 }, 'New'],
   ])('%s', async (_case, fields, badge) => {
     await openHome(hotelsReply([hotel(1, fields)]));
     await screen.findByText('Hotel 1');
-    if (badge === null) {
-      expect(screen.queryByTestId('rating-badge')).not.toBeOnTheScreen();
-    } else {
-      expect(within(screen.getByTestId('rating-badge')).getByText(badge)).toBeOnTheScreen();
-    }
+    const shown = screen.getByTestId('rating-badge');
+    expect(within(shown).getByText(badge)).toBeOnTheScreen();
+    // The star stands only beside a rating.
+    expect(within(shown).queryByTestId('rating-star') !== null).toBe(badge !== 'New');
   });
 
   it.each([

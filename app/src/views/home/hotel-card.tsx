@@ -68,11 +68,7 @@ export const HotelCard = memo(function HotelCard({
           images={hotel.images}
           name={hotel.name}
           height={STRIP_HEIGHT}
-          badge={
-            hotel.rating === null ? undefined : (
-              <RatingBadge rating={hotel.rating} totalReviews={hotel.totalReviews} />
-            )
-          }
+          badge={<RatingBadge rating={hotel.rating} totalReviews={hotel.totalReviews} />}
         />
         {onToggleSaved === undefined ? null : (
           <View style={styles.heart}>
@@ -96,11 +92,17 @@ export const HotelCard = memo(function HotelCard({
   );
 });
 
-function RatingBadge({ rating, totalReviews }: { rating: number; totalReviews: number }) {
+function RatingBadge({ rating, totalReviews }: { rating: number | null; totalReviews: number }) {
   return (
     <View style={styles.badge} testID="rating-badge">
-      <Icon name="star" size={iconSize.xs} color={amberColor} />
-      <Text style={styles.badgeText}>{ratingBadgeText(rating, totalReviews)}</Text>
+      {rating === null ? null : (
+        <View testID="rating-star">
+          <Icon name="star" size={iconSize.xs} color={amberColor} />
+        </View>
+      )}
+      <Text style={[styles.badgeText, rating === null && styles.badgeNew]}>
+        {ratingBadgeText(rating, totalReviews)}
+      </Text>
     </View>
   );
 }
@@ -130,4 +132,5 @@ const styles = StyleSheet.create({
   fromPrice: { fontSize: fontSize.button, fontWeight: 'bold', color: brandColor },
   stayTotal: { fontSize: fontSize.small, color: textMutedColor },
   badgeText: { color: white, fontWeight: 'bold', marginLeft: space.xs, fontSize: fontSize.small },
+  badgeNew: { marginLeft: 0 },
 });

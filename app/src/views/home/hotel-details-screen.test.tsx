@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { addDays, format, startOfDay } from 'date-fns';
 import { Linking, Text } from 'react-native';
 
@@ -130,6 +130,17 @@ describe('the loaded hotel', () => {
       expect(screen.getByText(text, { normalizer: asTyped })).toBeOnTheScreen();
     }
     expect(screen.getAllByText('Book This Room')).toHaveLength(2);
+  });
+
+  // As the home card's badge writes it: the hotel reads the same in the list and on its page.
+  it.each([
+    ['a rating and its count', { rating: 4.5, total_reviews: 10 }, '4.5 (10)'],
+    ['no rating though reviews', { total_reviews: 12 }, 'New'],
+    ['a null rating and no reviews', { rating: null, total_reviews: 0 }, 'New'],
+  ])('with %s shows %j beside the address', async (_c, fields, text) => {
+    await openDetails(detailsReply(fields));
+    await loaded();
+    expect(within(screen.getByTestId('hotel-rating')).getByText(text)).toBeOnTheScreen();
   });
 
   it('shows 0 found and the empty text for a stay without rooms', async () => {

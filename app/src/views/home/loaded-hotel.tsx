@@ -20,7 +20,9 @@ import { SaveToggle } from '../../components/save-toggle';
 import type { Hotel } from '../../models/hotel';
 import type { Room } from '../../models/room';
 import {
+  amberColor,
   brandColor,
+  brandTextColor,
   emblemSize,
   fontSize,
   greyBoxColor,
@@ -34,7 +36,9 @@ import {
   textDarkColor,
   textMutedColor,
   white,
+  withOpacity,
 } from '../../theme';
+import { ratingBadgeText } from './home-rules';
 import { CHECK_TIMES, rangeText, roomPriceText } from './hotel-details-rules';
 import { ReviewsSummary } from './reviews-summary';
 
@@ -110,6 +114,7 @@ export function LoadedHotel({
           <Icon name="map-marker" size={iconSize.l} color={brandColor} />
           <Text style={styles.address}>{`${hotel.address}, ${hotel.city}`}</Text>
         </View>
+        <RatingLine rating={hotel.rating} totalReviews={hotel.totalReviews} />
 
         <View style={[styles.row, styles.timesBox]}>
           <Icon name="clock-outline" size={iconSize.l} color={textMutedColor} />
@@ -205,6 +210,23 @@ export function LoadedHotel({
   );
 }
 
+/** The rating and review count as the home card's badge writes them, or "New" when unrated. */
+function RatingLine({ rating, totalReviews }: { rating: number | null; totalReviews: number }) {
+  const text = ratingBadgeText(rating, totalReviews);
+  return (
+    <View style={[styles.row, styles.ratingLine]} testID="hotel-rating">
+      {rating === null ? (
+        <Text style={styles.newMark}>{text}</Text>
+      ) : (
+        <>
+          <Icon name="star" size={iconSize.l} color={amberColor} />
+          <Text style={styles.ratingText}>{text}</Text>
+        </>
+      )}
+    </View>
+  );
+}
+
 function RoomCard({ room, onBook }: { room: Room; onBook: () => void }) {
   return (
     <Card style={styles.roomCard} mode="outlined">
@@ -258,6 +280,23 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   address: { flex: 1, marginLeft: space.s, color: textDarkColor, fontSize: fontSize.body },
+  ratingLine: { marginTop: space.s },
+  ratingText: {
+    marginLeft: space.s,
+    color: textDarkColor,
+    fontSize: fontSize.body,
+    fontWeight: 'bold',
+  },
+  newMark: {
+    color: brandTextColor,
+    backgroundColor: withOpacity(brandColor, 0.1),
+    fontSize: fontSize.small,
+    fontWeight: 'bold',
+    borderRadius: radius.pill,
+    overflow: 'hidden',
+    paddingHorizontal: space.s,
+    paddingVertical: space.xxs,
+  },
   timesBox: {
     backgroundColor: greyBoxColor,
     borderRadius: radius.field,
