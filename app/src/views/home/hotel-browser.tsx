@@ -9,8 +9,11 @@ import { Icon } from '../../components/icon';
 import type { Hotel } from '../../models/hotel';
 import {
   brandColor,
+  columnMaxWidth,
   emblemSize,
   fontSize,
+  radius,
+  sheetButtonMinWidth,
   space,
   textDarkColor,
   textMutedColor,
@@ -99,7 +102,7 @@ export function HotelBrowser({
   );
 }
 
-/** The empty result: what to loosen, one line per narrowing in force. */
+/** The empty result: a short paragraph on what to loosen, and "Clear" to loosen it all. */
 function NoMatch({ hints, onClear }: { hints: string[]; onClear: () => void }) {
   return (
     <View style={styles.noMatch}>
@@ -107,13 +110,13 @@ function NoMatch({ hints, onClear }: { hints: string[]; onClear: () => void }) {
       <Text style={styles.noMatchTitle} accessibilityRole="header">
         No hotels match
       </Text>
-      {hints.map((hint) => (
-        <Text key={hint} style={styles.noMatchHint}>
-          {`• ${hint}`}
+      {hints.length === 0 ? null : (
+        <Text style={styles.noMatchHint} testID="no-match-hints">
+          {hints.map((hint) => `${hint}.`).join(' ')}
         </Text>
-      ))}
-      <AppButton mode="outlined" onPress={onClear} style={styles.noMatchClear}>
-        Clear all
+      )}
+      <AppButton mode="contained" onPress={onClear} style={styles.noMatchClear}>
+        Clear
       </AppButton>
     </View>
   );
@@ -127,7 +130,14 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: space.l },
   gap: { height: space.l },
-  noMatch: { flex: 1, alignItems: 'center', padding: space.xl, paddingTop: space.xxl },
+  noMatch: {
+    flex: 1,
+    alignItems: 'center',
+    padding: space.xl,
+    paddingTop: space.xxl,
+    alignSelf: 'center',
+    maxWidth: columnMaxWidth,
+  },
   noMatchTitle: {
     fontSize: fontSize.title,
     fontWeight: 'bold',
@@ -137,10 +147,9 @@ const styles = StyleSheet.create({
   },
   noMatchHint: {
     fontSize: fontSize.body,
+    lineHeight: 20,
     color: textMutedColor,
-    alignSelf: 'stretch',
     textAlign: 'center',
-    marginTop: space.xs,
   },
-  noMatchClear: { marginTop: space.l },
+  noMatchClear: { marginTop: space.l, borderRadius: radius.button, minWidth: sheetButtonMinWidth },
 });

@@ -98,9 +98,12 @@ export function HotelFilters({
           <Text style={styles.count} accessibilityLiveRegion="polite">
             {countText(shownCount)}
           </Text>
-          <AppButton mode="text" compact onPress={onClearAll} accessibilityLabel="Clear">
-            Clear
-          </AppButton>
+          {/* With nothing shown, the empty result below offers "Clear" itself. */}
+          {shownCount === 0 ? null : (
+            <AppButton mode="text" compact onPress={onClearAll} accessibilityLabel="Clear">
+              Clear
+            </AppButton>
+          )}
         </View>
       ) : null}
     </View>
