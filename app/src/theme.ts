@@ -140,6 +140,9 @@ export const boxSize = {
   countLabel: 24,
 } as const;
 
+/** The date picker's sheet on a wide browser window: a phone's size, centred. */
+export const pickerSheetSize = { width: 420, height: 680 } as const;
+
 /** The widest the sandbox checkout sheet gets, on a wide screen. */
 export const sheetMaxWidth = 420;
 
@@ -231,14 +234,21 @@ export const appTheme: MD3Theme = {
 };
 
 /**
+ * The days between the first and last of a range being picked: `brandColor` at 16 % over white,
+ * under the dark text of the days (15:1).
+ */
+export const dateRangeTintColor = '#D6EAE8';
+
+/**
  * The date picker's theme: the app's, with the picker's sheet (the third elevation) in the
  * lightest tint, on which brand-coloured text ("Save", today's date) reads at 4.6:1; on the third
- * tint it read at 4.1:1.
+ * tint it read at 4.1:1. The range between its ends is drawn in the brand's tint.
  */
 export const datePickerTheme: MD3Theme = {
   ...appTheme,
   colors: {
     ...appTheme.colors,
+    primaryContainer: dateRangeTintColor,
     elevation: { ...appTheme.colors.elevation, level3: tint(0.02) },
   },
 };

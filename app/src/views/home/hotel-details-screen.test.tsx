@@ -285,6 +285,22 @@ describe('picking the dates', () => {
     }
   }
 
+  it('counts the nights as the days are chosen, from the held range at each opening', async () => {
+    await openDetails();
+    await loaded();
+    const first = addDays(startOfDay(new Date()), 3);
+    await openPicker();
+    expect(screen.getByText('Select Dates · 1 night')).toBeOnTheScreen();
+    await user.press(await screen.findByTestId(dayId(first)));
+    // One end chosen: no count until the other is.
+    expect(screen.queryByText(/^Select Dates · /)).not.toBeOnTheScreen();
+    await user.press(screen.getByTestId(dayId(addDays(first, 3))));
+    expect(screen.getByText('Select Dates · 3 nights')).toBeOnTheScreen();
+    await user.press(screen.getByLabelText('Close'));
+    await openPicker();
+    expect(screen.getByText('Select Dates · 1 night')).toBeOnTheScreen();
+  });
+
   it('leaves everything as it was when the picker is dismissed', async () => {
     await openDetails();
     await loaded();
