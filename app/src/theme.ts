@@ -143,8 +143,28 @@ export const boxSize = {
 /** The date picker's sheet on a wide browser window: a phone's size, centred. */
 export const pickerSheetSize = { width: 420, height: 680 } as const;
 
+/**
+ * A fade from transparent to `ground` toward one edge (a style's `backgroundImage`): where a
+ * row or list that scrolls runs on past the edge of its box.
+ */
+export function edgeFade(toward: 'left' | 'right' | 'bottom', ground: string): string {
+  return `linear-gradient(to ${toward}, ${withOpacity(ground, 0)}, ${ground})`;
+}
+
+/** How wide (or high) the fade at the edge of a scrolling row or list is. */
+export const edgeFadeSize = 24;
+
+/** The tallest a menu of choices gets: six rows and half of the next, which shows there are more. */
+export const menuMaxHeight = 312;
+
 /** The widest the sandbox checkout sheet gets, on a wide screen. */
 export const sheetMaxWidth = 420;
+
+/** Below this window width a checkout sheet rises from the bottom edge; from it on it is centred. */
+export const bottomSheetMaxWindowWidth = 600;
+
+/** The grip at the top of a sheet that rises from the bottom edge. */
+export const sheetHandle = { width: 36, height: 4 } as const;
 
 /** The picture strip's page dots: their diameter and the gap on either side. */
 export const pageDot = { size: 8, gap: 3 } as const;

@@ -1,7 +1,16 @@
 // The controls above the home screen's hotel list: the search field, the dates of the stay, the
 // filter chips with their menus, and, once anything narrows the list, the count and "Clear".
-import { memo, type ReactNode, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, type ReactNode, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  type ScrollViewInstance,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { IconButton, Menu, Searchbar, Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
@@ -11,9 +20,13 @@ import { LazyMenu } from '../../components/lazy-menu';
 import {
   boxSize,
   brandColor,
+  edgeFade,
+  edgeFadeSize,
   fontSize,
   iconSize,
+  menuMaxHeight,
   outlineColor,
+  pageBackgroundColor,
   radius,
   space,
   textDarkColor,
@@ -126,7 +139,10 @@ const FilterRow = memo(function FilterRow({
   onClearDates,
 }: FilterRowProps) {
   const [openMenu, setOpenMenu] = useState<MenuName | null>(null);
+  const { chipRowRef, fades, reveal, onChipLayout, onRowLayout, onRowContentSize, onRowScroll } =
+    useChipRow();
   const choose = (change: Partial<Narrowing>) => {
+    if (openMenu !== null) reveal(openMenu);
     setOpenMenu(null);
     onChange(change);
   };
@@ -158,122 +174,201 @@ const FilterRow = memo(function FilterRow({
         )}
       </View>
 
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chips}
-        keyboardShouldPersistTaps="handled"
-      >
-        <FilterChip
-          kind="toggle"
-          icon={savedOnly ? 'heart' : 'heart-outline'}
-          label="Saved"
-          selected={savedOnly}
-          onPress={() => onChange({ savedOnly: !savedOnly })}
-        />
-        <ChoiceMenu
-          open={openMenu === 'city'}
-          label="City"
-          onClose={() => setOpenMenu(null)}
-          anchor={
+      <View style={styles.chipRow}>
+        <ScrollView
+          ref={chipRowRef}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          keyboardShouldPersistTaps="handled"
+          onLayout={onRowLayout}
+          onContentSizeChange={onRowContentSize}
+          onScroll={onRowScroll}
+          scrollEventThrottle={16}
+        >
+          <View onLayout={onChipLayout('saved')}>
             <FilterChip
-              kind="menu"
-              icon="city-variant-outline"
-              label={city ?? 'City'}
-              accessibilityLabel={`City: ${city ?? 'all cities'}`}
-              selected={city !== null}
-              onPress={() => setOpenMenu('city')}
+              kind="toggle"
+              icon={savedOnly ? 'heart' : 'heart-outline'}
+              label="Saved"
+              selected={savedOnly}
+              onPress={() => {
+                reveal('saved');
+                onChange({ savedOnly: !savedOnly });
+              }}
             />
-          }
-          choices={[
-            {
-              title: 'All cities',
-              chosen: city === null,
-              pick: () => choose({ city: null }),
-            },
-            ...cities.map((name) => ({
-              title: name,
-              chosen: city === name,
-              pick: () => choose({ city: name }),
-            })),
-          ]}
-        />
-        <ChoiceMenu
-          open={openMenu === 'price'}
-          label="Price a night"
-          onClose={() => setOpenMenu(null)}
-          anchor={
-            <FilterChip
-              kind="menu"
-              icon="cash"
-              label={band?.label ?? 'Price'}
-              accessibilityLabel={`Price a night: ${band?.label ?? 'any price'}`}
-              selected={band !== null}
-              onPress={() => setOpenMenu('price')}
+          </View>
+          <View onLayout={onChipLayout('city')}>
+            <ChoiceMenu
+              open={openMenu === 'city'}
+              label="City"
+              onClose={() => setOpenMenu(null)}
+              anchor={
+                <FilterChip
+                  kind="menu"
+                  icon="city-variant-outline"
+                  label={city ?? 'City'}
+                  accessibilityLabel={`City: ${city ?? 'all cities'}`}
+                  selected={city !== null}
+                  onPress={() => setOpenMenu('city')}
+                />
+              }
+              choices={[
+                {
+                  title: 'All cities',
+                  chosen: city === null,
+                  pick: () => choose({ city: null }),
+                },
+                ...cities.map((name) => ({
+                  title: name,
+                  chosen: city === name,
+                  pick: () => choose({ city: name }),
+                })),
+              ]}
             />
-          }
-          choices={[
-            { title: 'Any price', chosen: band === null, pick: () => choose({ band: null }) },
-            ...PRICE_BANDS.map((b) => ({
-              title: b.label,
-              chosen: b.id === bandId,
-              pick: () => choose({ band: b.id }),
-            })),
-          ]}
-        />
-        <ChoiceMenu
-          open={openMenu === 'rating'}
-          label="Rating"
-          onClose={() => setOpenMenu(null)}
-          anchor={
-            <FilterChip
-              kind="menu"
-              icon="star-outline"
-              label={minRating === null ? 'Rating' : ratingLabel(minRating)}
-              accessibilityLabel={`Rating: ${
-                minRating === null ? 'any rating' : ratingLabel(minRating)
-              }`}
-              selected={minRating !== null}
-              onPress={() => setOpenMenu('rating')}
+          </View>
+          <View onLayout={onChipLayout('price')}>
+            <ChoiceMenu
+              open={openMenu === 'price'}
+              label="Price a night"
+              onClose={() => setOpenMenu(null)}
+              anchor={
+                <FilterChip
+                  kind="menu"
+                  icon="cash"
+                  label={band?.label ?? 'Price'}
+                  accessibilityLabel={`Price a night: ${band?.label ?? 'any price'}`}
+                  selected={band !== null}
+                  onPress={() => setOpenMenu('price')}
+                />
+              }
+              choices={[
+                { title: 'Any price', chosen: band === null, pick: () => choose({ band: null }) },
+                ...PRICE_BANDS.map((b) => ({
+                  title: b.label,
+                  chosen: b.id === bandId,
+                  pick: () => choose({ band: b.id }),
+                })),
+              ]}
             />
-          }
-          choices={[
-            {
-              title: 'Any rating',
-              chosen: minRating === null,
-              pick: () => choose({ minRating: null }),
-            },
-            ...MIN_RATINGS.map((rating) => ({
-              title: `${ratingLabel(rating)} stars`,
-              chosen: minRating === rating,
-              pick: () => choose({ minRating: rating }),
-            })),
-          ]}
-        />
-        <ChoiceMenu
-          open={openMenu === 'sort'}
-          label="Sort"
-          onClose={() => setOpenMenu(null)}
-          anchor={
-            <FilterChip
-              kind="menu"
-              icon="sort"
-              label={SORT_LABELS[sort]}
-              accessibilityLabel={`Sort: ${SORT_LABELS[sort]}`}
-              selected={sort !== 'recommended'}
-              onPress={() => setOpenMenu('sort')}
+          </View>
+          <View onLayout={onChipLayout('rating')}>
+            <ChoiceMenu
+              open={openMenu === 'rating'}
+              label="Rating"
+              onClose={() => setOpenMenu(null)}
+              anchor={
+                <FilterChip
+                  kind="menu"
+                  icon="star-outline"
+                  label={minRating === null ? 'Rating' : ratingLabel(minRating)}
+                  accessibilityLabel={`Rating: ${
+                    minRating === null ? 'any rating' : ratingLabel(minRating)
+                  }`}
+                  selected={minRating !== null}
+                  onPress={() => setOpenMenu('rating')}
+                />
+              }
+              choices={[
+                {
+                  title: 'Any rating',
+                  chosen: minRating === null,
+                  pick: () => choose({ minRating: null }),
+                },
+                ...MIN_RATINGS.map((rating) => ({
+                  title: `${ratingLabel(rating)} stars`,
+                  chosen: minRating === rating,
+                  pick: () => choose({ minRating: rating }),
+                })),
+              ]}
             />
-          }
-          choices={(Object.keys(SORT_LABELS) as SortOrder[]).map((order) => ({
-            title: SORT_LABELS[order],
-            chosen: sort === order,
-            pick: () => choose({ sort: order }),
-          }))}
-        />
-      </ScrollView>
+          </View>
+          <View onLayout={onChipLayout('sort')}>
+            <ChoiceMenu
+              open={openMenu === 'sort'}
+              label="Sort"
+              onClose={() => setOpenMenu(null)}
+              anchor={
+                <FilterChip
+                  kind="menu"
+                  icon="sort"
+                  label={SORT_LABELS[sort]}
+                  accessibilityLabel={`Sort: ${SORT_LABELS[sort]}`}
+                  selected={sort !== 'recommended'}
+                  onPress={() => setOpenMenu('sort')}
+                />
+              }
+              choices={(Object.keys(SORT_LABELS) as SortOrder[]).map((order) => ({
+                title: SORT_LABELS[order],
+                chosen: sort === order,
+                pick: () => choose({ sort: order }),
+              }))}
+            />
+          </View>
+        </ScrollView>
+        {fades.left ? <View pointerEvents="none" style={[styles.fade, styles.fadeLeft]} /> : null}
+        {fades.right ? <View pointerEvents="none" style={[styles.fade, styles.fadeRight]} /> : null}
+      </View>
     </>
   );
 });
+
+type ChipName = 'saved' | MenuName;
+
+/**
+ * The chip row's scrolling: where each chip lies, the fades at the edges the row runs on past,
+ * and bringing a chip just chosen wholly into view (a chosen chip grows to its choice's label).
+ * At the start the row rests at its first chip, never a little past it.
+ */
+function useChipRow() {
+  const ref = useRef<ScrollViewInstance>(null);
+  const boxes = useRef(new Map<ChipName, { x: number; width: number }>());
+  const row = useRef({ x: 0, width: 0, content: 0 });
+  const pending = useRef<ChipName | null>(null);
+  const [fades, setFades] = useState({ left: false, right: false });
+
+  const update = () => {
+    const { x, width, content } = row.current;
+    const next = { left: x > 1, right: x + width < content - 1 };
+    setFades((shown) => (shown.left === next.left && shown.right === next.right ? shown : next));
+  };
+  const show = (name: ChipName) => {
+    const box = boxes.current.get(name);
+    const { x, width } = row.current;
+    if (box === undefined || width === 0) return;
+    let target = x;
+    if (box.x + box.width + space.l > x + width) target = box.x + box.width + space.l - width;
+    if (box.x - space.l < target) target = box.x - space.l;
+    // Close to the start, the row goes back to it rather than cut its first chip.
+    if (target < space.l) target = 0;
+    if (target !== x) ref.current?.scrollTo({ x: target, animated: true });
+  };
+  return {
+    chipRowRef: ref,
+    fades,
+    reveal: (name: ChipName) => {
+      pending.current = name;
+      show(name);
+    },
+    onChipLayout: (name: ChipName) => (event: LayoutChangeEvent) => {
+      const { x, width } = event.nativeEvent.layout;
+      boxes.current.set(name, { x, width });
+      if (pending.current === name) show(name);
+    },
+    onRowLayout: (event: LayoutChangeEvent) => {
+      row.current.width = event.nativeEvent.layout.width;
+      update();
+    },
+    onRowContentSize: (width: number) => {
+      row.current.content = width;
+      update();
+    },
+    onRowScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      row.current.x = event.nativeEvent.contentOffset.x;
+      update();
+    },
+  };
+}
 
 type Choice = { title: string; chosen: boolean; pick: () => void };
 
@@ -293,7 +388,14 @@ function ChoiceMenu({
 }) {
   return (
     <LazyMenu visible={open} onDismiss={onClose} anchor={anchor} contentStyle={styles.menu}>
-      <View role="menu" aria-label={label}>
+      {/* A long menu stops half way down a row and keeps its scroll bar shown: it scrolls. */}
+      <ScrollView
+        role="menu"
+        aria-label={label}
+        style={styles.menuList}
+        showsVerticalScrollIndicator
+        persistentScrollbar
+      >
         {choices.map((choice) => (
           <Menu.Item
             key={choice.title}
@@ -304,7 +406,7 @@ function ChoiceMenu({
             accessibilityLabel={choice.chosen ? `${choice.title}, chosen` : choice.title}
           />
         ))}
-      </View>
+      </ScrollView>
     </LazyMenu>
   );
 }
@@ -336,7 +438,12 @@ const styles = StyleSheet.create({
   dateAny: { fontSize: fontSize.body, color: textMutedColor },
   dateRange: { fontSize: fontSize.body, fontWeight: 'bold', color: textDarkColor },
   clearDates: { margin: 0 },
-  chips: { gap: space.s, paddingVertical: space.xs },
+  // The row runs to the screen's edges, its first and last chips in line with the fields above.
+  chipRow: { marginHorizontal: -space.l },
+  chips: { gap: space.s, paddingVertical: space.xs, paddingHorizontal: space.l },
+  fade: { position: 'absolute', top: 0, bottom: 0, width: edgeFadeSize },
+  fadeLeft: { left: 0, backgroundImage: edgeFade('left', pageBackgroundColor) },
+  fadeRight: { right: 0, backgroundImage: edgeFade('right', pageBackgroundColor) },
   countRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -344,5 +451,6 @@ const styles = StyleSheet.create({
   },
   count: { fontSize: fontSize.body, fontWeight: 'bold', color: textDarkColor },
   menu: { backgroundColor: white },
+  menuList: { maxHeight: menuMaxHeight },
   chosen: { color: brandColor, fontWeight: 'bold' },
 });
