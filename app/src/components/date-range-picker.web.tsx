@@ -21,11 +21,11 @@ import {
   textMutedColor,
 } from '../theme';
 import { AppButton } from './app-button';
-import { type DateRangePickerProps, PICKER_NAME, usePickedRange } from './date-range-picker';
+import { type DateRangePickerProps, PICKER_NAME, usePickedRange } from './picked-range';
 
 registerTranslation('en', en);
 
-export type { DateRangePickerProps } from './date-range-picker';
+export type { DateRangePickerProps } from './picked-range';
 
 export function DateRangePicker(props: DateRangePickerProps) {
   const [range, setRange] = usePickedRange(props);
