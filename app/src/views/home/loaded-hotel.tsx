@@ -1,7 +1,7 @@
 // A loaded hotel as the details screen shows it: its pictures under a header that collapses to a
 // title bar as the page scrolls, the address and check-in times, the call and map buttons, the
 // range picker's box and the rooms offered for the range.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   type LayoutChangeEvent,
@@ -75,16 +75,30 @@ export function LoadedHotel({
   startAtRooms = false,
 }: LoadedHotelProps) {
   const insets = useSafeAreaInsets();
-  const scrollRef = useRef<ScrollViewInstance>(null);
-  // Once only: the guest may scroll on before a later layout pass.
-  const placed = useRef(!startAtRooms);
-  const onDatesLaid = (event: LayoutChangeEvent) => {
-    if (placed.current) return;
-    placed.current = true;
-    const y = event.nativeEvent.layout.y - barHeight - space.s;
-    scrollRef.current?.scrollTo({ y: Math.max(0, y), animated: false });
-  };
   const [scrollY] = useState(() => new Animated.Value(0));
+  const scrollRef = useRef<ScrollViewInstance>(null);
+  // Where the page was put to show the dates: it follows the date box while what loads above it
+  // (the reviews) moves it down, until the guest scrolls elsewhere. Null: left where it is.
+  const placedAt = useRef<number | null>(startAtRooms ? -1 : null);
+  const offset = useRef(0);
+  const onDatesLaid = (event: LayoutChangeEvent) => {
+    const placed = placedAt.current;
+    if (placed === null) return;
+    if (placed !== -1 && Math.abs(offset.current - placed) > 1) {
+      placedAt.current = null;
+      return;
+    }
+    const y = Math.max(0, event.nativeEvent.layout.y - barHeight - space.s);
+    placedAt.current = y;
+    offset.current = y;
+    scrollRef.current?.scrollTo({ y, animated: false });
+  };
+  useEffect(() => {
+    const id = scrollY.addListener(({ value }) => {
+      offset.current = value;
+    });
+    return () => scrollY.removeListener(id);
+  }, [scrollY]);
   const barHeight = BAR_HEIGHT + insets.top;
   const travel = HEADER_HEIGHT - barHeight;
   const headerHeight = scrollY.interpolate({
