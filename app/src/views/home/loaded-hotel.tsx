@@ -81,14 +81,15 @@ export function LoadedHotel({
   // (the reviews) moves it down, until the guest scrolls elsewhere. Null: left where it is.
   const placedAt = useRef<number | null>(startAtRooms ? -1 : null);
   const offset = useRef(0);
-  const onDatesLaid = (event: LayoutChangeEvent) => {
+  const onAboveDatesLaid = (event: LayoutChangeEvent) => {
     const placed = placedAt.current;
     if (placed === null) return;
     if (placed !== -1 && Math.abs(offset.current - placed) > 1) {
       placedAt.current = null;
       return;
     }
-    const y = Math.max(0, event.nativeEvent.layout.y - barHeight - space.s);
+    const { y: top, height } = event.nativeEvent.layout;
+    const y = Math.max(0, top + height + styles.dateBox.marginTop - barHeight - space.s);
     placedAt.current = y;
     offset.current = y;
     scrollRef.current?.scrollTo({ y, animated: false });
@@ -124,41 +125,39 @@ export function LoadedHotel({
         })}
         scrollEventThrottle={16}
       >
-        <View style={styles.row}>
-          <Icon name="map-marker" size={iconSize.l} color={brandColor} />
-          <Text style={styles.address}>{`${hotel.address}, ${hotel.city}`}</Text>
+        {/* What lies above the dates; its size changes as the reviews load. */}
+        <View onLayout={onAboveDatesLaid}>
+          <View style={styles.row}>
+            <Icon name="map-marker" size={iconSize.l} color={brandColor} />
+            <Text style={styles.address}>{`${hotel.address}, ${hotel.city}`}</Text>
+          </View>
+          <RatingLine rating={hotel.rating} totalReviews={hotel.totalReviews} />
+
+          <View style={[styles.row, styles.timesBox]}>
+            <Icon name="clock-outline" size={iconSize.l} color={textMutedColor} />
+            <Text style={styles.times}>{CHECK_TIMES}</Text>
+          </View>
+
+          <View style={styles.actions}>
+            <AppButton mode="outlined" icon="phone" onPress={onCall} style={styles.action}>
+              Call Hotel
+            </AppButton>
+            <AppButton mode="contained" icon="map" onPress={onMap} style={styles.action}>
+              View Map
+            </AppButton>
+          </View>
+
+          <Text style={styles.heading} accessibilityRole="header">
+            About this hotel
+          </Text>
+          <Text style={styles.description}>{hotel.description}</Text>
+          <ReviewsSummary hotelId={hotel.hotelId} />
+
+          <Divider style={styles.divider} />
         </View>
-        <RatingLine rating={hotel.rating} totalReviews={hotel.totalReviews} />
-
-        <View style={[styles.row, styles.timesBox]}>
-          <Icon name="clock-outline" size={iconSize.l} color={textMutedColor} />
-          <Text style={styles.times}>{CHECK_TIMES}</Text>
-        </View>
-
-        <View style={styles.actions}>
-          <AppButton mode="outlined" icon="phone" onPress={onCall} style={styles.action}>
-            Call Hotel
-          </AppButton>
-          <AppButton mode="contained" icon="map" onPress={onMap} style={styles.action}>
-            View Map
-          </AppButton>
-        </View>
-
-        <Text style={styles.heading} accessibilityRole="header">
-          About this hotel
-        </Text>
-        <Text style={styles.description}>{hotel.description}</Text>
-        <ReviewsSummary hotelId={hotel.hotelId} />
-
-        <Divider style={styles.divider} />
 
         {/* Named by its two lines, "Select Dates" and the range, as shown. */}
-        <Pressable
-          onPress={onPickDates}
-          accessibilityRole="button"
-          style={styles.dateBox}
-          onLayout={onDatesLaid}
-        >
+        <Pressable onPress={onPickDates} accessibilityRole="button" style={styles.dateBox}>
           <View style={styles.dateText}>
             <Text style={styles.dateLabel}>Select Dates</Text>
             <Text style={styles.dateRange}>{rangeText(stay.checkIn, stay.checkOut)}</Text>
