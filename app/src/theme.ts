@@ -132,6 +132,8 @@ export const boxSize = {
   tap: 48,
   dateBox: 52,
   comment: 96,
+  /** A line with a compact text button at its end (the count of hotels and "Clear"). */
+  buttonLine: 40,
   /** A review summary's average with its stars and count. */
   ratingFigure: 88,
   /** The star count before a row of the review distribution. */

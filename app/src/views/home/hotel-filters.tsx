@@ -377,10 +377,12 @@ const styles = StyleSheet.create({
   fade: { position: 'absolute', top: 0, bottom: 0, width: edgeFadeSize },
   fadeLeft: { left: 0, backgroundImage: edgeFade('left', pageBackgroundColor) },
   fadeRight: { right: 0, backgroundImage: edgeFade('right', pageBackgroundColor) },
+  // As high with "Clear" as without it, so that the list does not move when "Clear" goes.
   countRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    minHeight: boxSize.buttonLine,
   },
   count: { fontSize: fontSize.body, fontWeight: 'bold', color: textDarkColor },
   menu: { backgroundColor: white },

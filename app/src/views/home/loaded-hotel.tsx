@@ -354,9 +354,10 @@ const styles = StyleSheet.create({
   noRoomsText: { marginTop: space.s, color: textMutedColor, fontSize: fontSize.body },
   roomCard: { marginTop: space.m, backgroundColor: white, borderColor: outlineColor },
   roomBody: { padding: space.l },
-  roomTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // The category and the price on one baseline, the price's end in line with the button's.
+  roomTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
   category: { fontWeight: 'bold', fontSize: fontSize.button, color: textDarkColor },
-  price: { fontWeight: 'bold', fontSize: fontSize.button, color: brandColor },
+  price: { fontWeight: 'bold', fontSize: fontSize.button, color: textDarkColor },
   roomFacts: { flexDirection: 'row', alignItems: 'center', marginTop: space.s, gap: space.xs },
   fact: { color: textMutedColor, marginRight: space.m },
   book: { marginTop: space.m, borderRadius: radius.button },
