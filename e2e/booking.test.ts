@@ -85,7 +85,11 @@ describe('booking a room', () => {
       const last = pickerDay(23);
       await page.getByRole('button', { name: /^Select Dates/ }).click();
       await page.getByTestId(first.testId).click();
+      // One end chosen: no count yet; both: the nights, counted as they are chosen.
+      const picker = page.getByRole('dialog', { name: 'Select Dates' });
+      assert.equal(await picker.getByTestId('picked-nights').textContent(), '');
       await page.getByTestId(last.testId).click();
+      await picker.getByText('2 nights', { exact: true }).waitFor();
       await screenshot(page, 'booking-2-picker');
       await checkAccessibility(page, 'date picker with a range');
       await page.getByText('Save', { exact: true }).click();
