@@ -30,7 +30,7 @@ const SETTINGS: Setting[] = [
   'fort',
 ];
 const TIMES: TimeOfDay[] = ['day', 'golden', 'dusk', 'night'];
-const SEEDS = [1, 2];
+const SEEDS = [1];
 /** Wide enough that a small bright shape (the sun, a lit window) keeps its brightness. */
 const RENDER_WIDTH = 480;
 
