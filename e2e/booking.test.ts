@@ -85,7 +85,11 @@ describe('booking a room', () => {
       const last = pickerDay(23);
       await page.getByRole('button', { name: /^Select Dates/ }).click();
       await page.getByTestId(first.testId).click();
+      // One end chosen: no count yet; both: the nights, counted as they are chosen.
+      const picker = page.getByRole('dialog', { name: 'Select Dates' });
+      assert.equal(await picker.getByTestId('picked-nights').textContent(), '');
       await page.getByTestId(last.testId).click();
+      await picker.getByText('2 nights', { exact: true }).waitFor();
       await screenshot(page, 'booking-2-picker');
       await checkAccessibility(page, 'date picker with a range');
       await page.getByText('Save', { exact: true }).click();
@@ -136,6 +140,32 @@ describe('booking a room', () => {
         ),
       );
       assert.ok((heights[0] ?? 0) > 0 && heights.every((h) => h === heights[0]), String(heights));
+      // On a phone's width the sheet rises from the bottom edge across the width; on a wide
+      // window it is a dialog in the middle.
+      const checkout = page.getByRole('dialog', { name: 'Sandbox checkout' });
+      const placement = async () => {
+        const viewport = page.viewportSize();
+        const box = await checkout.boundingBox();
+        assert.ok(viewport !== null && box !== null);
+        return {
+          docked:
+            Math.abs(box.y + box.height - viewport.height) <= 1 && box.width >= viewport.width - 1,
+          centred: Math.abs(box.x + box.width / 2 - viewport.width / 2) <= 1,
+        };
+      };
+      assert.deepEqual(await placement(), { docked: true, centred: true });
+      await page.setViewportSize({ width: 1024, height: 768 });
+      await page.waitForFunction(
+        (frame) => frame !== null && frame.getBoundingClientRect().bottom < 768 - 1,
+        await checkout.elementHandle(),
+      );
+      assert.deepEqual(await placement(), { docked: false, centred: true });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await checkout.waitFor();
+      await page.waitForFunction(
+        (frame) => frame !== null && Math.abs(frame.getBoundingClientRect().bottom - 844) <= 1,
+        await checkout.elementHandle(),
+      );
       await checkAccessibility(page, 'sandbox checkout sheet');
       await page.getByRole('button', { name: 'Fail', exact: true }).click();
       await bar(page, 'Payment Failed: Payment declined in the sandbox');

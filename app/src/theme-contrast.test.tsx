@@ -9,6 +9,7 @@ import {
   completedBlue,
   completedBlueTextColor,
   datePickerTheme,
+  dateRangeTintColor,
   errorColor,
   errorTextColor,
   greyBoxColor,
@@ -78,6 +79,7 @@ describe('text on its grounds', () => {
     ["the review's rating word", amberTextColor, white],
     ['"Write a Review" on amber', textDarkColor, amberColor],
     ['a label on the brand colour', white, brandColor],
+    ['a day inside a picked range', datePickerTheme.colors.onSurface, dateRangeTintColor],
     ['a label on the brand colour, hovered', white, hovered],
     [
       "the date picker's brand text on its sheet",

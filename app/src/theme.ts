@@ -81,10 +81,21 @@ export function withOpacity(hex: string, opacity: number): string {
 /** The confirmation's badge: `successColor` at 10 % opacity. */
 export const successBadgeColor = 'rgba(25, 135, 84, 0.1)';
 /**
- * The shade over the top of the hotel's pictures, behind its title bar: the white title reads at
- * 3.6:1 or more on it even over the light panel of a picture still loading.
+ * The shade over the top of the hotel's pictures, behind its title bar, back arrow and save toggle:
+ * black at `opacity` down to the bar's lower edge, then fading out over `fade` points so that the
+ * picture shows no edge. At that opacity white reads at 4.5:1 or more over even a white pixel of a
+ * picture (a sunlit sky, a cloud), so over every picture the server draws.
  */
-export const pictureScrimColor = 'rgba(0, 0, 0, 0.4)';
+export const pictureShade = { opacity: 0.56, fade: 48 } as const;
+
+/** The shade's gradient for a title bar `barHeight` high (a style's `backgroundImage`). */
+export function pictureShadeGradient(barHeight: number): string {
+  const shade = `rgba(0, 0, 0, ${pictureShade.opacity})`;
+  return (
+    `linear-gradient(to bottom, ${shade} 0px, ${shade} ${barHeight}px, ` +
+    `rgba(0, 0, 0, 0) ${barHeight + pictureShade.fade}px)`
+  );
+}
 /** The shadow behind white text laid over pictures (the hotel's title bar). */
 export const pictureTextShadowColor = 'rgba(0, 0, 0, 0.75)';
 /** The grey boxes of the details and booking screens (check-in times, the date card). */
@@ -121,6 +132,8 @@ export const boxSize = {
   tap: 48,
   dateBox: 52,
   comment: 96,
+  /** A line with a compact text button at its end (the count of hotels and "Clear"). */
+  buttonLine: 40,
   /** A review summary's average with its stars and count. */
   ratingFigure: 88,
   /** The star count before a row of the review distribution. */
@@ -129,8 +142,31 @@ export const boxSize = {
   countLabel: 24,
 } as const;
 
+/** The date picker's sheet on a wide browser window: a phone's size, centred. */
+export const pickerSheetSize = { width: 420, height: 680 } as const;
+
+/**
+ * A fade from transparent to `ground` toward one edge (a style's `backgroundImage`): where a
+ * row or list that scrolls runs on past the edge of its box.
+ */
+export function edgeFade(toward: 'left' | 'right' | 'bottom', ground: string): string {
+  return `linear-gradient(to ${toward}, ${withOpacity(ground, 0)}, ${ground})`;
+}
+
+/** How wide (or high) the fade at the edge of a scrolling row or list is. */
+export const edgeFadeSize = 24;
+
+/** The tallest a menu of choices gets: six rows and half of the next, which shows there are more. */
+export const menuMaxHeight = 312;
+
 /** The widest the sandbox checkout sheet gets, on a wide screen. */
 export const sheetMaxWidth = 420;
+
+/** Below this window width a checkout sheet rises from the bottom edge; from it on it is centred. */
+export const bottomSheetMaxWindowWidth = 600;
+
+/** The grip at the top of a sheet that rises from the bottom edge. */
+export const sheetHandle = { width: 36, height: 4 } as const;
 
 /** The picture strip's page dots: their diameter and the gap on either side. */
 export const pageDot = { size: 8, gap: 3 } as const;
@@ -220,14 +256,21 @@ export const appTheme: MD3Theme = {
 };
 
 /**
+ * The days between the first and last of a range being picked: `brandColor` at 16 % over white,
+ * under the dark text of the days (15:1).
+ */
+export const dateRangeTintColor = '#D6EAE8';
+
+/**
  * The date picker's theme: the app's, with the picker's sheet (the third elevation) in the
  * lightest tint, on which brand-coloured text ("Save", today's date) reads at 4.6:1; on the third
- * tint it read at 4.1:1.
+ * tint it read at 4.1:1. The range between its ends is drawn in the brand's tint.
  */
 export const datePickerTheme: MD3Theme = {
   ...appTheme,
   colors: {
     ...appTheme.colors,
+    primaryContainer: dateRangeTintColor,
     elevation: { ...appTheme.colors.elevation, level3: tint(0.02) },
   },
 };

@@ -1,24 +1,18 @@
 // The date-range picker of the app: a full-screen calendar in the app's light scheme, whose
-// primary colour is the brand colour, in US English. The web draws it through its twin.
+// primary colour is the brand colour, in US English, with the chosen days in the brand's tint and
+// the nights counted as they are chosen. The web draws it through its twin.
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { datePickerTheme } from '../theme';
+import { type DateRangePickerProps, pickerHeading, usePickedRange } from './picked-range';
 
 registerTranslation('en', en);
 
-export type DateRangePickerProps = {
-  visible: boolean;
-  /** The range shown as chosen when the picker opens. */
-  startDate: Date;
-  endDate: Date;
-  /** The first and last day that can be chosen. */
-  validRange: { startDate: Date; endDate: Date };
-  onDismiss: () => void;
-  onConfirm: (range: { startDate?: Date; endDate?: Date }) => void;
-};
+export type { DateRangePickerProps } from './picked-range';
 
 export function DateRangePicker(props: DateRangePickerProps) {
+  const [range, setRange] = usePickedRange(props);
   return (
     <ThemeProvider theme={datePickerTheme}>
       <DatePickerModal
@@ -29,8 +23,9 @@ export function DateRangePicker(props: DateRangePickerProps) {
         startDate={props.startDate}
         endDate={props.endDate}
         validRange={props.validRange}
+        onChange={setRange}
         onConfirm={props.onConfirm}
-        label="Select Dates"
+        label={pickerHeading(range)}
         saveLabel="Save"
       />
     </ThemeProvider>

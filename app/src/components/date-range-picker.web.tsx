@@ -1,38 +1,40 @@
 // The date-range picker in a browser: the toolkit's calendar in a modal of the app's own, which
-// the page reads as a dialog named "Select Dates". The modal takes the focus when it opens, keeps
-// it inside, closes on Escape and gives the focus back to the control that opened it. The typed
-// entry of the dates is left out: the toolkit draws its fields, unnamed, behind the calendar even
-// while they are hidden, so they are made inert; the calendar's days are buttons that the
-// keyboard reaches.
+// the page reads as a dialog named "Select Dates": over the whole window on a phone, a centred
+// sheet on a wide one. Above the calendar the chosen range and its nights, counted as the days are
+// chosen; below it "Cancel" and a filled "Save". The modal takes the focus when it opens, keeps
+// it inside, closes on Escape and gives the focus back to the control that opened it. The days
+// are buttons that the keyboard reaches; there is no typed entry of the dates.
 import { Modal, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
-import { ThemeProvider } from 'react-native-paper';
-import { DatePickerModalContent, en, registerTranslation } from 'react-native-paper-dates';
+import { IconButton, Text, ThemeProvider } from 'react-native-paper';
+import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 
-import { useWideLayout } from '../hooks/use-wide-layout';
-import { columnMaxWidth, datePickerTheme, radius, space } from '../theme';
-import type { DateRangePickerProps } from './date-range-picker';
+import { pickedNightsText, shortDay } from '../lib/formatters';
+import {
+  datePickerTheme,
+  fontSize,
+  outlineColor,
+  pickerSheetSize,
+  radius,
+  sheetButtonMinWidth,
+  space,
+  textDarkColor,
+  textMutedColor,
+} from '../theme';
+import { AppButton } from './app-button';
+import { type DateRangePickerProps, PICKER_NAME, usePickedRange } from './picked-range';
 
 registerTranslation('en', en);
 
-const NAME = 'Select Dates';
-/** The tallest the calendar's box gets on a wide window: a few months in view, not the window's height. */
-const WIDE_MAX_HEIGHT = 720;
-
-/** The hidden fields of the typed entry: out of the Tab order and the accessibility tree. */
-function leaveOutTypedEntry() {
-  const fields = document.querySelectorAll<HTMLInputElement>(
-    `[aria-modal="true"][aria-label="${NAME}"] input`,
-  );
-  for (const field of fields) field.inert = true;
-}
-
-export type { DateRangePickerProps } from './date-range-picker';
+export type { DateRangePickerProps } from './picked-range';
 
 export function DateRangePicker(props: DateRangePickerProps) {
-  // As wide as the app's column, as on a phone; on a wide window a box of a form's width.
-  const { readableMaxWidth } = useWideLayout();
-  const box =
-    readableMaxWidth === null ? styles.column : [styles.box, { maxWidth: readableMaxWidth }];
+  const [range, setRange] = usePickedRange(props);
+  const { startDate, endDate } = range;
+  const nights = pickedNightsText(startDate, endDate);
+  const rangeLine =
+    startDate === undefined
+      ? 'Choose the first day'
+      : `${shortDay(startDate)} - ${endDate === undefined ? '…' : shortDay(endDate)}`;
   return (
     <ThemeProvider theme={datePickerTheme}>
       <Modal
@@ -40,8 +42,7 @@ export function DateRangePicker(props: DateRangePickerProps) {
         animationType="none"
         visible={props.visible}
         onRequestClose={props.onDismiss}
-        onShow={leaveOutTypedEntry}
-        aria-label={NAME}
+        aria-label={PICKER_NAME}
       >
         <TouchableWithoutFeedback onPress={props.onDismiss}>
           <View
@@ -50,24 +51,47 @@ export function DateRangePicker(props: DateRangePickerProps) {
         </TouchableWithoutFeedback>
         <View style={[StyleSheet.absoluteFill, styles.root]} pointerEvents="box-none">
           <View
-            style={[
-              styles.content,
-              box,
-              { backgroundColor: datePickerTheme.colors.elevation.level3 },
-            ]}
+            style={[styles.sheet, { backgroundColor: datePickerTheme.colors.elevation.level3 }]}
           >
-            <DatePickerModalContent
-              locale="en"
-              mode="range"
-              onDismiss={props.onDismiss}
-              startDate={props.startDate}
-              endDate={props.endDate}
-              validRange={props.validRange}
-              onConfirm={props.onConfirm}
-              label={NAME}
-              saveLabel="Save"
-              allowEditing={false}
-            />
+            <View style={styles.header}>
+              <IconButton icon="close" accessibilityLabel="Close" onPress={props.onDismiss} />
+              <View style={styles.heading}>
+                <Text style={styles.name} accessibilityRole="header">
+                  {PICKER_NAME}
+                </Text>
+                <Text style={styles.range}>{rangeLine}</Text>
+              </View>
+              <Text style={styles.nights} accessibilityLiveRegion="polite" testID="picked-nights">
+                {nights ?? ''}
+              </Text>
+            </View>
+            <View style={styles.calendar}>
+              <Calendar
+                locale="en"
+                mode="range"
+                startDate={startDate}
+                endDate={endDate}
+                validRange={props.validRange}
+                onChange={setRange}
+              />
+            </View>
+            <View style={styles.footer}>
+              <AppButton
+                mode="outlined"
+                tone="muted"
+                onPress={props.onDismiss}
+                style={styles.button}
+              >
+                Cancel
+              </AppButton>
+              <AppButton
+                mode="contained"
+                onPress={() => props.onConfirm(range)}
+                style={styles.button}
+              >
+                Save
+              </AppButton>
+            </View>
           </View>
         </View>
       </Modal>
@@ -77,12 +101,35 @@ export function DateRangePicker(props: DateRangePickerProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  content: { flex: 1, width: '100%' },
-  column: { maxWidth: columnMaxWidth },
-  box: {
-    maxHeight: WIDE_MAX_HEIGHT,
-    margin: space.xl,
+  // The whole window on a phone; on a wide one a sheet of a phone's size, centred.
+  sheet: {
+    width: '100%',
+    height: '100%',
+    maxWidth: pickerSheetSize.width,
+    maxHeight: pickerSheetSize.height,
     borderRadius: radius.card,
     overflow: 'hidden',
   },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: space.s,
+    paddingRight: space.l,
+    borderBottomWidth: 1,
+    borderColor: outlineColor,
+  },
+  heading: { flex: 1 },
+  name: { fontSize: fontSize.small, color: textMutedColor },
+  range: { fontSize: fontSize.title, fontWeight: 'bold', color: textDarkColor },
+  nights: { fontSize: fontSize.button, fontWeight: 'bold', color: textDarkColor },
+  calendar: { flex: 1 },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: space.s,
+    padding: space.l,
+    borderTopWidth: 1,
+    borderColor: outlineColor,
+  },
+  button: { minWidth: sheetButtonMinWidth, borderRadius: radius.button },
 });

@@ -2,8 +2,9 @@
 // paid for and the amount, and the buttons "Pay", "Fail" and "Cancel". Mounted once by the app
 // shell; a booking screen's sandbox gateway client shows it.
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { rupees } from '../lib/formatters';
 import {
@@ -13,12 +14,14 @@ import {
   takeSandboxPayment,
 } from '../services/payment/sandbox-gateway';
 import {
+  bottomSheetMaxWindowWidth,
   brandColor,
   fontSize,
   iconSize,
   outlineColor,
   radius,
   sheetButtonMinWidth,
+  sheetHandle,
   sheetMaxWidth,
   space,
   textDarkColor,
@@ -35,6 +38,9 @@ export function SandboxCheckoutSheet() {
   const [paying, setPaying] = useState(false);
   // Read by the close that comes from the booking screen, outside any render.
   const payingNow = useRef(false);
+  // On a phone's width a sheet that rises from the bottom edge; on a wide window a centred dialog.
+  const docked = useWindowDimensions().width < bottomSheetMaxWindowWidth;
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     setSandboxCheckoutHost((next) => {
@@ -78,10 +84,19 @@ export function SandboxCheckoutSheet() {
 
   return (
     <Portal>
-      <Modal visible onDismiss={cancel} contentContainerStyle={styles.sheet}>
+      <Modal
+        visible
+        onDismiss={cancel}
+        style={docked ? styles.dockedWrapper : undefined}
+        contentContainerStyle={[
+          styles.sheet,
+          docked && [styles.docked, { paddingBottom: insets.bottom }],
+        ]}
+      >
         <DialogFrame label="Sandbox checkout" shown onDismiss={cancel} style={styles.frame}>
           {/* Scrolls when the sheet is taller than the screen (a small phone, large text). */}
           <ScrollView contentContainerStyle={styles.content}>
+            {docked ? <View style={styles.handle} /> : null}
             <View style={styles.titleRow}>
               <Icon name="shield-lock-outline" size={iconSize.xl} color={brandColor} />
               <Text style={styles.title} accessibilityRole="header">
@@ -151,6 +166,23 @@ const styles = StyleSheet.create({
     maxWidth: sheetMaxWidth,
     maxHeight: '92%',
     overflow: 'hidden',
+  },
+  dockedWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
+  docked: {
+    width: '100%',
+    maxWidth: '100%',
+    marginHorizontal: 0,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: sheetHandle.width,
+    height: sheetHandle.height,
+    borderRadius: radius.pill,
+    backgroundColor: outlineColor,
+    marginTop: -space.s,
+    marginBottom: space.l,
   },
   frame: { flexShrink: 1 },
   content: { padding: space.xl },

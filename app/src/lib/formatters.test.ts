@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { dayText, rupees, shortestDecimal, totalNights } from './formatters';
+import { dayText, pickedNightsText, rupees, shortestDecimal, totalNights } from './formatters';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 
@@ -41,6 +41,20 @@ describe('totalNights', () => {
       ]);
     },
   );
+});
+
+describe('pickedNightsText', () => {
+  it.each([
+    ['midnights three days apart', local(2030, 3, 5), local(2030, 3, 8), '3 nights'],
+    ['one night, in the singular', local(2030, 3, 5), local(2030, 3, 6), '1 night'],
+    ['a check-in day kept at its time of day', local(2030, 3, 5, 18), local(2030, 3, 6), '1 night'],
+    ['across the end of a year', local(2030, 12, 30), local(2031, 1, 2), '3 nights'],
+    ['one day for both ends', local(2030, 3, 5), local(2030, 3, 5), null],
+    ['no last day yet', local(2030, 3, 5), undefined, null],
+    ['no day yet', undefined, undefined, null],
+  ])('%s gives %j', (_case, start, end, text) => {
+    expect(pickedNightsText(start, end)).toBe(text);
+  });
 });
 
 describe('rupees', () => {

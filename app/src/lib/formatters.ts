@@ -11,6 +11,17 @@ export function totalNights(checkIn: Date, checkOut: Date): number {
   return Math.max(1, differenceInCalendarDays(checkOut, checkIn));
 }
 
+/**
+ * The nights of a range while it is being picked, counted by calendar day as the booking counts
+ * them: "1 night", "3 nights". Null until both ends are chosen, and for a range of one day.
+ */
+export function pickedNightsText(start: Date | undefined, end: Date | undefined): string | null {
+  if (start === undefined || end === undefined) return null;
+  const nights = differenceInCalendarDays(end, start);
+  if (nights < 1) return null;
+  return nights === 1 ? '1 night' : `${nights} nights`;
+}
+
 /** An amount as the booking screen writes it: "₹750.00", "₹-150.00". */
 export function rupees(amount: number): string {
   return `₹${(Object.is(amount, -0) ? 0 : amount).toFixed(2)}`;

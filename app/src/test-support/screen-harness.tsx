@@ -80,9 +80,14 @@ export const asTyped = getDefaultNormalizer({ trim: false, collapseWhitespace: f
 
 /** The app's bar shows exactly `text` (blanks included) on the given background. */
 export async function expectBar(text: string | RegExp, background: string) {
-  const shown = await screen.findByText(text, { normalizer: asTyped });
-  let bar = shown.parent;
-  while (bar !== null && bar.props.accessibilityRole !== 'alert') bar = bar.parent;
+  // The same text may stand on the screen too (a refused coupon's reason under its field).
+  const shown = await screen.findAllByText(text, { normalizer: asTyped });
+  const barOf = (element: (typeof shown)[number]) => {
+    let bar = element.parent;
+    while (bar !== null && bar.props.accessibilityRole !== 'alert') bar = bar.parent;
+    return bar;
+  };
+  const bar = shown.map(barOf).find((found) => found !== null) ?? null;
   expect(bar).not.toBeNull();
   expect(StyleSheet.flatten(bar?.props.style)).toMatchObject({ backgroundColor: background });
 }

@@ -217,6 +217,51 @@ describe('a coupon', () => {
     await waitFor(() => expect(isDisabled(applyButton())).toBe(false));
   });
 
+  describe("a refused code's reason under the field", () => {
+    const reason = () => screen.queryByTestId('coupon-reason');
+    const refused = jsonReply({ success: false, message: 'This coupon has expired' });
+
+    it('stands under the field beside the red bar, until the text changes', async () => {
+      await openBooking();
+      await applyCoupon('OLD', refused);
+      await expectBar('This coupon has expired', notificationErrorColor);
+      expect(reason()).toHaveTextContent('This coupon has expired');
+      await user.type(couponField(), 'X');
+      expect(reason()).not.toBeOnTheScreen();
+    });
+
+    it.each([
+      ['an accepted code', jsonReply({ success: true, discount: 150 }), 'Coupon Applied!'],
+      ['a failure ("Invalid Coupon")', jsonReply({ success: false }), 'Invalid Coupon'],
+    ])('is not shown after %s', async (_case, reply, bar) => {
+      await openBooking();
+      await applyCoupon('CODE', reply);
+      expect(await screen.findByText(new RegExp(`^${bar}`))).toBeOnTheScreen();
+      expect(reason()).not.toBeOnTheScreen();
+    });
+
+    it('is not shown for a code the field no longer holds when the refusal comes', async () => {
+      await openBooking();
+      const held = deferred<FakeReply>();
+      await applyCoupon('OLD', () => held.promise);
+      await waitFor(() => expect(isDisabled(applyButton())).toBe(true));
+      await user.type(couponField(), 'ER');
+      await act(async () => held.resolve(refused));
+      await expectBar('This coupon has expired', notificationErrorColor);
+      expect(reason()).not.toBeOnTheScreen();
+    });
+
+    it('goes when a later code is accepted', async () => {
+      await openBooking();
+      await applyCoupon('OLD', refused);
+      await waitFor(() => expect(reason()).toBeOnTheScreen());
+      await user.clear(couponField());
+      await applyCoupon('WELCOME10', jsonReply({ success: true, discount: 150 }));
+      await expectBar('Coupon Applied! You saved ₹150.00', notificationSuccessColor);
+      expect(reason()).not.toBeOnTheScreen();
+    });
+  });
+
   describe('the keyboard\'s action key in the field applies it as "Apply" does', () => {
     it('sends the code and applies the discount', async () => {
       await openBooking();

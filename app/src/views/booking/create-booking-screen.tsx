@@ -14,8 +14,10 @@ import { useWideLayout } from '../../hooks/use-wide-layout';
 import { rupees } from '../../lib/formatters';
 import type { ScreenProps } from '../../navigation';
 import {
+  boxSize,
   brandColor,
   emblemSize,
+  errorTextColor,
   fontSize,
   greyBoxColor,
   iconSize,
@@ -42,6 +44,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
     setGuests,
     couponController,
     setCouponController,
+    couponRefusal,
     isLoading,
     discount,
     couponApplied,
@@ -92,32 +95,42 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
   };
 
   const _couponField = () => (
-    <View style={styles.couponRow}>
-      <TextInput
-        mode="outlined"
-        placeholder="Coupon Code"
-        accessibilityLabel="Coupon Code"
-        value={couponController}
-        onChangeText={setCouponController}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="default"
-        returnKeyType="done"
-        onSubmitEditing={_applyPressed}
-        style={styles.couponInput}
-        outlineColor={outlineColor}
-        activeOutlineColor={brandColor}
-        dense
-      />
-      <AppButton
-        mode="contained"
-        onPress={_applyPressed}
-        disabled={_couponLocked}
-        style={styles.apply}
-        accessibilityState={{ disabled: _couponLocked }}
-      >
-        Apply
-      </AppButton>
+    <View>
+      <View style={styles.couponRow}>
+        <TextInput
+          mode="outlined"
+          placeholder="Coupon Code"
+          accessibilityLabel="Coupon Code"
+          value={couponController}
+          onChangeText={setCouponController}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="default"
+          returnKeyType="done"
+          onSubmitEditing={_applyPressed}
+          style={styles.couponInput}
+          outlineStyle={styles.couponOutline}
+          outlineColor={outlineColor}
+          activeOutlineColor={brandColor}
+          error={couponRefusal !== null}
+          dense
+        />
+        <AppButton
+          mode="contained"
+          onPress={_applyPressed}
+          disabled={_couponLocked}
+          style={styles.apply}
+          contentStyle={styles.applyContent}
+          accessibilityState={{ disabled: _couponLocked }}
+        >
+          Apply
+        </AppButton>
+      </View>
+      {couponRefusal === null ? null : (
+        <Text style={styles.couponReason} accessibilityLiveRegion="polite" testID="coupon-reason">
+          {couponRefusal}
+        </Text>
+      )}
     </View>
   );
 
@@ -256,9 +269,13 @@ const styles = StyleSheet.create({
     backgroundColor: white,
   },
   dropdownText: { fontSize: fontSize.button, color: textDarkColor },
+  // The field and "Apply" are one height, rounded as the cards are, their texts on one line.
   couponRow: { flexDirection: 'row', alignItems: 'center', gap: space.s },
-  couponInput: { flex: 1, backgroundColor: white },
-  apply: { borderRadius: radius.button, marginTop: space.xs },
+  couponInput: { flex: 1, height: boxSize.tap, backgroundColor: white },
+  couponOutline: { borderRadius: radius.card },
+  apply: { borderRadius: radius.card },
+  applyContent: { height: boxSize.tap },
+  couponReason: { color: errorTextColor, fontSize: fontSize.small, marginTop: space.xs },
   priceBox: { backgroundColor: priceBoxColor, borderRadius: radius.card, padding: space.l },
   priceRow: {
     flexDirection: 'row',

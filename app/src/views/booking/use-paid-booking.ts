@@ -88,7 +88,13 @@ export function usePaidBooking(input: PaidBookingInput) {
     const allowed = allowedGuestList(room.bedType);
     return allowed.includes(1) ? 1 : (allowed[0] ?? 1);
   });
-  const [couponController, setCouponController] = useState('');
+  const [couponController, setCouponText] = useState('');
+  // The server's reason for refusing the code, shown under the field while it holds that code.
+  const [refusal, setRefusal] = useState<{ code: string; reason: string } | null>(null);
+  const setCouponController = (text: string) => {
+    setCouponText(text);
+    setRefusal(null);
+  };
   const [isLoading, setIsLoading] = useState(false);
   const [discount, setDiscount] = useState(0);
   const [couponApplied, setCouponApplied] = useState(false);
@@ -127,9 +133,11 @@ export function usePaidBooking(input: PaidBookingInput) {
         setDiscount(outcome.discount);
         setCouponApplied(true);
         setAcceptedCode(code);
+        setRefusal(null);
         notify(couponAppliedText(outcome.discount), { background: notificationSuccessColor });
         break;
       case 'refused':
+        setRefusal({ code, reason: outcome.message });
         notify(outcome.message, { background: notificationErrorColor });
         break;
       case 'invalid':
@@ -278,6 +286,7 @@ export function usePaidBooking(input: PaidBookingInput) {
     setGuests,
     couponController,
     setCouponController,
+    couponRefusal: refusal !== null && refusal.code === couponController ? refusal.reason : null,
     isLoading,
     discount,
     couponApplied,

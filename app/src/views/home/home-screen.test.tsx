@@ -187,6 +187,7 @@ describe('a hotel card', () => {
     ['rating 3.8 and no review count', { rating: 3.8 }, '3.8 (0)'],
     ['no rating though reviews', { total_reviews: 12 }, null],
     ['a null rating', { rating: null, total_reviews: 3 }, null],
+    ['no rating and no reviews', { rating: null, total_reviews: 0 }, null],
   ])('%s', async (_case, fields, badge) => {
     await openHome(hotelsReply([hotel(1, fields)]));
     await screen.findByText('Hotel 1');

@@ -79,16 +79,23 @@ describe('searching and filtering', () => {
     expect(backend.requestsTo('/get_hotels.php')).toHaveLength(1);
   });
 
-  it('says what to loosen when nothing matches', async () => {
+  it('says in a paragraph what to loosen when nothing matches, and one "Clear" clears search and filters', async () => {
     await openHome();
+    await user.press(screen.getByRole('button', { name: 'City: all cities' }));
+    await user.press(await screen.findByRole('menuitem', { name: 'Goa' }));
     await fireEvent.changeText(searchField(), 'paris');
     expect(screen.getByText('No hotels match')).toBeOnTheScreen();
     expect(screen.getByText('0 hotels')).toBeOnTheScreen();
-    expect(
-      screen.getByText('• Check the spelling, or search for less than “paris”'),
-    ).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Clear all' }));
+    expect(screen.getByTestId('no-match-hints')).toHaveTextContent(
+      'Check the spelling, or search for less than “paris”. Look in all cities, not only Goa.',
+    );
+    const clear = screen.getAllByRole('button', { name: 'Clear' });
+    expect(clear).toHaveLength(1);
+    await user.press(clear[0]!);
     expect(names()).toHaveLength(3);
+    expect(searchField()).toHaveDisplayValue('');
+    expect(screen.getByRole('button', { name: 'City: all cities' })).toBeOnTheScreen();
+    expect(screen.queryByText(/^\d+ hotels?$/)).not.toBeOnTheScreen();
   });
 
   it.each([
@@ -199,7 +206,7 @@ describe('dates first', () => {
     await user.press(screen.getByRole('button', { name: /Dates Any dates$/ }));
     await user.press(await screen.findByText('Save'));
     expect(await screen.findByText('No hotels match')).toBeOnTheScreen();
-    expect(screen.getByText(/^• Pick other dates than /)).toBeOnTheScreen();
+    expect(screen.getByTestId('no-match-hints')).toHaveTextContent(/^Pick other dates than /);
     backend.reply('/get_hotels.php', jsonReply({ success: true, data: HOTELS }));
     await act(async () => {
       await user.press(screen.getByRole('button', { name: 'Clear dates' }));

@@ -10,8 +10,11 @@ import { useWideLayout } from '../../hooks/use-wide-layout';
 import type { Hotel } from '../../models/hotel';
 import {
   brandColor,
+  columnMaxWidth,
   emblemSize,
   fontSize,
+  radius,
+  sheetButtonMinWidth,
   space,
   textDarkColor,
   textMutedColor,
@@ -112,7 +115,7 @@ export function HotelBrowser({
   );
 }
 
-/** The empty result: what to loosen, one line per narrowing in force. */
+/** The empty result: a short paragraph on what to loosen, and "Clear" to loosen it all. */
 function NoMatch({ hints, onClear }: { hints: string[]; onClear: () => void }) {
   return (
     <View style={styles.noMatch}>
@@ -120,13 +123,13 @@ function NoMatch({ hints, onClear }: { hints: string[]; onClear: () => void }) {
       <Text style={styles.noMatchTitle} accessibilityRole="header">
         No hotels match
       </Text>
-      {hints.map((hint) => (
-        <Text key={hint} style={styles.noMatchHint}>
-          {`• ${hint}`}
+      {hints.length === 0 ? null : (
+        <Text style={styles.noMatchHint} testID="no-match-hints">
+          {hints.map((hint) => `${hint}.`).join(' ')}
         </Text>
-      ))}
-      <AppButton mode="outlined" onPress={onClear} style={styles.noMatchClear}>
-        Clear all
+      )}
+      <AppButton mode="contained" onPress={onClear} style={styles.noMatchClear}>
+        Clear
       </AppButton>
     </View>
   );
@@ -140,7 +143,14 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: space.l },
   gap: { height: space.l },
-  noMatch: { flex: 1, alignItems: 'center', padding: space.xl, paddingTop: space.xxl },
+  noMatch: {
+    flex: 1,
+    alignItems: 'center',
+    padding: space.xl,
+    paddingTop: space.xxl,
+    alignSelf: 'center',
+    maxWidth: columnMaxWidth,
+  },
   noMatchTitle: {
     fontSize: fontSize.title,
     fontWeight: 'bold',
@@ -150,10 +160,9 @@ const styles = StyleSheet.create({
   },
   noMatchHint: {
     fontSize: fontSize.body,
+    lineHeight: 20,
     color: textMutedColor,
-    alignSelf: 'stretch',
     textAlign: 'center',
-    marginTop: space.xs,
   },
-  noMatchClear: { marginTop: space.l },
+  noMatchClear: { marginTop: space.l, borderRadius: radius.button, minWidth: sheetButtonMinWidth },
 });

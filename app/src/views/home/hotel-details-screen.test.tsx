@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { addDays, format, startOfDay } from 'date-fns';
 import { Linking, Text } from 'react-native';
 
@@ -130,6 +130,22 @@ describe('the loaded hotel', () => {
       expect(screen.getByText(text, { normalizer: asTyped })).toBeOnTheScreen();
     }
     expect(screen.getAllByText('Book This Room')).toHaveLength(2);
+  });
+
+  // As the home card's badge writes it: the hotel reads the same in the list and on its page,
+  // and an unrated one shows no rating on either.
+  it.each([
+    ['a rating and its count', { rating: 4.5, total_reviews: 10 }, '4.5 (10)'],
+    ['no rating though reviews', { total_reviews: 12 }, null],
+    ['a null rating and no reviews', { rating: null, total_reviews: 0 }, null],
+  ])('with %s shows %j beside the address', async (_c, fields, text) => {
+    await openDetails(detailsReply(fields));
+    await loaded();
+    if (text === null) {
+      expect(screen.queryByTestId('hotel-rating')).not.toBeOnTheScreen();
+    } else {
+      expect(within(screen.getByTestId('hotel-rating')).getByText(text)).toBeOnTheScreen();
+    }
   });
 
   it('shows 0 found and the empty text for a stay without rooms', async () => {
@@ -273,6 +289,22 @@ describe('picking the dates', () => {
       });
     }
   }
+
+  it('counts the nights as the days are chosen, from the held range at each opening', async () => {
+    await openDetails();
+    await loaded();
+    const first = addDays(startOfDay(new Date()), 3);
+    await openPicker();
+    expect(screen.getByText('Select Dates · 1 night')).toBeOnTheScreen();
+    await user.press(await screen.findByTestId(dayId(first)));
+    // One end chosen: no count until the other is.
+    expect(screen.queryByText(/^Select Dates · /)).not.toBeOnTheScreen();
+    await user.press(screen.getByTestId(dayId(addDays(first, 3))));
+    expect(screen.getByText('Select Dates · 3 nights')).toBeOnTheScreen();
+    await user.press(screen.getByLabelText('Close'));
+    await openPicker();
+    expect(screen.getByText('Select Dates · 1 night')).toBeOnTheScreen();
+  });
 
   it('leaves everything as it was when the picker is dismissed', async () => {
     await openDetails();

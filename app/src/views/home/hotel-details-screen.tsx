@@ -33,6 +33,8 @@ export function HotelDetailsScreen({ navigation, route }: ScreenProps<'HotelDeta
   // The range each details call is made for; the call reads it when it starts.
   const stayRef = useRef(stay);
   const [pickerShown, setPickerShown] = useState(false);
+  // Whether the range shown was picked here: its hotel then opens at the dates and rooms.
+  const [picked, setPicked] = useState(false);
   const isMounted = useIsMounted();
   const notify = useNotify();
 
@@ -52,9 +54,10 @@ export function HotelDetailsScreen({ navigation, route }: ScreenProps<'HotelDeta
   const onRangeConfirmed = ({ startDate, endDate }: { startDate?: Date; endDate?: Date }) => {
     setPickerShown(false);
     if (startDate === undefined) return;
-    const picked = pickedStay(startDate, endDate);
-    stayRef.current = picked;
-    setStay(picked);
+    const next = pickedStay(startDate, endDate);
+    stayRef.current = next;
+    setStay(next);
+    setPicked(true);
     _fetchDetails();
   };
 
@@ -115,6 +118,7 @@ export function HotelDetailsScreen({ navigation, route }: ScreenProps<'HotelDeta
             onBook={(room) => _bookRoom(hotel, room)}
             saved={favourites.saved.has(hotel.hotelId)}
             onToggleSaved={() => favourites.toggle(hotel.hotelId)}
+            startAtRooms={picked}
           />
         )}
       </PendingView>

@@ -11,9 +11,13 @@ import { LazyMenu } from '../../components/lazy-menu';
 import {
   boxSize,
   brandColor,
+  edgeFade,
+  edgeFadeSize,
   fontSize,
   iconSize,
+  menuMaxHeight,
   outlineColor,
+  pageBackgroundColor,
   radius,
   space,
   textDarkColor,
@@ -30,10 +34,9 @@ import {
   SORT_LABELS,
   type SortOrder,
 } from './hotel-search-rules';
+import { type MenuName, useChipRow } from './use-chip-row';
 
 export const SEARCH_LABEL = 'Search hotels or cities';
-
-type MenuName = 'city' | 'price' | 'rating' | 'sort';
 
 export type HotelFiltersProps = {
   narrowing: Narrowing;
@@ -98,9 +101,12 @@ export function HotelFilters({
           <Text style={styles.count} accessibilityLiveRegion="polite">
             {countText(shownCount)}
           </Text>
-          <AppButton mode="text" compact onPress={onClearAll} accessibilityLabel="Clear">
-            Clear
-          </AppButton>
+          {/* With nothing shown, the empty result below offers "Clear" itself. */}
+          {shownCount === 0 ? null : (
+            <AppButton mode="text" compact onPress={onClearAll} accessibilityLabel="Clear">
+              Clear
+            </AppButton>
+          )}
         </View>
       ) : null}
     </View>
@@ -123,7 +129,10 @@ const FilterRow = memo(function FilterRow({
   onClearDates,
 }: FilterRowProps) {
   const [openMenu, setOpenMenu] = useState<MenuName | null>(null);
+  const { chipRowRef, fades, reveal, onChipLayout, onRowLayout, onRowContentSize, onRowScroll } =
+    useChipRow();
   const choose = (change: Partial<Narrowing>) => {
+    if (openMenu !== null) reveal(openMenu);
     setOpenMenu(null);
     onChange(change);
   };
@@ -155,119 +164,141 @@ const FilterRow = memo(function FilterRow({
         )}
       </View>
 
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chips}
-        keyboardShouldPersistTaps="handled"
-      >
-        <FilterChip
-          kind="toggle"
-          icon={savedOnly ? 'heart' : 'heart-outline'}
-          label="Saved"
-          selected={savedOnly}
-          onPress={() => onChange({ savedOnly: !savedOnly })}
-        />
-        <ChoiceMenu
-          open={openMenu === 'city'}
-          label="City"
-          onClose={() => setOpenMenu(null)}
-          anchor={
+      <View style={styles.chipRow}>
+        <ScrollView
+          ref={chipRowRef}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          keyboardShouldPersistTaps="handled"
+          onLayout={onRowLayout}
+          onContentSizeChange={onRowContentSize}
+          onScroll={onRowScroll}
+          scrollEventThrottle={16}
+        >
+          <View onLayout={onChipLayout('saved')}>
             <FilterChip
-              kind="menu"
-              icon="city-variant-outline"
-              label={city ?? 'City'}
-              accessibilityLabel={`City: ${city ?? 'all cities'}`}
-              selected={city !== null}
-              onPress={() => setOpenMenu('city')}
+              kind="toggle"
+              icon={savedOnly ? 'heart' : 'heart-outline'}
+              label="Saved"
+              selected={savedOnly}
+              onPress={() => {
+                reveal('saved');
+                onChange({ savedOnly: !savedOnly });
+              }}
             />
-          }
-          choices={[
-            {
-              title: 'All cities',
-              chosen: city === null,
-              pick: () => choose({ city: null }),
-            },
-            ...cities.map((name) => ({
-              title: name,
-              chosen: city === name,
-              pick: () => choose({ city: name }),
-            })),
-          ]}
-        />
-        <ChoiceMenu
-          open={openMenu === 'price'}
-          label="Price a night"
-          onClose={() => setOpenMenu(null)}
-          anchor={
-            <FilterChip
-              kind="menu"
-              icon="cash"
-              label={band?.label ?? 'Price'}
-              accessibilityLabel={`Price a night: ${band?.label ?? 'any price'}`}
-              selected={band !== null}
-              onPress={() => setOpenMenu('price')}
+          </View>
+          <View onLayout={onChipLayout('city')}>
+            <ChoiceMenu
+              open={openMenu === 'city'}
+              label="City"
+              onClose={() => setOpenMenu(null)}
+              anchor={
+                <FilterChip
+                  kind="menu"
+                  icon="city-variant-outline"
+                  label={city ?? 'City'}
+                  accessibilityLabel={`City: ${city ?? 'all cities'}`}
+                  selected={city !== null}
+                  onPress={() => setOpenMenu('city')}
+                />
+              }
+              choices={[
+                {
+                  title: 'All cities',
+                  chosen: city === null,
+                  pick: () => choose({ city: null }),
+                },
+                ...cities.map((name) => ({
+                  title: name,
+                  chosen: city === name,
+                  pick: () => choose({ city: name }),
+                })),
+              ]}
             />
-          }
-          choices={[
-            { title: 'Any price', chosen: band === null, pick: () => choose({ band: null }) },
-            ...PRICE_BANDS.map((b) => ({
-              title: b.label,
-              chosen: b.id === bandId,
-              pick: () => choose({ band: b.id }),
-            })),
-          ]}
-        />
-        <ChoiceMenu
-          open={openMenu === 'rating'}
-          label="Rating"
-          onClose={() => setOpenMenu(null)}
-          anchor={
-            <FilterChip
-              kind="menu"
-              icon="star-outline"
-              label={minRating === null ? 'Rating' : ratingLabel(minRating)}
-              accessibilityLabel={`Rating: ${
-                minRating === null ? 'any rating' : ratingLabel(minRating)
-              }`}
-              selected={minRating !== null}
-              onPress={() => setOpenMenu('rating')}
+          </View>
+          <View onLayout={onChipLayout('price')}>
+            <ChoiceMenu
+              open={openMenu === 'price'}
+              label="Price a night"
+              onClose={() => setOpenMenu(null)}
+              anchor={
+                <FilterChip
+                  kind="menu"
+                  icon="cash"
+                  label={band?.label ?? 'Price'}
+                  accessibilityLabel={`Price a night: ${band?.label ?? 'any price'}`}
+                  selected={band !== null}
+                  onPress={() => setOpenMenu('price')}
+                />
+              }
+              choices={[
+                { title: 'Any price', chosen: band === null, pick: () => choose({ band: null }) },
+                ...PRICE_BANDS.map((b) => ({
+                  title: b.label,
+                  chosen: b.id === bandId,
+                  pick: () => choose({ band: b.id }),
+                })),
+              ]}
             />
-          }
-          choices={[
-            {
-              title: 'Any rating',
-              chosen: minRating === null,
-              pick: () => choose({ minRating: null }),
-            },
-            ...MIN_RATINGS.map((rating) => ({
-              title: `${ratingLabel(rating)} stars`,
-              chosen: minRating === rating,
-              pick: () => choose({ minRating: rating }),
-            })),
-          ]}
-        />
-        <ChoiceMenu
-          open={openMenu === 'sort'}
-          label="Sort"
-          onClose={() => setOpenMenu(null)}
-          anchor={
-            <FilterChip
-              kind="menu"
-              icon="sort"
-              label={SORT_LABELS[sort]}
-              accessibilityLabel={`Sort: ${SORT_LABELS[sort]}`}
-              selected={sort !== 'recommended'}
-              onPress={() => setOpenMenu('sort')}
+          </View>
+          <View onLayout={onChipLayout('rating')}>
+            <ChoiceMenu
+              open={openMenu === 'rating'}
+              label="Rating"
+              onClose={() => setOpenMenu(null)}
+              anchor={
+                <FilterChip
+                  kind="menu"
+                  icon="star-outline"
+                  label={minRating === null ? 'Rating' : ratingLabel(minRating)}
+                  accessibilityLabel={`Rating: ${
+                    minRating === null ? 'any rating' : ratingLabel(minRating)
+                  }`}
+                  selected={minRating !== null}
+                  onPress={() => setOpenMenu('rating')}
+                />
+              }
+              choices={[
+                {
+                  title: 'Any rating',
+                  chosen: minRating === null,
+                  pick: () => choose({ minRating: null }),
+                },
+                ...MIN_RATINGS.map((rating) => ({
+                  title: `${ratingLabel(rating)} stars`,
+                  chosen: minRating === rating,
+                  pick: () => choose({ minRating: rating }),
+                })),
+              ]}
             />
-          }
-          choices={(Object.keys(SORT_LABELS) as SortOrder[]).map((order) => ({
-            title: SORT_LABELS[order],
-            chosen: sort === order,
-            pick: () => choose({ sort: order }),
-          }))}
-        />
-      </ScrollView>
+          </View>
+          <View onLayout={onChipLayout('sort')}>
+            <ChoiceMenu
+              open={openMenu === 'sort'}
+              label="Sort"
+              onClose={() => setOpenMenu(null)}
+              anchor={
+                <FilterChip
+                  kind="menu"
+                  icon="sort"
+                  label={SORT_LABELS[sort]}
+                  accessibilityLabel={`Sort: ${SORT_LABELS[sort]}`}
+                  selected={sort !== 'recommended'}
+                  onPress={() => setOpenMenu('sort')}
+                />
+              }
+              choices={(Object.keys(SORT_LABELS) as SortOrder[]).map((order) => ({
+                title: SORT_LABELS[order],
+                chosen: sort === order,
+                pick: () => choose({ sort: order }),
+              }))}
+            />
+          </View>
+        </ScrollView>
+        {fades.left ? <View pointerEvents="none" style={[styles.fade, styles.fadeLeft]} /> : null}
+        {fades.right ? <View pointerEvents="none" style={[styles.fade, styles.fadeRight]} /> : null}
+      </View>
     </>
   );
 });
@@ -290,7 +321,14 @@ function ChoiceMenu({
 }) {
   return (
     <LazyMenu visible={open} onDismiss={onClose} anchor={anchor} contentStyle={styles.menu}>
-      <View role="menu" aria-label={label}>
+      {/* A long menu stops half way down a row and keeps its scroll bar shown: it scrolls. */}
+      <ScrollView
+        role="menu"
+        aria-label={label}
+        style={styles.menuList}
+        showsVerticalScrollIndicator
+        persistentScrollbar
+      >
         {choices.map((choice) => (
           <Menu.Item
             key={choice.title}
@@ -301,7 +339,7 @@ function ChoiceMenu({
             accessibilityLabel={choice.chosen ? `${choice.title}, chosen` : choice.title}
           />
         ))}
-      </View>
+      </ScrollView>
     </LazyMenu>
   );
 }
@@ -333,13 +371,21 @@ const styles = StyleSheet.create({
   dateAny: { fontSize: fontSize.body, color: textMutedColor },
   dateRange: { fontSize: fontSize.body, fontWeight: 'bold', color: textDarkColor },
   clearDates: { margin: 0 },
-  chips: { gap: space.s, paddingVertical: space.xs },
+  // The row runs to the screen's edges, its first and last chips in line with the fields above.
+  chipRow: { marginHorizontal: -space.l },
+  chips: { gap: space.s, paddingVertical: space.xs, paddingHorizontal: space.l },
+  fade: { position: 'absolute', top: 0, bottom: 0, width: edgeFadeSize },
+  fadeLeft: { left: 0, backgroundImage: edgeFade('left', pageBackgroundColor) },
+  fadeRight: { right: 0, backgroundImage: edgeFade('right', pageBackgroundColor) },
+  // As high with "Clear" as without it, so that the list does not move when "Clear" goes.
   countRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    minHeight: boxSize.buttonLine,
   },
   count: { fontSize: fontSize.body, fontWeight: 'bold', color: textDarkColor },
   menu: { backgroundColor: white },
+  menuList: { maxHeight: menuMaxHeight },
   chosen: { color: brandColor, fontWeight: 'bold' },
 });

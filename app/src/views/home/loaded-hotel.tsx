@@ -1,8 +1,15 @@
 // A loaded hotel as the details screen shows it: its pictures under a header that collapses to a
 // title bar as the page scrolls, the address and check-in times, the call and map buttons, the
 // range picker's box and the rooms offered for the range.
-import { useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  type LayoutChangeEvent,
+  Pressable,
+  type ScrollViewInstance,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Card, Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,13 +21,15 @@ import { useWideLayout } from '../../hooks/use-wide-layout';
 import type { Hotel } from '../../models/hotel';
 import type { Room } from '../../models/room';
 import {
+  amberColor,
   brandColor,
   emblemSize,
   fontSize,
   greyBoxColor,
   iconSize,
   outlineColor,
-  pictureScrimColor,
+  pictureShade,
+  pictureShadeGradient,
   pictureTextShadowColor,
   radius,
   space,
@@ -28,12 +37,14 @@ import {
   textMutedColor,
   white,
 } from '../../theme';
+import { ratingBadgeText } from './home-rules';
 import { CHECK_TIMES, rangeText, roomPriceText } from './hotel-details-rules';
 import { ReviewsSummary } from './reviews-summary';
 import { WideHotel } from './wide-hotel';
 
-const HEADER_HEIGHT = 300;
-const BAR_HEIGHT = 56;
+/** The picture header's full height, and its title bar's below the status bar. */
+export const HEADER_HEIGHT = 300;
+export const BAR_HEIGHT = 56;
 
 export type Stay = { checkIn: Date; checkOut: Date };
 
@@ -47,6 +58,8 @@ type LoadedHotelProps = {
   onBook: (room: Room) => void;
   saved: boolean;
   onToggleSaved: () => void;
+  /** Opens at the dates and rooms rather than the top: the hotel loaded for a newly picked range. */
+  startAtRooms?: boolean;
 };
 
 export function LoadedHotel({
@@ -59,10 +72,35 @@ export function LoadedHotel({
   onBook,
   saved,
   onToggleSaved,
+  startAtRooms = false,
 }: LoadedHotelProps) {
   const insets = useSafeAreaInsets();
   const { wide } = useWideLayout();
   const [scrollY] = useState(() => new Animated.Value(0));
+  const scrollRef = useRef<ScrollViewInstance>(null);
+  // Where the page was put to show the dates: it follows the date box while what loads above it
+  // (the reviews) moves it down, until the guest scrolls elsewhere. Null: left where it is.
+  const placedAt = useRef<number | null>(startAtRooms ? -1 : null);
+  const offset = useRef(0);
+  const onAboveDatesLaid = (event: LayoutChangeEvent) => {
+    const placed = placedAt.current;
+    if (placed === null) return;
+    if (placed !== -1 && Math.abs(offset.current - placed) > 1) {
+      placedAt.current = null;
+      return;
+    }
+    const { y: top, height } = event.nativeEvent.layout;
+    const y = Math.max(0, top + height + styles.dateBox.marginTop - barHeight - space.s);
+    placedAt.current = y;
+    offset.current = y;
+    scrollRef.current?.scrollTo({ y, animated: false });
+  };
+  useEffect(() => {
+    const id = scrollY.addListener(({ value }) => {
+      offset.current = value;
+    });
+    return () => scrollY.removeListener(id);
+  }, [scrollY]);
   const barHeight = BAR_HEIGHT + insets.top;
   const travel = HEADER_HEIGHT - barHeight;
   const headerHeight = scrollY.interpolate({
@@ -86,6 +124,7 @@ export function LoadedHotel({
         <Icon name="map-marker" size={iconSize.l} color={brandColor} />
         <Text style={styles.address}>{`${hotel.address}, ${hotel.city}`}</Text>
       </View>
+      <RatingLine rating={hotel.rating} totalReviews={hotel.totalReviews} />
 
       <View style={[styles.row, styles.timesBox]}>
         <Icon name="clock-outline" size={iconSize.l} color={textMutedColor} />
@@ -158,15 +197,19 @@ export function LoadedHotel({
   return (
     <View style={styles.page}>
       <Animated.ScrollView
+        ref={scrollRef}
         contentContainerStyle={[styles.content, { paddingTop: HEADER_HEIGHT + space.l }]}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
           useNativeDriver: false,
         })}
         scrollEventThrottle={16}
       >
-        {about}
+        {/* What lies above the dates; its size changes as the reviews load. */}
+        <View onLayout={onAboveDatesLaid}>
+          {about}
 
-        <Divider style={styles.divider} />
+          <Divider style={styles.divider} />
+        </View>
 
         {rooms}
       </Animated.ScrollView>
@@ -184,7 +227,14 @@ export function LoadedHotel({
         />
         <Animated.View
           pointerEvents="none"
-          style={[styles.scrim, { height: barHeight, opacity: scrimOpacity }]}
+          style={[
+            styles.scrim,
+            {
+              height: barHeight + pictureShade.fade,
+              backgroundImage: pictureShadeGradient(barHeight),
+              opacity: scrimOpacity,
+            },
+          ]}
         />
         <View style={[styles.bar, { paddingTop: insets.top, height: barHeight }]}>
           <IconButton
@@ -199,6 +249,17 @@ export function LoadedHotel({
           <SaveToggle saved={saved} onToggle={onToggleSaved} />
         </View>
       </Animated.View>
+    </View>
+  );
+}
+
+/** The rating and review count as the home card's badge writes them; nothing while unrated. */
+function RatingLine({ rating, totalReviews }: { rating: number | null; totalReviews: number }) {
+  if (rating === null) return null;
+  return (
+    <View style={[styles.row, styles.ratingLine]} testID="hotel-rating">
+      <Icon name="star" size={iconSize.l} color={amberColor} />
+      <Text style={styles.ratingText}>{ratingBadgeText(rating, totalReviews)}</Text>
     </View>
   );
 }
@@ -235,7 +296,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: space.l, paddingBottom: space.xxl },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   barBackground: { backgroundColor: brandColor },
-  scrim: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: pictureScrimColor },
+  scrim: { position: 'absolute', top: 0, left: 0, right: 0 },
   bar: {
     position: 'absolute',
     top: 0,
@@ -256,6 +317,13 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   address: { flex: 1, marginLeft: space.s, color: textDarkColor, fontSize: fontSize.body },
+  ratingLine: { marginTop: space.s },
+  ratingText: {
+    marginLeft: space.s,
+    color: textDarkColor,
+    fontSize: fontSize.body,
+    fontWeight: 'bold',
+  },
   timesBox: {
     backgroundColor: greyBoxColor,
     borderRadius: radius.field,
@@ -302,9 +370,10 @@ const styles = StyleSheet.create({
   noRoomsText: { marginTop: space.s, color: textMutedColor, fontSize: fontSize.body },
   roomCard: { marginTop: space.m, backgroundColor: white, borderColor: outlineColor },
   roomBody: { padding: space.l },
-  roomTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // The category and the price on one baseline, the price's end in line with the button's.
+  roomTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
   category: { fontWeight: 'bold', fontSize: fontSize.button, color: textDarkColor },
-  price: { fontWeight: 'bold', fontSize: fontSize.button, color: brandColor },
+  price: { fontWeight: 'bold', fontSize: fontSize.button, color: textDarkColor },
   roomFacts: { flexDirection: 'row', alignItems: 'center', marginTop: space.s, gap: space.xs },
   fact: { color: textMutedColor, marginRight: space.m },
   book: { marginTop: space.m, borderRadius: radius.button },
