@@ -5,7 +5,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, startTransition, useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -28,12 +28,13 @@ import {
 import { onSessionEnded, SESSION_ENDED_TEXT } from './services/session-events';
 import { clearStore, hasStoredUser } from './services/sign-in-store';
 import {
-  appTheme,
-  brandColor,
+  type AppColors,
+  appThemes,
   columnMaxWidth,
-  pageBackgroundColor,
-  white,
-  wideBackdropColor,
+  palettes,
+  themedStyles,
+  useAppColors,
+  useAppScheme,
 } from './theme';
 import { ForgotPasswordScreen } from './views/auth/forgot-password-screen';
 import { LoginScreen } from './views/auth/login-screen';
@@ -47,15 +48,15 @@ const paperSettings = { icon: paperIcon };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const navigationTheme = {
-  dark: false,
+const navigationTheme = (colors: AppColors, dark: boolean) => ({
+  dark,
   colors: {
-    primary: brandColor,
-    background: pageBackgroundColor,
-    card: brandColor,
-    text: white,
+    primary: colors.brandColor,
+    background: colors.pageBackgroundColor,
+    card: colors.brandFillColor,
+    text: colors.white,
     border: 'transparent',
-    notification: brandColor,
+    notification: colors.brandColor,
   },
   fonts: {
     regular: { fontFamily: 'System', fontWeight: '400' as const },
@@ -63,6 +64,12 @@ const navigationTheme = {
     bold: { fontFamily: 'System', fontWeight: '600' as const },
     heavy: { fontFamily: 'System', fontWeight: '700' as const },
   },
+});
+
+/** The navigation's colours by scheme, made once. */
+const navigationThemes = {
+  light: navigationTheme(palettes.light, false),
+  dark: navigationTheme(palettes.dark, true),
 };
 
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -72,6 +79,7 @@ const navigationRef = createNavigationContainerRef<RootStackParamList>();
  * the one on show are not displayed, so a page has one.
  */
 function MainLandmark({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View role="main" style={styles.main}>
       {children}
@@ -122,6 +130,9 @@ async function guardPrivateScreen() {
 }
 
 export function HotelBookingApp() {
+  const styles = useStyles();
+  const colors = useAppColors();
+  const scheme = useAppScheme();
   // The stack to open on comes from the address in a browser (and the sign-in store decides
   // whether a private address may open); a phone opens on the sign-in screen.
   const [start, setStart] = useState<{ state: Awaited<ReturnType<typeof startState>> } | null>(
@@ -140,7 +151,7 @@ export function HotelBookingApp() {
   }, []);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
+      <PaperProvider theme={appThemes[scheme]} settings={paperSettings}>
         {/* Light icons over the brand-coloured title bars. Mounted before the screens, so that a
             screen's own choice (ScreenStatusBar), mounted later, takes precedence while shown. */}
         <StatusBar style="light" />
@@ -151,7 +162,7 @@ export function HotelBookingApp() {
               {start === null ? null : (
                 <NavigationContainer
                   ref={navigationRef}
-                  theme={navigationTheme}
+                  theme={navigationThemes[scheme]}
                   linking={linking}
                   initialState={start.state}
                   onStateChange={() => void guardPrivateScreen()}
@@ -162,11 +173,11 @@ export function HotelBookingApp() {
                   <Stack.Navigator
                     screenLayout={MainLandmark}
                     screenOptions={{
-                      headerStyle: { backgroundColor: brandColor },
-                      headerTintColor: white,
+                      headerStyle: { backgroundColor: colors.brandFillColor },
+                      headerTintColor: colors.white,
                       headerTitleAlign: 'center',
                       headerShadowVisible: false,
-                      contentStyle: { backgroundColor: pageBackgroundColor },
+                      contentStyle: { backgroundColor: colors.pageBackgroundColor },
                     }}
                   >
                     <Stack.Screen
@@ -232,17 +243,17 @@ export function HotelBookingApp() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   main: { flex: 1 },
   // On a wide browser window the page's own backdrop (index.html) shows around the column; on a
   // phone the column covers it.
-  page: { flex: 1, backgroundColor: wideBackdropColor, alignItems: 'center' },
+  page: { flex: 1, backgroundColor: c.wideBackdropColor, alignItems: 'center' },
   // On a wide browser window the app keeps a phone's width instead of stretching.
   phone: {
     flex: 1,
     width: '100%',
     maxWidth: Platform.OS === 'web' ? columnMaxWidth : undefined,
-    backgroundColor: pageBackgroundColor,
+    backgroundColor: c.pageBackgroundColor,
     overflow: 'hidden',
   },
-});
+}));

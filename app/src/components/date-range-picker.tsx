@@ -3,7 +3,7 @@
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import { datePickerTheme } from '../theme';
+import { datePickerThemes, useAppScheme } from '../theme';
 
 registerTranslation('en', en);
 
@@ -19,6 +19,7 @@ export type DateRangePickerProps = {
 };
 
 export function DateRangePicker(props: DateRangePickerProps) {
+  const datePickerTheme = datePickerThemes[useAppScheme()];
   return (
     <ThemeProvider theme={datePickerTheme}>
       <DatePickerModal

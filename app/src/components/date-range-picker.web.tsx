@@ -8,7 +8,7 @@ import { Modal, StyleSheet, TouchableWithoutFeedback, View } from 'react-native'
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModalContent, en, registerTranslation } from 'react-native-paper-dates';
 
-import { datePickerTheme } from '../theme';
+import { datePickerThemes, useAppScheme } from '../theme';
 import type { DateRangePickerProps } from './date-range-picker';
 
 registerTranslation('en', en);
@@ -26,6 +26,7 @@ function leaveOutTypedEntry() {
 export type { DateRangePickerProps } from './date-range-picker';
 
 export function DateRangePicker(props: DateRangePickerProps) {
+  const datePickerTheme = datePickerThemes[useAppScheme()];
   return (
     <ThemeProvider theme={datePickerTheme}>
       <Modal

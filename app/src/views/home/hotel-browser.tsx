@@ -1,20 +1,13 @@
 // The home screen's loaded list under its controls: the filters, the cards, and the empty result
 // with what to loosen.
 import { type ReactElement, useCallback, useMemo } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
 import { Icon } from '../../components/icon';
 import type { Hotel } from '../../models/hotel';
-import {
-  brandColor,
-  emblemSize,
-  fontSize,
-  space,
-  textDarkColor,
-  textMutedColor,
-} from '../../theme';
+import { emblemSize, fontSize, space, themedStyles, useAppColors } from '../../theme';
 import { HotelFilters } from './hotel-filters';
 import {
   citiesOf,
@@ -50,6 +43,8 @@ export function HotelBrowser({
   renderCard,
   onRefresh,
 }: HotelBrowserProps) {
+  const styles = useStyles();
+  const colors = useAppColors();
   const index = useMemo(() => indexHotels(hotels), [hotels]);
   const cities = useMemo(() => citiesOf(index), [index]);
   const shown = useMemo(() => narrowHotels(index, narrowing, saved), [index, narrowing, saved]);
@@ -91,7 +86,7 @@ export function HotelBrowser({
           removeClippedSubviews
           // The pull closes at once; the pending view shows the busy indicator instead.
           refreshControl={
-            <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[brandColor]} />
+            <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.brandColor]} />
           }
         />
       )}
@@ -101,9 +96,11 @@ export function HotelBrowser({
 
 /** The empty result: what to loosen, one line per narrowing in force. */
 function NoMatch({ hints, onClear }: { hints: string[]; onClear: () => void }) {
+  const styles = useStyles();
+  const colors = useAppColors();
   return (
     <View style={styles.noMatch}>
-      <Icon name="magnify-close" size={emblemSize.m} color={textMutedColor} />
+      <Icon name="magnify-close" size={emblemSize.m} color={colors.textMutedColor} />
       <Text style={styles.noMatchTitle} accessibilityRole="header">
         No hotels match
       </Text>
@@ -120,10 +117,11 @@ function NoMatch({ hints, onClear }: { hints: string[]; onClear: () => void }) {
 }
 
 function Gap() {
+  const styles = useStyles();
   return <View style={styles.gap} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   page: { flex: 1 },
   list: { padding: space.l },
   gap: { height: space.l },
@@ -131,16 +129,16 @@ const styles = StyleSheet.create({
   noMatchTitle: {
     fontSize: fontSize.title,
     fontWeight: 'bold',
-    color: textDarkColor,
+    color: c.textDarkColor,
     marginTop: space.m,
     marginBottom: space.s,
   },
   noMatchHint: {
     fontSize: fontSize.body,
-    color: textMutedColor,
+    color: c.textMutedColor,
     alignSelf: 'stretch',
     textAlign: 'center',
     marginTop: space.xs,
   },
   noMatchClear: { marginTop: space.l },
-});
+}));

@@ -13,19 +13,13 @@ import { SaveToggle } from '../../components/save-toggle';
 import type { Hotel } from '../../models/hotel';
 import type { Room } from '../../models/room';
 import {
-  brandColor,
   emblemSize,
   fontSize,
-  greyBoxColor,
   iconSize,
-  outlineColor,
-  pictureScrimColor,
-  pictureTextShadowColor,
   radius,
   space,
-  textDarkColor,
-  textMutedColor,
-  white,
+  themedStyles,
+  useAppColors,
 } from '../../theme';
 import { CHECK_TIMES, rangeText, roomPriceText } from './hotel-details-rules';
 import { ReviewsSummary } from './reviews-summary';
@@ -58,6 +52,8 @@ export function LoadedHotel({
   saved,
   onToggleSaved,
 }: LoadedHotelProps) {
+  const styles = useStyles();
+  const colors = useAppColors();
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
   const barHeight = BAR_HEIGHT + insets.top;
@@ -85,12 +81,12 @@ export function LoadedHotel({
         scrollEventThrottle={16}
       >
         <View style={styles.row}>
-          <Icon name="map-marker" size={iconSize.l} color={brandColor} />
+          <Icon name="map-marker" size={iconSize.l} color={colors.brandColor} />
           <Text style={styles.address}>{`${hotel.address}, ${hotel.city}`}</Text>
         </View>
 
         <View style={[styles.row, styles.timesBox]}>
-          <Icon name="clock-outline" size={iconSize.l} color={textMutedColor} />
+          <Icon name="clock-outline" size={iconSize.l} color={colors.textMutedColor} />
           <Text style={styles.times}>{CHECK_TIMES}</Text>
         </View>
 
@@ -117,7 +113,7 @@ export function LoadedHotel({
             <Text style={styles.dateLabel}>Select Dates</Text>
             <Text style={styles.dateRange}>{rangeText(stay.checkIn, stay.checkOut)}</Text>
           </View>
-          <Icon name="calendar-edit" size={iconSize.xxl} color={brandColor} />
+          <Icon name="calendar-edit" size={iconSize.xxl} color={colors.brandColor} />
         </Pressable>
 
         <View style={styles.roomsHeading}>
@@ -129,7 +125,7 @@ export function LoadedHotel({
 
         {hotel.rooms.length === 0 ? (
           <View style={styles.noRooms}>
-            <Icon name="calendar-remove" size={emblemSize.m} color={textMutedColor} />
+            <Icon name="calendar-remove" size={emblemSize.m} color={colors.textMutedColor} />
             <Text style={styles.noRoomsText}>No rooms available for these dates.</Text>
           </View>
         ) : (
@@ -157,7 +153,7 @@ export function LoadedHotel({
         <View style={[styles.bar, { paddingTop: insets.top, height: barHeight }]}>
           <IconButton
             icon="arrow-left"
-            iconColor={white}
+            iconColor={colors.white}
             accessibilityLabel="Back"
             onPress={onBack}
           />
@@ -172,6 +168,8 @@ export function LoadedHotel({
 }
 
 function RoomCard({ room, onBook }: { room: Room; onBook: () => void }) {
+  const styles = useStyles();
+  const colors = useAppColors();
   return (
     <Card style={styles.roomCard} mode="outlined">
       <View style={styles.roomBody}>
@@ -180,9 +178,9 @@ function RoomCard({ room, onBook }: { room: Room; onBook: () => void }) {
           <Text style={styles.price}>{roomPriceText(room.pricePerNight)}</Text>
         </View>
         <View style={styles.roomFacts}>
-          <Icon name="bed" size={iconSize.m} color={textMutedColor} />
+          <Icon name="bed" size={iconSize.m} color={colors.textMutedColor} />
           <Text style={styles.fact}>{`${room.bedType} Bed`}</Text>
-          <Icon name="door" size={iconSize.m} color={textMutedColor} />
+          <Icon name="door" size={iconSize.m} color={colors.textMutedColor} />
           <Text style={styles.fact}>{`Room ${room.roomNumber}`}</Text>
         </View>
         <AppButton
@@ -198,12 +196,12 @@ function RoomCard({ room, onBook }: { room: Room; onBook: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.cardColor },
   content: { paddingHorizontal: space.l, paddingBottom: space.xxl },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  barBackground: { backgroundColor: brandColor },
-  scrim: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: pictureScrimColor },
+  barBackground: { backgroundColor: c.brandFillColor },
+  scrim: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: c.pictureScrimColor },
   bar: {
     position: 'absolute',
     top: 0,
@@ -215,47 +213,47 @@ const styles = StyleSheet.create({
   },
   title: {
     flex: 1,
-    color: white,
+    color: c.white,
     fontSize: fontSize.title,
     fontWeight: 'bold',
-    textShadowColor: pictureTextShadowColor,
+    textShadowColor: c.pictureTextShadowColor,
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 4,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
-  address: { flex: 1, marginLeft: space.s, color: textDarkColor, fontSize: fontSize.body },
+  address: { flex: 1, marginLeft: space.s, color: c.textDarkColor, fontSize: fontSize.body },
   timesBox: {
-    backgroundColor: greyBoxColor,
+    backgroundColor: c.greyBoxColor,
     borderRadius: radius.field,
     padding: space.m,
     marginTop: space.l,
   },
-  times: { marginLeft: space.s, color: textDarkColor, fontSize: fontSize.body },
+  times: { marginLeft: space.s, color: c.textDarkColor, fontSize: fontSize.body },
   actions: { flexDirection: 'row', gap: space.m, marginTop: space.l },
   action: { flex: 1, borderRadius: radius.button },
   heading: {
     fontSize: fontSize.title,
     fontWeight: 'bold',
-    color: textDarkColor,
+    color: c.textDarkColor,
     marginTop: space.xl,
   },
-  description: { marginTop: space.s, color: textMutedColor, lineHeight: 20 },
+  description: { marginTop: space.s, color: c.textMutedColor, lineHeight: 20 },
   divider: { marginTop: space.xl },
   dateBox: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: outlineColor,
+    borderColor: c.outlineColor,
     borderRadius: radius.card,
     padding: space.m,
     marginTop: space.xl,
   },
   dateText: { flex: 1 },
-  dateLabel: { fontSize: fontSize.small, color: textMutedColor },
+  dateLabel: { fontSize: fontSize.small, color: c.textMutedColor },
   dateRange: {
     fontSize: fontSize.button,
     fontWeight: 'bold',
-    color: textDarkColor,
+    color: c.textDarkColor,
     marginTop: space.xxs,
   },
   roomsHeading: {
@@ -263,15 +261,15 @@ const styles = StyleSheet.create({
     alignItems: 'baseline',
     justifyContent: 'space-between',
   },
-  found: { color: textMutedColor, fontSize: fontSize.body },
+  found: { color: c.textMutedColor, fontSize: fontSize.body },
   noRooms: { alignItems: 'center', paddingVertical: space.xxl },
-  noRoomsText: { marginTop: space.s, color: textMutedColor, fontSize: fontSize.body },
-  roomCard: { marginTop: space.m, backgroundColor: white, borderColor: outlineColor },
+  noRoomsText: { marginTop: space.s, color: c.textMutedColor, fontSize: fontSize.body },
+  roomCard: { marginTop: space.m, backgroundColor: c.cardColor, borderColor: c.outlineColor },
   roomBody: { padding: space.l },
   roomTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  category: { fontWeight: 'bold', fontSize: fontSize.button, color: textDarkColor },
-  price: { fontWeight: 'bold', fontSize: fontSize.button, color: brandColor },
+  category: { fontWeight: 'bold', fontSize: fontSize.button, color: c.textDarkColor },
+  price: { fontWeight: 'bold', fontSize: fontSize.button, color: c.brandColor },
   roomFacts: { flexDirection: 'row', alignItems: 'center', marginTop: space.s, gap: space.xs },
-  fact: { color: textMutedColor, marginRight: space.m },
+  fact: { color: c.textMutedColor, marginRight: space.m },
   book: { marginTop: space.m, borderRadius: radius.button },
-});
+}));

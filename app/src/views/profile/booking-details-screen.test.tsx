@@ -5,16 +5,18 @@ import { DEMO_USER_JSON, newRun } from '../../test-support/device-run';
 import { deferred, type FakeReply, jsonReply } from '../../test-support/fake-backend';
 import { asTyped, expectBar, renderStack, routeNames } from '../../test-support/screen-harness';
 import { fakeBackendPerTest, muteConsoleLogPerTest } from '../../test-support/screen-setup';
-import {
+import { palettes } from '../../theme';
+import { BookingDetailsScreen } from './booking-details-screen';
+import { MyBookingsScreen } from './my-bookings-screen';
+import { type BookingJson, bookingJson, dayFromToday } from './test-bookings';
+
+const {
   amberTextColor,
   errorTextColor,
   notificationErrorColor,
   notificationSuccessColor,
   successTextColor,
-} from '../../theme';
-import { BookingDetailsScreen } from './booking-details-screen';
-import { MyBookingsScreen } from './my-bookings-screen';
-import { type BookingJson, bookingJson, dayFromToday } from './test-bookings';
+} = palettes.light;
 
 const backend = fakeBackendPerTest();
 muteConsoleLogPerTest();

@@ -2,7 +2,7 @@
 // with it: cancel it while the stay lies ahead, call the hotel, open its map, and review the
 // stay once it has begun.
 import { useRef, useState } from 'react';
-import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { Linking, ScrollView, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
@@ -16,19 +16,7 @@ import { safeMapUrl, telUri } from '../../lib/links';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
 import { readStoredUserId } from '../../services/sign-in-store';
-import {
-  errorColor,
-  fontSize,
-  iconSize,
-  notificationSuccessColor,
-  pageBackgroundColor,
-  quietGreyColor,
-  radius,
-  space,
-  textDarkColor,
-  textMutedColor,
-  white,
-} from '../../theme';
+import { fontSize, iconSize, radius, space, themedStyles, useAppColors } from '../../theme';
 import { BookingDetailsCard } from './booking-details-card';
 import { bookingActions, NOT_SIGNED_IN } from './bookings-rules';
 import { ReceiptButton } from './receipt-button';
@@ -36,6 +24,8 @@ import { ReviewDialog } from './review-dialog';
 import { useCancelBooking } from './use-cancel-booking';
 
 export function BookingDetailsScreen({ navigation, route }: ScreenProps<'BookingDetails'>) {
+  const styles = useStyles();
+  const colors = useAppColors();
   const { booking, savedCopy = false } = route.params;
   const [apiService] = useState(() => new ApiService());
   const notify = useNotify();
@@ -96,7 +86,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
         comment,
       );
       if (accepted && isMounted()) {
-        notify('Review Submitted! Thank you.', { background: notificationSuccessColor });
+        notify('Review Submitted! Thank you.', { background: colors.notificationSuccessColor });
       }
     } catch {
       // The failure's own text is never shown.
@@ -115,7 +105,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
 
         {savedCopy ? (
           <View style={styles.savedNote} testID="saved-copy-note">
-            <Icon name="cloud-off-outline" size={iconSize.l} color={textMutedColor} />
+            <Icon name="cloud-off-outline" size={iconSize.l} color={colors.textMutedColor} />
             <Text style={styles.savedNoteText}>
               Saved copy, shown without a connection. Cancelling and reviewing need one.
             </Text>
@@ -136,7 +126,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
                     <BusyIndicator
                       label="Cancelling"
                       size={iconSize.s}
-                      color={errorColor}
+                      color={colors.errorColor}
                       testID="cancel-busy"
                     />
                   )
@@ -186,6 +176,7 @@ function CancelConfirmDialog({
   visible: boolean;
   onAnswer: (answer: boolean | undefined) => void;
 }) {
+  const styles = useStyles();
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={() => onAnswer(undefined)} style={styles.dialog}>
@@ -220,23 +211,23 @@ async function openLink(url: string): Promise<boolean> {
   }
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: pageBackgroundColor },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.pageBackgroundColor },
   // Room below the last button for a notification bar, which must not hide it.
   content: { padding: space.l, gap: space.l, paddingBottom: space.xxl * 3 },
-  cancel: { borderColor: errorColor, borderRadius: radius.button },
+  cancel: { borderColor: c.errorColor, borderRadius: radius.button },
   review: { borderRadius: radius.button, elevation: 2 },
   reviewLabel: { fontWeight: 'bold' },
   actionContent: { paddingVertical: space.s },
-  dialog: { backgroundColor: white, borderRadius: radius.card },
-  dialogText: { fontSize: fontSize.body, color: textDarkColor },
+  dialog: { backgroundColor: c.cardColor, borderRadius: radius.card },
+  dialogText: { fontSize: fontSize.body, color: c.textDarkColor },
   savedNote: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.s,
-    backgroundColor: quietGreyColor,
+    backgroundColor: c.quietGreyColor,
     borderRadius: radius.field,
     padding: space.m,
   },
-  savedNoteText: { flex: 1, fontSize: fontSize.small, color: textDarkColor },
-});
+  savedNoteText: { flex: 1, fontSize: fontSize.small, color: c.textDarkColor },
+}));

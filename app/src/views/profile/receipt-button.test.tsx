@@ -5,10 +5,12 @@ import { DEMO_USER_JSON, newRun } from '../../test-support/device-run';
 import { jsonReply } from '../../test-support/fake-backend';
 import { expectBar, renderStack } from '../../test-support/screen-harness';
 import { fakeBackendPerTest, muteConsoleLogPerTest } from '../../test-support/screen-setup';
-import { notificationErrorColor } from '../../theme';
+import { palettes } from '../../theme';
 import { BookingDetailsScreen } from './booking-details-screen';
 import { MyBookingsScreen } from './my-bookings-screen';
 import { type BookingJson, bookingJson } from './test-bookings';
+
+const { notificationErrorColor } = palettes.light;
 
 const backend = fakeBackendPerTest();
 muteConsoleLogPerTest();

@@ -2,7 +2,7 @@
 // two buttons. It keeps the stars, the comment and the busy flag, and resets them at each opening;
 // the details screen sends the review.
 import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, TextInput, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
@@ -10,17 +10,13 @@ import { DialogFrame } from '../../components/dialog-frame';
 import { Icon } from '../../components/icon';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import {
-  amberColor,
-  amberTextColor,
   boxSize,
   emblemSize,
   fontSize,
-  quietGreyColor,
   radius,
   space,
-  textDarkColor,
-  textMutedColor,
-  white,
+  themedStyles,
+  useAppColors,
 } from '../../theme';
 import { ratingLabel, starName } from './bookings-rules';
 
@@ -42,6 +38,8 @@ export type ReviewDialogProps = {
 };
 
 export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: ReviewDialogProps) {
+  const styles = useStyles();
+  const colors = useAppColors();
   const isMounted = useIsMounted();
   const [reviewRating, setReviewRating] = useState(5);
   const [comment, setComment] = useState('');
@@ -92,7 +90,7 @@ export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: Revi
                   <Icon
                     name={n <= reviewRating ? 'star' : 'star-outline'}
                     size={emblemSize.s}
-                    color={amberColor}
+                    color={colors.amberColor}
                     testID={n <= reviewRating ? 'star-filled' : 'star-outline'}
                   />
                 </Pressable>
@@ -103,7 +101,7 @@ export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: Revi
               value={comment}
               onChangeText={setComment}
               placeholder="Share your thoughts..."
-              placeholderTextColor={textMutedColor}
+              placeholderTextColor={colors.textMutedColor}
               accessibilityLabel="Share your thoughts..."
               multiline
               numberOfLines={4}
@@ -141,16 +139,16 @@ export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: Revi
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: white, borderRadius: radius.card },
+const useStyles = themedStyles((c) => ({
+  dialog: { backgroundColor: c.cardColor, borderRadius: radius.card },
   title: {
     fontSize: fontSize.heading,
     fontWeight: 'bold',
-    color: textDarkColor,
+    color: c.textDarkColor,
     textAlign: 'center',
   },
   question: {
-    color: textMutedColor,
+    color: c.textMutedColor,
     textAlign: 'center',
     fontSize: fontSize.body,
     marginTop: space.s,
@@ -158,7 +156,7 @@ const styles = StyleSheet.create({
   stars: { flexDirection: 'row', justifyContent: 'center', marginTop: space.l },
   star: { padding: space.xs },
   label: {
-    color: amberTextColor,
+    color: c.amberTextColor,
     fontWeight: '600',
     fontSize: fontSize.button,
     textAlign: 'center',
@@ -166,17 +164,17 @@ const styles = StyleSheet.create({
     minHeight: fontSize.button * 1.4,
   },
   comment: {
-    backgroundColor: quietGreyColor,
+    backgroundColor: c.quietGreyColor,
     borderRadius: radius.field,
     padding: space.m,
     marginTop: space.l,
     minHeight: boxSize.comment,
     fontSize: fontSize.body,
-    color: textDarkColor,
+    color: c.textDarkColor,
   },
   buttons: { flexDirection: 'row', gap: space.m, marginTop: space.l },
   button: { flex: 1, borderRadius: radius.button },
   // The label fits two equal buttons on a narrow phone.
   laterLabel: { marginHorizontal: space.s },
   submitLabel: { fontWeight: 'bold', marginHorizontal: space.s },
-});
+}));
