@@ -136,8 +136,14 @@ export type Phone = {
   close: () => Promise<void>;
 };
 
-/** Opens the app at a phone's viewport in Debian's chromium (CHROMIUM_PATH overrides the path). */
-export async function openPhone(baseUrl: string): Promise<Phone> {
+/**
+ * Opens the app at a phone's viewport in Debian's chromium (CHROMIUM_PATH overrides the path), in
+ * the system colour scheme given (light unless told).
+ */
+export async function openPhone(
+  baseUrl: string,
+  options: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [
@@ -155,6 +161,7 @@ export async function openPhone(baseUrl: string): Promise<Phone> {
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    colorScheme: options.colorScheme ?? 'light',
   });
   const page = await context.newPage();
   await page.goto(baseUrl);
@@ -162,8 +169,12 @@ export async function openPhone(baseUrl: string): Promise<Phone> {
 }
 
 /** Runs `run` on a new phone at `baseUrl` and closes the phone whatever happens. */
-export async function withPhone(baseUrl: string, run: (phone: Phone) => Promise<void>) {
-  const phone = await openPhone(baseUrl);
+export async function withPhone(
+  baseUrl: string,
+  run: (phone: Phone) => Promise<void>,
+  options: { colorScheme?: 'light' | 'dark' } = {},
+) {
+  const phone = await openPhone(baseUrl, options);
   try {
     await run(phone);
   } finally {

@@ -5,7 +5,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, startTransition, useEffect, useState } from 'react';
-import { Platform, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -79,9 +79,8 @@ const navigationRef = createNavigationContainerRef<RootStackParamList>();
  * the one on show are not displayed, so a page has one.
  */
 function MainLandmark({ children }: { children: ReactNode }) {
-  const styles = useStyles();
   return (
-    <View role="main" style={styles.main}>
+    <View role="main" style={landmark.main}>
       {children}
     </View>
   );
@@ -243,8 +242,11 @@ export function HotelBookingApp() {
   );
 }
 
+// The navigator calls the screen layout as a plain function within its own render, so the
+// layout uses no hooks and its style is the same in both schemes.
+const landmark = StyleSheet.create({ main: { flex: 1 } });
+
 const useStyles = themedStyles((c) => ({
-  main: { flex: 1 },
   // On a wide browser window the page's own backdrop (index.html) shows around the column; on a
   // phone the column covers it.
   page: { flex: 1, backgroundColor: c.wideBackdropColor, alignItems: 'center' },

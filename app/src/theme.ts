@@ -334,8 +334,16 @@ function materialTheme(
 /** The app's Material 3 themes: generated from `brandColor`, with the brand's fixed overrides. */
 export const appThemes: Readonly<Record<AppScheme, MD3Theme>> = {
   light: materialTheme(MD3LightTheme, scheme, light, light.white),
-  dark: materialTheme(MD3DarkTheme, schemeDark, dark, schemeDark.onPrimary),
+  dark: darkBackdrop(materialTheme(MD3DarkTheme, schemeDark, dark, schemeDark.onPrimary)),
 };
+
+/**
+ * The shade behind dialogs and sheets in the dark: darker than the page, so that the sheet stands
+ * out from what it covers (the toolkit's own dark backdrop is a lighter grey).
+ */
+function darkBackdrop(theme: MD3Theme): MD3Theme {
+  return { ...theme, colors: { ...theme.colors, backdrop: 'rgba(0, 0, 0, 0.6)' } };
+}
 
 /**
  * The date picker's themes: the app's, with the picker's sheet (the third elevation) in the
