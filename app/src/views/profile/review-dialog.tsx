@@ -1,6 +1,7 @@
 // The stay review dialog over the booking details screen: one to five stars, a comment, and the
 // two buttons. It keeps the stars, the comment and the busy flag, and resets them at each opening;
-// the details screen sends the review.
+// the details screen sends the review. A review the server refuses keeps the dialog open with the
+// server's reason under the comment, so the guest can change it and send again.
 import { useState } from 'react';
 import { Pressable, TextInput, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
@@ -29,8 +30,11 @@ export type ReviewDialogProps = {
    * but its own dialog.
    */
   opening: number | null;
-  /** Sends the review; the dialog stays busy until it has ended. */
-  onSubmit: (rating: number, comment: string) => Promise<void>;
+  /**
+   * Sends the review; the dialog stays busy until it has ended. Gives the server's reason when it
+   * refused the review, null otherwise.
+   */
+  onSubmit: (rating: number, comment: string) => Promise<string | null>;
   /** The submission of `opening` has ended: its dialog closes, if it is still the one shown. */
   onSubmitted: (opening: number) => void;
   /** "Maybe Later", a tap outside, or the back control. */
@@ -44,6 +48,8 @@ export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: Revi
   const [reviewRating, setReviewRating] = useState(5);
   const [comment, setComment] = useState('');
   const [submittingOpening, setSubmittingOpening] = useState<number | null>(null);
+  // The server's reason for refusing an opening's last submission, shown while that opening is.
+  const [refusal, setRefusal] = useState<{ opening: number; text: string } | null>(null);
   // Five stars and no comment at each opening.
   const [shownOpening, setShownOpening] = useState(opening);
   if (opening !== shownOpening) {
@@ -61,10 +67,15 @@ export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: Revi
   const _onSubmitPressed = async () => {
     if (opening === null) return;
     setSubmittingOpening(opening);
-    await onSubmit(reviewRating, comment);
+    setRefusal(null);
+    const refused = await onSubmit(reviewRating, comment);
     if (!isMounted()) return;
     setSubmittingOpening((current) => (current === opening ? null : current));
-    onSubmitted(opening);
+    if (refused === null) {
+      onSubmitted(opening);
+      return;
+    }
+    setRefusal({ opening, text: refused });
   };
 
   return (
@@ -109,6 +120,11 @@ export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: Revi
               textAlignVertical="top"
               style={styles.comment}
             />
+            {refusal === null || refusal.opening !== opening ? null : (
+              <Text style={styles.refusal} accessibilityRole="alert">
+                {refusal.text}
+              </Text>
+            )}
             <View style={styles.buttons}>
               <AppButton
                 mode="text"
@@ -172,6 +188,7 @@ const useStyles = themedStyles((c) => ({
     fontSize: fontSize.body,
     color: c.textDarkColor,
   },
+  refusal: { color: c.errorTextColor, fontSize: fontSize.body, marginTop: space.s },
   buttons: { flexDirection: 'row', gap: space.m, marginTop: space.l },
   button: { flex: 1, borderRadius: radius.button },
   // The label fits two equal buttons on a narrow phone.
