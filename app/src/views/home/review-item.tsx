@@ -7,9 +7,12 @@ import { Text } from 'react-native-paper';
 import { Icon } from '../../components/icon';
 import type { Review } from '../../models/review';
 import { fontSize, iconSize, space, themedStyles, useAppColors } from '../../theme';
-import { starsText, stayText } from './review-rules';
+import { drawnStars, starShapes, starsText, stayText } from './review-rules';
 
-/** Five stars, as many filled as the rating; named by the rating for assistive technology. */
+/**
+ * Five stars, as many filled as the rating, a half one for a half star; named by the rating for
+ * assistive technology.
+ */
 export function StarRow({ rating, size = iconSize.s }: { rating: number; size?: number }) {
   const styles = useStyles();
   const colors = useAppColors();
@@ -18,15 +21,10 @@ export function StarRow({ rating, size = iconSize.s }: { rating: number; size?: 
       style={styles.stars}
       accessible
       accessibilityRole="image"
-      accessibilityLabel={starsText(rating)}
+      accessibilityLabel={starsText(drawnStars(rating))}
     >
-      {[1, 2, 3, 4, 5].map((n) => (
-        <Icon
-          key={n}
-          name={n <= rating ? 'star' : 'star-outline'}
-          size={size}
-          color={colors.amberColor}
-        />
+      {starShapes(rating).map((shape, n) => (
+        <Icon key={n} name={shape} size={size} color={colors.amberColor} testID={shape} />
       ))}
     </View>
   );

@@ -57,7 +57,7 @@ export function Figures({ reviews }: { reviews: HotelReviews }) {
         {reviews.rating === null ? null : (
           <Text style={styles.averageValue}>{averageText(reviews.rating)}</Text>
         )}
-        {reviews.rating === null ? null : <StarRow rating={Math.round(reviews.rating)} />}
+        {reviews.rating === null ? null : <StarRow rating={reviews.rating} />}
         <Text style={styles.count}>{reviewCountText(reviews.totalReviews)}</Text>
       </View>
       <View style={styles.rows}>
