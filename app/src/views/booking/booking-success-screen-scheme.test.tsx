@@ -17,7 +17,8 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
     mockListeners.add(listener);
     return () => mockListeners.delete(listener);
   };
-  return { __esModule: true, default: () => useSyncExternalStore(subscribe, () => mockScheme) };
+  const useColorScheme = () => useSyncExternalStore(subscribe, () => mockScheme);
+  return { __esModule: true, default: useColorScheme };
 });
 
 async function setScheme(scheme: AppScheme) {
