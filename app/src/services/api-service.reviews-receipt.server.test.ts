@@ -122,6 +122,23 @@ describe.each(backends)('reviews, refunds, the rule and receipts on $name', ({ s
       .catch((e: unknown) => e);
     expect((refused as AppException).message).toBe('Receipt Failed: Exception: Server Error: 403');
 
+    // A phone's viewer opens the receipt by its signed link, with no session at all; another
+    // guest gets no link to it.
+    const link = await api.getReceiptLink(bookingId);
+    const opened = await fetch(link);
+    expect([opened.status, opened.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+    expect(
+      Buffer.from(await opened.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
+    const noLink = await apiOf(asha)
+      .getReceiptLink(bookingId)
+      .catch((e: unknown) => e);
+    expect((noLink as AppException).message).toBe('Receipt Failed: Exception: Server Error: 403');
+    const forged = await fetch(link.replace(/token=\d+/, `token=${asha.userId}`));
+    expect(forged.status).toBe(403);
+
     expect((await cancelBooking(server, ravi, bookingId)).success).toBe(true);
     const cancelled = (await api.getUserBookings(ravi.userId)).find(
       (b) => b.bookingId === bookingId,

@@ -279,9 +279,28 @@ export class ApiService {
     });
   }
 
-  /** Where the receipt of `getBookingReceipt` lives, for a link the session cookie goes with. */
-  bookingReceiptUrl(bookingId: number): string {
-    return `${this.baseUrl}/booking_receipt.php?booking_id=${bookingId}`;
+  /**
+   * The address of the booking's receipt for a viewer that has no session (a phone's browser or
+   * PDF viewer): a signed link the server makes for the guest signed in, good for a few minutes.
+   * A refusal (an unknown booking) fails with the server's message.
+   */
+  getReceiptLink(bookingId: number): Promise<string> {
+    return prefixed('Receipt Failed: ', async () => {
+      const reply = await this.get(`/receipt_link.php?booking_id=${bookingId}`);
+      this.signedIn(reply);
+      requireOk(reply, null);
+      const token = member(requireSuccess(decode(reply)), 'token');
+      if (typeof token !== 'string' || token === '') {
+        throw new AppException('The receipt link is missing');
+      }
+      return this.bookingReceiptUrl(bookingId, token);
+    });
+  }
+
+  /** Where the receipt of `getBookingReceipt` lives; with `token`, opened by a signed link. */
+  bookingReceiptUrl(bookingId: number, token?: string): string {
+    const link = token === undefined ? '' : `&token=${encodeURIComponent(token)}`;
+    return `${this.baseUrl}/booking_receipt.php?booking_id=${bookingId}${link}`;
   }
 
   /** The server's cancellation rule for a stay checking in on `checkIn` ("yyyy-MM-dd"). */
