@@ -5,7 +5,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 import { withAndroidQueries } from './plugins/with-android-queries.ts';
-import { brandColor, pageBackgroundColor } from './src/brand.ts';
+import { brandColor, pageBackgroundColor, pageBackgroundDarkColor } from './src/brand.ts';
 
 /**
  * What the Expo template and the libraries' manifests would add beyond INTERNET, removed from the
@@ -26,7 +26,8 @@ const config = {
   version: '1.0.0',
   scheme: 'orvane',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
+  // Light or dark as the phone's setting is, changing with it while the app runs.
+  userInterfaceStyle: 'automatic',
   primaryColor: brandColor,
   icon: './assets/icon.png',
   platforms: ['android', 'web'],
@@ -65,6 +66,8 @@ const config = {
         image: './assets/adaptive-icon.png',
         imageWidth: 200,
         resizeMode: 'contain',
+        // In the phone's dark theme the splash is the dark page the app opens on.
+        dark: { backgroundColor: pageBackgroundDarkColor, image: './assets/adaptive-icon.png' },
       },
     ],
   ],

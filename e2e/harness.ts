@@ -142,11 +142,16 @@ export type WindowSize = { width: number; height: number };
 /** The phone every test uses unless it asks for another window. */
 export const phoneWindow: WindowSize = { width: 390, height: 844 };
 
+/** The window a test asks for and the system colour scheme the browser reports. */
+export type PhoneOptions = { size?: WindowSize; colorScheme?: 'light' | 'dark' };
+
 /**
  * Opens the app in Debian's chromium (CHROMIUM_PATH overrides the path), at a phone's viewport
- * unless told another size: a touch device up to a tablet's width, a desktop's window beyond it.
+ * unless told another size (a touch device up to a tablet's width, a desktop's window beyond it),
+ * in the system colour scheme given (light unless told).
  */
-export async function openPhone(baseUrl: string, size: WindowSize = phoneWindow): Promise<Phone> {
+export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Promise<Phone> {
+  const size = options.size ?? phoneWindow;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [
@@ -165,19 +170,20 @@ export async function openPhone(baseUrl: string, size: WindowSize = phoneWindow)
     isMobile: handheld,
     hasTouch: handheld,
     locale: 'en-US',
+    colorScheme: options.colorScheme ?? 'light',
   });
   const page = await context.newPage();
   await page.goto(baseUrl);
   return { browser, context, page, close: () => browser.close() };
 }
 
-/** Runs `run` on a new phone (or a window of `size`) at `baseUrl` and closes it whatever happens. */
+/** Runs `run` on a new phone (or the window asked for) at `baseUrl` and closes it whatever happens. */
 export async function withPhone(
   baseUrl: string,
   run: (phone: Phone) => Promise<void>,
-  size: WindowSize = phoneWindow,
+  options: PhoneOptions = {},
 ) {
-  const phone = await openPhone(baseUrl, size);
+  const phone = await openPhone(baseUrl, options);
   try {
     await run(phone);
   } finally {

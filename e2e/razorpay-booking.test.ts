@@ -2,7 +2,8 @@
 // server in razorpay mode over the fake gateway: the checkout's script comes from Razorpay's
 // address (served from 127.0.0.1 by the stand-in), a declined card then a closed checkout is one
 // failure and books nothing, and a payment made there is checked, recorded and captured by the
-// server. The web build for this gateway is made once per state of the app's sources and kept.
+// server; cancelled, its refund line reads as started while the gateway makes the refund and as
+// refunded once it has. The web build for this gateway is made once per state of the app's sources and kept.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -20,7 +21,7 @@ import {
   startCheckoutServer,
 } from './fake-checkout.ts';
 import { screenshot, type Stack, startStack, withPhone } from './harness.ts';
-import { bar, signInAsDemo } from './steps.ts';
+import { bar, pickerDay, signInAsDemo } from './steps.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -166,6 +167,71 @@ describe('paying through Razorpay on the web', () => {
         checkout.asked.filter((url) => url !== 'https://checkout.razorpay.com/v1/test-pay'),
         [CHECKOUT_ADDRESS],
       );
+    });
+  });
+
+  test("a cancelled booking's refund line: started while the gateway gives the money back, refunded once it has", async () => {
+    await withPhone(stack.baseUrl, async ({ context, page }) => {
+      await checkout.route(context);
+      await signInAsDemo(page);
+      await page.getByRole('button', { name: /^Orvane Pink City / }).click();
+      // A stay three days ahead: one that can still be cancelled.
+      await page.getByRole('button', { name: /^Select Dates/ }).click();
+      await page.getByTestId(pickerDay(3).testId).click();
+      await page.getByTestId(pickerDay(5).testId).click();
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page
+        .getByRole('button', { name: /^Book This Room/ })
+        .first()
+        .click();
+      const pay = page.getByRole('button', { name: /^PAY ₹/ });
+      const amount = /₹[\d.]+/.exec((await pay.textContent()) ?? '')?.[0] ?? '';
+      await pay.click();
+      await page
+        .getByRole('dialog', { name: 'Razorpay Checkout' })
+        .getByRole('button', { name: 'Pay' })
+        .click();
+      await page.getByRole('heading', { name: 'Booking Confirmed!' }).waitFor();
+      await page.getByRole('button', { name: 'Back to Home' }).click();
+      await page.getByRole('button', { name: 'My Bookings' }).click();
+      await page.getByRole('button', { name: /Orvane Pink City/ }).click();
+      await page.getByRole('button', { name: 'Cancel Booking' }).waitFor();
+
+      // The gateway takes its time over the refund: the cancellation stands meanwhile.
+      let release = () => {};
+      gateway.refundHold = new Promise((resolve) => (release = resolve));
+      const refundsBefore = gateway.refunds().length;
+      try {
+        await page.getByRole('button', { name: 'Cancel Booking' }).click();
+        await page.getByRole('button', { name: 'Yes, Cancel' }).click();
+        const deadline = Date.now() + 10_000;
+        while (gateway.refunds().length === refundsBefore) {
+          assert.ok(Date.now() < deadline, 'the refund reached the gateway');
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        const line = async (other: typeof page) => {
+          await other.goto(`${stack.baseUrl}/bookings`);
+          const card = other.getByRole('button', { name: /Orvane Pink City/ });
+          await card.getByText('CANCELLED', { exact: true }).waitFor();
+          await card.click();
+          return (await other.getByTestId('refund-line').textContent()) ?? '';
+        };
+        const day = '\\w{3} \\d{2}, \\d{4}';
+        const other = await context.newPage();
+        assert.match(
+          await line(other),
+          new RegExp(`^Refund of ${amount.replace('.', '\\.')} started on ${day}$`),
+        );
+        await screenshot(other, 'razorpay-3-refund-started');
+
+        release();
+        await bar(page, 'Booking cancelled successfully');
+        assert.match(await line(other), new RegExp(`^Refunded on ${day}$`));
+        await screenshot(other, 'razorpay-4-refunded');
+      } finally {
+        release();
+        gateway.refundHold = null;
+      }
     });
   });
 });

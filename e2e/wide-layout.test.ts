@@ -143,7 +143,7 @@ describe('the layout at a window’s width', () => {
           await page.getByRole('button', { name: 'No, Keep it' }).click();
           await dialog.waitFor({ state: 'hidden' });
         },
-        size,
+        { size },
       );
     });
   }
@@ -172,7 +172,7 @@ describe('the layout at a window’s width', () => {
         const shown = await bookingCards(page).count();
         assert.equal(await columnsOf(bookingCards(page), 3), Math.min(3, shown));
       },
-      { width: 1024, height: 768 },
+      { size: { width: 1024, height: 768 } },
     );
   });
 
@@ -207,7 +207,7 @@ describe('the layout at a window’s width', () => {
         assert.ok(order.reviews >= 0 && order.reviews < order.dates, JSON.stringify(order));
         assert.ok(order.dates < order.book, JSON.stringify(order));
       },
-      desktop,
+      { size: desktop },
     );
   });
 });

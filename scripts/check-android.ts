@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { brandColor } from '../app/src/brand.ts';
+import { brandColor, pageBackgroundDarkColor } from '../app/src/brand.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const APP = join(ROOT, 'app');
@@ -71,9 +71,14 @@ function runJson(cwd: string, args: string[]): unknown {
 }
 
 type Resource = { $: { name: string; parent?: string }; _?: string; item?: Resource[] };
-async function readValues(res: string, file: string, kind: 'color' | 'string' | 'style') {
+async function readValues(
+  res: string,
+  file: string,
+  kind: 'color' | 'string' | 'style',
+  folder = 'values',
+) {
   const xml = await AndroidConfig.Resources.readResourcesXMLAsync({
-    path: join(res, 'values', file),
+    path: join(res, folder, file),
   });
   return (xml.resources[kind] ?? []) as Resource[];
 }
@@ -170,6 +175,7 @@ async function checkPrebuild(temp: string): Promise<void> {
   check('deep-link scheme', schemes.includes(exp.scheme as string), schemes.join(', '));
 
   const colors = await readValues(res, 'colors.xml', 'color');
+  const nightColors = await readValues(res, 'colors.xml', 'color', 'values-night');
   const styles = await readValues(res, 'styles.xml', 'style');
   const strings = await readValues(res, 'strings.xml', 'string');
   const appTheme = styles.find((s) => s.$.name === 'AppTheme');
@@ -201,13 +207,22 @@ async function checkPrebuild(temp: string): Promise<void> {
       logos.every((f) => existsSync(join(res, f)) && !sameBytesAsTemplate(res, f)),
   );
   check(
+    "splash screen on the dark page in the phone's dark theme",
+    same(valueOf(nightColors, 'splashscreen_background'), pageBackgroundDarkColor),
+    valueOf(nightColors, 'splashscreen_background'),
+  );
+  check(
     'primary colour',
     styleItem(appTheme, 'colorPrimary') === '@color/colorPrimary' &&
       same(valueOf(colors, 'colorPrimary'), brandColor),
     valueOf(colors, 'colorPrimary'),
   );
-  // The theme stays DayNight: expo-system-ui reads this string at start and fixes the mode.
-  check('light interface', valueOf(strings, 'expo_system_ui_user_interface_style') === 'light');
+  // The theme stays DayNight: expo-system-ui reads this string at start and follows the phone.
+  check(
+    "light or dark as the phone's setting",
+    valueOf(strings, 'expo_system_ui_user_interface_style') === 'automatic',
+    valueOf(strings, 'expo_system_ui_user_interface_style'),
+  );
 
   const razorpay = linked.reactNative['react-native-razorpay']?.platforms?.android;
   check(

@@ -1,6 +1,7 @@
-// Writes app/src/scheme.json: the Material 3 colour roles generated from the brand colour by
-// Google's colour utilities (app/src/scheme-tones.ts). Run it after changing the brand colour and
-// commit the file; the app's unit tests fail while it is stale.
+// Writes app/src/scheme.json and app/src/scheme-dark.json: the Material 3 colour roles, light and
+// dark, generated from the brand colour by Google's colour utilities (app/src/scheme-tones.ts). Run
+// it after changing the brand colour and commit the files; the app's unit tests fail while they
+// are stale.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,9 +15,16 @@ const { brandColor } = await import('../app/src/brand.ts');
 // Loaded by a computed name: the utilities' own type declarations only resolve the way the app's
 // bundler resolves them, so the app's type check covers that module, not this script's.
 const tonesModule = '../app/src/scheme-tones.ts';
-const { schemeTones }: { schemeTones: (seed: string) => Record<string, string> } = await import(
-  tonesModule
-);
+const { schemeTones }: { schemeTones: (seed: string, isDark?: boolean) => Record<string, string> } =
+  await import(tonesModule);
 
-const file = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'scheme.json');
-writeFileSync(file, `${JSON.stringify(schemeTones(brandColor), null, 2)}\n`);
+const folder = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src');
+for (const [name, isDark] of [
+  ['scheme.json', false],
+  ['scheme-dark.json', true],
+] as const) {
+  writeFileSync(
+    join(folder, name),
+    `${JSON.stringify(schemeTones(brandColor, isDark), null, 2)}\n`,
+  );
+}

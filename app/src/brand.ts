@@ -3,3 +3,7 @@
 // screens agree. Screens take them from theme.ts with the rest of the palette.
 export const brandColor = '#007E6E';
 export const pageBackgroundColor = '#F5F5F5';
+/** The fill of title bars and filled buttons in the dark: the generated scheme's deep teal. */
+export const brandFillDarkColor = '#026B5D';
+/** The page background in the dark: the generated scheme's dark background. */
+export const pageBackgroundDarkColor = '#0E1513';

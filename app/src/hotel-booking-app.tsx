@@ -29,12 +29,13 @@ import {
 import { onSessionEnded, SESSION_ENDED_TEXT } from './services/session-events';
 import { clearStore, hasStoredUser } from './services/sign-in-store';
 import {
-  appTheme,
-  brandColor,
+  type AppColors,
+  appThemes,
   columnMaxWidth,
-  pageBackgroundColor,
-  white,
-  wideBackdropColor,
+  palettes,
+  themedStyles,
+  useAppColors,
+  useAppScheme,
 } from './theme';
 import { ForgotPasswordScreen } from './views/auth/forgot-password-screen';
 import { LoginScreen } from './views/auth/login-screen';
@@ -48,15 +49,15 @@ const paperSettings = { icon: paperIcon };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const navigationTheme = {
-  dark: false,
+const navigationTheme = (colors: AppColors, dark: boolean) => ({
+  dark,
   colors: {
-    primary: brandColor,
-    background: pageBackgroundColor,
-    card: brandColor,
-    text: white,
+    primary: colors.brandColor,
+    background: colors.pageBackgroundColor,
+    card: colors.brandFillColor,
+    text: colors.white,
     border: 'transparent',
-    notification: brandColor,
+    notification: colors.brandColor,
   },
   fonts: {
     regular: { fontFamily: 'System', fontWeight: '400' as const },
@@ -64,6 +65,12 @@ const navigationTheme = {
     bold: { fontFamily: 'System', fontWeight: '600' as const },
     heavy: { fontFamily: 'System', fontWeight: '700' as const },
   },
+});
+
+/** The navigation's colours by scheme, made once. */
+const navigationThemes = {
+  light: navigationTheme(palettes.light, false),
+  dark: navigationTheme(palettes.dark, true),
 };
 
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -74,7 +81,7 @@ const navigationRef = createNavigationContainerRef<RootStackParamList>();
  */
 function MainLandmark({ children }: { children: ReactNode }) {
   return (
-    <View role="main" style={styles.main}>
+    <View role="main" style={landmark.main}>
       {children}
     </View>
   );
@@ -123,6 +130,9 @@ async function guardPrivateScreen() {
 }
 
 export function HotelBookingApp() {
+  const styles = useStyles();
+  const colors = useAppColors();
+  const scheme = useAppScheme();
   // The stack to open on comes from the address in a browser (and the sign-in store decides
   // whether a private address may open); a phone opens on the sign-in screen.
   const [start, setStart] = useState<{ state: Awaited<ReturnType<typeof startState>> } | null>(
@@ -143,7 +153,7 @@ export function HotelBookingApp() {
   }, []);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
+      <PaperProvider theme={appThemes[scheme]} settings={paperSettings}>
         {/* Light icons over the brand-coloured title bars. Mounted before the screens, so that a
             screen's own choice (ScreenStatusBar), mounted later, takes precedence while shown. */}
         <StatusBar style="light" />
@@ -154,7 +164,7 @@ export function HotelBookingApp() {
               {start === null ? null : (
                 <NavigationContainer
                   ref={navigationRef}
-                  theme={navigationTheme}
+                  theme={navigationThemes[scheme]}
                   linking={linking}
                   initialState={start.state}
                   onStateChange={() => void guardPrivateScreen()}
@@ -165,11 +175,11 @@ export function HotelBookingApp() {
                   <Stack.Navigator
                     screenLayout={MainLandmark}
                     screenOptions={{
-                      headerStyle: { backgroundColor: brandColor },
-                      headerTintColor: white,
+                      headerStyle: { backgroundColor: colors.brandFillColor },
+                      headerTintColor: colors.white,
                       headerTitleAlign: 'center',
                       headerShadowVisible: false,
-                      contentStyle: { backgroundColor: pageBackgroundColor },
+                      contentStyle: { backgroundColor: colors.pageBackgroundColor },
                     }}
                   >
                     <Stack.Screen
@@ -235,19 +245,22 @@ export function HotelBookingApp() {
   );
 }
 
-const styles = StyleSheet.create({
-  main: { flex: 1 },
+// The navigator calls the screen layout as a plain function within its own render, so the
+// layout uses no hooks and its style is the same in both schemes.
+const landmark = StyleSheet.create({ main: { flex: 1 } });
+
+const useStyles = themedStyles((c) => ({
   // On a wide browser window the page's own backdrop (index.html) shows around the column; on a
   // phone the column covers it.
-  page: { flex: 1, backgroundColor: wideBackdropColor, alignItems: 'center' },
+  page: { flex: 1, backgroundColor: c.wideBackdropColor, alignItems: 'center' },
   // On a browser window narrower than a wide one the app keeps a phone's width instead of
   // stretching; a wide one the screens lay out for themselves.
   phone: {
     flex: 1,
     width: '100%',
     maxWidth: Platform.OS === 'web' ? columnMaxWidth : undefined,
-    backgroundColor: pageBackgroundColor,
+    backgroundColor: c.pageBackgroundColor,
     overflow: 'hidden',
   },
   wideWindow: { maxWidth: '100%' },
-});
+}));

@@ -1,90 +1,215 @@
-// The palette every screen uses by name, and the Material 3 theme generated from the brand colour.
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// The palette every screen uses, in a light and a dark table of the same names, and the Material 3
+// themes generated from the brand colour. The app follows the system's setting (the phone's dark
+// theme, the browser's prefers-color-scheme) while it runs: screens read the palette through
+// `useAppColors()` and build their styles with `themedStyles`, so a change of setting draws them
+// again from the other table.
+import { StyleSheet, useColorScheme } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { brandColor, pageBackgroundColor } from './brand';
+import {
+  brandColor,
+  brandFillDarkColor,
+  pageBackgroundColor,
+  pageBackgroundDarkColor,
+} from './brand';
 // The roles Google's colour utilities generate from the brand colour (see scheme-tones.ts).
 import scheme from './scheme.json';
+import schemeDark from './scheme-dark.json';
 
-export { brandColor, pageBackgroundColor };
-/** Headings and body text on light pages. */
-export const textDarkColor = '#212529';
-/**
- * Secondary text: subtitles, captions, hints, quiet icons. The Bootstrap grey #6C757D darkened in
- * its own hue to the nearest shade that carries text at 4.5:1 on every page and box it is drawn
- * on: 4.8:1 on the page's #F5F5F5, 5.3:1 on white, 4.5:1 on the review comment's #EEEEEE.
- */
-export const textMutedColor = '#656D75';
-/** Good outcomes: a confirmed booking, the confirmation's tick. */
-export const successColor = '#198754';
-/** Refusals and failures shown on a page. */
-export const errorColor = '#DC3545';
-/** The palette's amber: warnings, and the stars of ratings. */
-export const warningColor = '#FFC107';
-/** Cards, sheets and the Material surface. */
-export const surfaceColor = '#F8F9FA';
-/** Text and icons on brand-coloured bars and buttons. */
-export const white = '#FFFFFF';
-/**
- * The hover and press overlay of buttons filled with the brand colour: a dark one, under which
- * their white label keeps 4.5:1 (the toolkit's white overlay takes it to 4.47:1 while hovered).
- */
-export const brandButtonRippleColor = 'rgba(0, 0, 0, 0.12)';
-/**
- * A notification bar that reports a failure: the toolkit's plain red in its 800 shade, which
- * carries white text at 5.6:1 (the 500 shade, #F44336, reaches only 3.7:1).
- */
-export const notificationErrorColor = '#C62828';
-/**
- * A notification bar that reports a success: the toolkit's plain green in its 800 shade, which
- * carries white text at 5.1:1 (the 500 shade, #4CAF50, reaches only 2.8:1).
- */
-export const notificationSuccessColor = '#2E7D32';
-/**
- * Behind the app's phone-wide column: transparent, so that the page's backdrop in the brand's
- * teal (drawn by index.html, before the script runs) shows on a wide browser window.
- */
-export const wideBackdropColor = 'transparent';
-/** The panel shown where a hotel's picture is missing or still loading. */
-export const picturePanelColor = '#E0E0E0';
-/** The building icon on that panel. */
-export const picturePanelIconColor = '#9E9E9E';
-/** The picture strip's dots other than the current picture's. */
-export const pictureDotColor = 'rgba(255, 255, 255, 0.4)';
-/** The dark badge laid over a hotel card's picture (the rating). */
-export const pictureBadgeColor = 'rgba(0, 0, 0, 0.6)';
-/** The toolkit's standard blue: a completed stay's chip in the bookings list. */
-export const completedBlue = '#2196F3';
+export type AppScheme = 'light' | 'dark';
 
-// Text in a palette colour on that colour's own 10 % tint (a status chip, a selected filter chip)
-// falls short of 4.5:1 in the palette shade, so such text is drawn in the nearest darker shade of
-// the same hue that reaches 4.5:1 on the tint laid over white or over the page.
-/** Text in `successColor`'s hue on its tint: a confirmed booking's chip. */
-export const successTextColor = '#16774A';
-/** Text in `completedBlue`'s hue on its tint: a completed stay's chip in the list. */
-export const completedBlueTextColor = '#0A6BB9';
-/** Text in `errorColor`'s hue on its tint or the page: a cancelled booking's chip. */
-export const errorTextColor = '#C62232';
-/** Text in the amber's hue on its tint or on white: a pending chip, the review's rating word. */
-export const amberTextColor = '#8B6800';
-/** Text in `brandColor`'s hue on its tint or a grey box: a selected filter chip, "Change". */
-export const brandTextColor = '#007566';
-/** Stars and the label of the review dialog, and the "Write a Review" button. */
-export const amberColor = warningColor;
-/** The light grey of quiet strips and fields (the fixed times strip, the review comment). */
-export const quietGreyColor = '#EEEEEE';
+const light = {
+  /** Brand-coloured text, icons, outlines and busy indicators on pages and cards. */
+  brandColor,
+  /** The fill of title bars and filled buttons, under white text. */
+  brandFillColor: brandColor,
+  /** Default page background. */
+  pageBackgroundColor,
+  /** Cards, dialogs, fields and the pages drawn as one white sheet. */
+  cardColor: '#FFFFFF',
+  /** Headings and body text. */
+  textDarkColor: '#212529',
+  /**
+   * Secondary text: subtitles, captions, hints, quiet icons. The Bootstrap grey #6C757D darkened in
+   * its own hue to the nearest shade that carries text at 4.5:1 on every page and box it is drawn
+   * on: 4.8:1 on the page's #F5F5F5, 5.3:1 on white, 4.5:1 on the review comment's #EEEEEE.
+   */
+  textMutedColor: '#656D75',
+  /** Good outcomes: a confirmed booking, the confirmation's tick. */
+  successColor: '#198754',
+  /** Refusals and failures shown on a page. */
+  errorColor: '#DC3545',
+  /** The palette's amber: warnings, and the stars of ratings. */
+  warningColor: '#FFC107',
+  /** The Material surface: sheets and menus of the toolkit. */
+  surfaceColor: '#F8F9FA',
+  /** Text and icons on brand-coloured bars and buttons, on coloured bars and over pictures. */
+  white: '#FFFFFF',
+  /** A label on the amber (white there reads at 1.6:1). */
+  onAmberColor: '#212529',
+  /**
+   * The hover and press overlay of buttons filled with the brand colour: a dark one, under which
+   * their white label keeps 4.5:1 (the toolkit's white overlay takes it to 4.47:1 while hovered).
+   */
+  brandButtonRippleColor: 'rgba(0, 0, 0, 0.12)',
+  /** A success bar of the sign-in and registration screens, and of a booking sent again. */
+  successBarColor: '#198754',
+  /** A failure bar of the sign-in and registration screens. */
+  errorBarColor: '#DC3545',
+  /**
+   * A notification bar that reports a failure: the toolkit's plain red in its 800 shade, which
+   * carries white text at 5.6:1 (the 500 shade, #F44336, reaches only 3.7:1).
+   */
+  notificationErrorColor: '#C62828',
+  /**
+   * A notification bar that reports a success: the toolkit's plain green in its 800 shade, which
+   * carries white text at 5.1:1 (the 500 shade, #4CAF50, reaches only 2.8:1).
+   */
+  notificationSuccessColor: '#2E7D32',
+  /**
+   * Behind the app's phone-wide column: transparent, so that the page's backdrop in the brand's
+   * teal (drawn by index.html, before the script runs) shows on a wide browser window.
+   */
+  wideBackdropColor: 'transparent',
+  /** The panel shown where a hotel's picture is missing or still loading. */
+  picturePanelColor: '#E0E0E0',
+  /** The building icon on that panel. */
+  picturePanelIconColor: '#9E9E9E',
+  /** The picture strip's dots other than the current picture's. */
+  pictureDotColor: 'rgba(255, 255, 255, 0.4)',
+  /** The dark badge laid over a hotel card's picture (the rating). */
+  pictureBadgeColor: 'rgba(0, 0, 0, 0.6)',
+  /** The toolkit's standard blue: a completed stay's chip in the bookings list. */
+  completedBlue: '#2196F3',
+  // Text in a palette colour on that colour's own 10 % tint (a status chip, a selected filter
+  // chip) falls short of 4.5:1 in the palette shade, so such text is drawn in the nearest darker
+  // shade of the same hue that reaches 4.5:1 on the tint laid over white or over the page.
+  /** Text in `successColor`'s hue on its tint: a confirmed booking's chip. */
+  successTextColor: '#16774A',
+  /** Text in `completedBlue`'s hue on its tint: a completed stay's chip in the list. */
+  completedBlueTextColor: '#0A6BB9',
+  /** Text in `errorColor`'s hue on its tint or the page: a cancelled booking's chip. */
+  errorTextColor: '#C62232',
+  /** Text in the amber's hue on its tint or on white: a pending chip, the review's rating word. */
+  amberTextColor: '#8B6800',
+  /** Text in `brandColor`'s hue on its tint or a grey box: a selected filter chip, "Change". */
+  brandTextColor: '#007566',
+  /** Stars and the label of the review dialog, and the "Write a Review" button. */
+  amberColor: '#FFC107',
+  /** The light grey of quiet strips and fields (the fixed times strip, the review comment). */
+  quietGreyColor: '#EEEEEE',
+  /** The confirmation's badge: `successColor` at 10 % opacity. */
+  successBadgeColor: 'rgba(25, 135, 84, 0.1)',
+  /**
+   * The days between the first and last of a range being picked: `brandColor` at 16 % over white,
+   * under the dark text of the days (15:1).
+   */
+  dateRangeTintColor: '#D6EAE8',
+  /** The shadow behind white text laid over pictures (the hotel's title bar). */
+  pictureTextShadowColor: 'rgba(0, 0, 0, 0.75)',
+  /** The grey boxes of the details and booking screens (check-in times, the date card). */
+  greyBoxColor: '#EEF0F2',
+  /** The very light grey-blue behind the booking's price summary. */
+  priceBoxColor: '#EEF3F8',
+  /** Thin outlines of cards and the guest drop-down. */
+  outlineColor: '#DEE2E6',
+  /**
+   * A form field's outline at rest: the scheme's outline role, 4.5:1 on the white field and 4.1:1
+   * on the light grey page (a field's edge needs 3:1 to be seen). Focused, the outline is the brand's.
+   */
+  fieldOutlineColor: scheme.outline,
+};
+
+/** The palette's names, each a colour of the scheme on show. */
+export type AppColors = { readonly [Name in keyof typeof light]: string };
+
+/**
+ * The same names in the dark: the generated scheme's dark grounds (page, cards, grey boxes), light
+ * text on them, and each hue lightened to the shade that reads at 4.5:1 on the dark card and on its
+ * own tint there. Bars and filled buttons keep a deep teal under white; pictures keep their shades.
+ */
+const dark: AppColors = {
+  brandColor: schemeDark.primary,
+  brandFillColor: brandFillDarkColor,
+  pageBackgroundColor: pageBackgroundDarkColor,
+  cardColor: schemeDark.surfaceContainer,
+  textDarkColor: schemeDark.onSurface,
+  textMutedColor: '#A9B4B0',
+  successColor: '#75B798',
+  errorColor: '#EA868F',
+  warningColor: '#FFC107',
+  surfaceColor: schemeDark.surfaceContainerLow,
+  white: '#FFFFFF',
+  onAmberColor: '#212529',
+  brandButtonRippleColor: 'rgba(0, 0, 0, 0.12)',
+  // Bars carry white text in both schemes: the toolkit's 800 shades.
+  successBarColor: '#2E7D32',
+  errorBarColor: '#C62828',
+  notificationErrorColor: '#C62828',
+  notificationSuccessColor: '#2E7D32',
+  wideBackdropColor: 'transparent',
+  picturePanelColor: schemeDark.surfaceContainerHigh,
+  picturePanelIconColor: '#7D8784',
+  pictureDotColor: 'rgba(255, 255, 255, 0.4)',
+  pictureBadgeColor: 'rgba(0, 0, 0, 0.6)',
+  completedBlue: '#6EA8FE',
+  successTextColor: '#8FCBAE',
+  completedBlueTextColor: '#9EC5FE',
+  errorTextColor: '#F1A7AE',
+  amberTextColor: '#FFD466',
+  brandTextColor: schemeDark.primary,
+  amberColor: '#FFC107',
+  quietGreyColor: schemeDark.surfaceContainerHigh,
+  successBadgeColor: 'rgba(117, 183, 152, 0.16)',
+  // The generated scheme's container tone under the light text of the days.
+  dateRangeTintColor: schemeDark.primaryContainer,
+  pictureTextShadowColor: 'rgba(0, 0, 0, 0.75)',
+  greyBoxColor: schemeDark.surfaceContainerHigh,
+  priceBoxColor: '#1E2A2F',
+  outlineColor: schemeDark.outlineVariant,
+  fieldOutlineColor: schemeDark.outline,
+};
+
+/** Both tables, by scheme. */
+export const palettes: Readonly<Record<AppScheme, AppColors>> = { light, dark };
+
+/** The scheme on show: the system's setting, light where the system states none. */
+export function useAppScheme(): AppScheme {
+  return useColorScheme() === 'dark' ? 'dark' : 'light';
+}
+
+/** The palette of the scheme on show. */
+export function useAppColors(): AppColors {
+  return palettes[useAppScheme()];
+}
+
+/** What `StyleSheet.create` takes: named styles. */
+type StyleTable = Parameters<typeof StyleSheet.create>[0];
+
+/**
+ * A screen's styles built from the palette: the returned hook gives the style sheet of the scheme
+ * on show, each sheet built once per scheme and then kept.
+ */
+export function themedStyles<T extends StyleTable>(
+  build: (colors: AppColors) => T,
+): () => Readonly<T> {
+  const sheets: Partial<Record<AppScheme, Readonly<T>>> = {};
+  return function useThemedStyles() {
+    const name = useAppScheme();
+    return (sheets[name] ??= StyleSheet.create(build(palettes[name])));
+  };
+}
 
 /** A palette colour ("#RRGGBB") at the given opacity, as "#RRGGBBAA": chip backgrounds, tints. */
 export function withOpacity(hex: string, opacity: number): string {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return `${hex.slice(0, 7)}${alpha.toString(16).toUpperCase().padStart(2, '0')}`;
 }
-/** The confirmation's badge: `successColor` at 10 % opacity. */
-export const successBadgeColor = 'rgba(25, 135, 84, 0.1)';
 /**
  * The shade over the top of the hotel's pictures, behind its title bar, back arrow and save toggle:
  * black at `opacity` down to the bar's lower edge, then fading out over `fade` points so that the
  * picture shows no edge. At that opacity white reads at 4.5:1 or more over even a white pixel of a
- * picture (a sunlit sky, a cloud), so over every picture the server draws.
+ * picture (a sunlit sky, a cloud), so over every picture the server draws, in either scheme.
  */
 export const pictureShade = { opacity: 0.56, fade: 48 } as const;
 
@@ -96,19 +221,6 @@ export function pictureShadeGradient(barHeight: number): string {
     `rgba(0, 0, 0, 0) ${barHeight + pictureShade.fade}px)`
   );
 }
-/** The shadow behind white text laid over pictures (the hotel's title bar). */
-export const pictureTextShadowColor = 'rgba(0, 0, 0, 0.75)';
-/** The grey boxes of the details and booking screens (check-in times, the date card). */
-export const greyBoxColor = '#EEF0F2';
-/** The very light grey-blue behind the booking's price summary. */
-export const priceBoxColor = '#EEF3F8';
-/** Thin outlines of cards and the guest drop-down. */
-export const outlineColor = '#DEE2E6';
-/**
- * A form field's outline at rest: the scheme's outline role, 4.5:1 on the white field and 4.1:1
- * on the light grey page (a field's edge needs 3:1 to be seen). Focused, the outline is the brand's.
- */
-export const fieldOutlineColor = scheme.outline;
 
 /** The widest the app's column gets: a browser window short of a wide one keeps a phone's width. */
 export const columnMaxWidth = 480;
@@ -201,76 +313,102 @@ export const sheetButtonMinWidth = 120;
 export const radius = { field: 8, button: 8, card: 12, pill: 999 } as const;
 
 // Paper's elevation overlays are the surface tinted with the primary colour at Material's opacities.
-function tint(opacity: number): string {
+function tint(colors: AppColors, opacity: number): string {
   const mix = (a: number, b: number) => Math.round(a * (1 - opacity) + b * opacity);
   const hex = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
-  const [sr, sg, sb] = hex(surfaceColor) as [number, number, number];
-  const [pr, pg, pb] = hex(brandColor) as [number, number, number];
+  const [sr, sg, sb] = hex(colors.surfaceColor) as [number, number, number];
+  const [pr, pg, pb] = hex(colors.brandColor) as [number, number, number];
   return `rgb(${mix(sr, pr)}, ${mix(sg, pg)}, ${mix(sb, pb)})`;
 }
 
-/** The app's Material 3 theme: generated from `brandColor`, with the brand's fixed overrides. */
-export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
-  roundness: 2,
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: brandColor,
-    onPrimary: white,
-    primaryContainer: scheme.primaryContainer,
-    onPrimaryContainer: scheme.onPrimaryContainer,
-    secondary: textMutedColor,
-    onSecondary: white,
-    secondaryContainer: scheme.secondaryContainer,
-    onSecondaryContainer: scheme.onSecondaryContainer,
-    tertiary: scheme.tertiary,
-    onTertiary: scheme.onTertiary,
-    tertiaryContainer: scheme.tertiaryContainer,
-    onTertiaryContainer: scheme.onTertiaryContainer,
-    error: scheme.error,
-    onError: scheme.onError,
-    errorContainer: scheme.errorContainer,
-    onErrorContainer: scheme.onErrorContainer,
-    background: pageBackgroundColor,
-    onBackground: scheme.onBackground,
-    surface: surfaceColor,
-    onSurface: scheme.onSurface,
-    surfaceVariant: scheme.surfaceVariant,
-    onSurfaceVariant: scheme.onSurfaceVariant,
-    outline: scheme.outline,
-    outlineVariant: scheme.outlineVariant,
-    inverseSurface: scheme.inverseSurface,
-    inverseOnSurface: scheme.inverseOnSurface,
-    inversePrimary: scheme.inversePrimary,
-    shadow: scheme.shadow,
-    scrim: scheme.scrim,
-    elevation: {
-      level0: 'transparent',
-      level1: tint(0.05),
-      level2: tint(0.08),
-      level3: tint(0.11),
-      level4: tint(0.12),
-      level5: tint(0.14),
+function materialTheme(
+  base: MD3Theme,
+  roles: typeof scheme,
+  colors: AppColors,
+  onPrimary: string,
+): MD3Theme {
+  return {
+    ...base,
+    roundness: 2,
+    colors: {
+      ...base.colors,
+      primary: colors.brandColor,
+      onPrimary,
+      primaryContainer: roles.primaryContainer,
+      onPrimaryContainer: roles.onPrimaryContainer,
+      secondary: colors.textMutedColor,
+      onSecondary: colors.cardColor,
+      secondaryContainer: roles.secondaryContainer,
+      onSecondaryContainer: roles.onSecondaryContainer,
+      tertiary: roles.tertiary,
+      onTertiary: roles.onTertiary,
+      tertiaryContainer: roles.tertiaryContainer,
+      onTertiaryContainer: roles.onTertiaryContainer,
+      error: roles.error,
+      onError: roles.onError,
+      errorContainer: roles.errorContainer,
+      onErrorContainer: roles.onErrorContainer,
+      background: colors.pageBackgroundColor,
+      onBackground: roles.onBackground,
+      surface: colors.surfaceColor,
+      onSurface: roles.onSurface,
+      surfaceVariant: roles.surfaceVariant,
+      onSurfaceVariant: roles.onSurfaceVariant,
+      outline: roles.outline,
+      outlineVariant: roles.outlineVariant,
+      inverseSurface: roles.inverseSurface,
+      inverseOnSurface: roles.inverseOnSurface,
+      inversePrimary: roles.inversePrimary,
+      shadow: roles.shadow,
+      scrim: roles.scrim,
+      elevation: {
+        level0: 'transparent',
+        level1: tint(colors, 0.05),
+        level2: tint(colors, 0.08),
+        level3: tint(colors, 0.11),
+        level4: tint(colors, 0.12),
+        level5: tint(colors, 0.14),
+      },
     },
-  },
+  };
+}
+
+/** The app's Material 3 themes: generated from `brandColor`, with the brand's fixed overrides. */
+export const appThemes: Readonly<Record<AppScheme, MD3Theme>> = {
+  light: materialTheme(MD3LightTheme, scheme, light, light.white),
+  dark: darkBackdrop(materialTheme(MD3DarkTheme, schemeDark, dark, schemeDark.onPrimary)),
 };
 
 /**
- * The days between the first and last of a range being picked: `brandColor` at 16 % over white,
- * under the dark text of the days (15:1).
+ * The shade behind dialogs and sheets in the dark: darker than the page, so that the sheet stands
+ * out from what it covers (the toolkit's own dark backdrop is a lighter grey).
  */
-export const dateRangeTintColor = '#D6EAE8';
+function darkBackdrop(theme: MD3Theme): MD3Theme {
+  return { ...theme, colors: { ...theme.colors, backdrop: 'rgba(0, 0, 0, 0.6)' } };
+}
 
 /**
- * The date picker's theme: the app's, with the picker's sheet (the third elevation) in the
+ * The date picker's themes: the app's, with the picker's sheet (the third elevation) in the
  * lightest tint, on which brand-coloured text ("Save", today's date) reads at 4.6:1; on the third
  * tint it read at 4.1:1. The range between its ends is drawn in the brand's tint.
  */
-export const datePickerTheme: MD3Theme = {
-  ...appTheme,
-  colors: {
-    ...appTheme.colors,
-    primaryContainer: dateRangeTintColor,
-    elevation: { ...appTheme.colors.elevation, level3: tint(0.02) },
-  },
+export const datePickerThemes: Readonly<Record<AppScheme, MD3Theme>> = {
+  light: pickerTheme(appThemes.light, light),
+  dark: pickerTheme(appThemes.dark, dark),
 };
+
+function pickerTheme(theme: MD3Theme, colors: AppColors): MD3Theme {
+  return {
+    ...theme,
+    colors: {
+      ...theme.colors,
+      primaryContainer: colors.dateRangeTintColor,
+      elevation: { ...theme.colors.elevation, level3: tint(colors, 0.02) },
+    },
+  };
+}
+
+/** The Material theme of the scheme on show. */
+export function useAppTheme(): MD3Theme {
+  return appThemes[useAppScheme()];
+}

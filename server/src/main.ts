@@ -60,6 +60,8 @@ async function main() {
     },
   };
   const plan = processPlan(settings);
+  // The workers sign and check receipt links with one key: the primary's, when none is set.
+  process.env.RECEIPT_LINK_SECRET ??= settings.receiptLinkSecret;
   if (plan.workers > 1 && cluster.isWorker) {
     await runWorker(settings, logger);
     return;

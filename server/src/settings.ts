@@ -1,5 +1,6 @@
 // The server's settings, read once from the environment and checked before anything starts, so a
 // wrong value stops the server with a message that names the variable instead of failing later.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -41,6 +42,11 @@ export interface Settings {
   workers: number;
   /** Sandbox payments one guest may take in an hour. */
   sandboxPaymentsPerHour: number;
+  /**
+   * The key receipt links are signed with (RECEIPT_LINK_SECRET); a random one for this run when
+   * unset, which the worker processes of one server share and a restart replaces.
+   */
+  receiptLinkSecret: string;
 }
 
 export class SettingsError extends Error {
@@ -188,6 +194,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
   }
 
+  let receiptLinkSecret = text('RECEIPT_LINK_SECRET');
+  if (receiptLinkSecret !== undefined && receiptLinkSecret.length < 32) {
+    problems.push('RECEIPT_LINK_SECRET must be at least 32 characters long');
+  }
+  receiptLinkSecret ??= randomBytes(32).toString('base64url');
+
   const corsOrigin = url('CORS_ORIGIN', ['http:', 'https:']);
   const webRoot = text('WEB_ROOT');
 
@@ -207,6 +219,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: text('LOG_LEVEL') ?? 'info',
     workers,
     sandboxPaymentsPerHour,
+    receiptLinkSecret,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

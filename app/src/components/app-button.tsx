@@ -5,18 +5,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import {
-  amberColor,
-  amberTextColor,
-  brandButtonRippleColor,
-  brandColor,
-  brandTextColor,
-  errorColor,
-  iconSize,
-  textDarkColor,
-  textMutedColor,
-  white,
-} from '../theme';
+import { type AppColors, iconSize, useAppColors } from '../theme';
 import { BusyIndicator } from './busy-indicator';
 
 /**
@@ -26,22 +15,22 @@ import { BusyIndicator } from './busy-indicator';
 export type ButtonTone = 'brand' | 'brandOnGrey' | 'muted' | 'error' | 'amber';
 
 /** The label's colour of an outlined or text button. */
-const TINTS: Record<ButtonTone, string> = {
-  brand: brandColor,
-  brandOnGrey: brandTextColor,
-  muted: textMutedColor,
-  error: errorColor,
-  amber: amberTextColor,
-};
+const tints = (colors: AppColors): Record<ButtonTone, string> => ({
+  brand: colors.brandColor,
+  brandOnGrey: colors.brandTextColor,
+  muted: colors.textMutedColor,
+  error: colors.errorColor,
+  amber: colors.amberTextColor,
+});
 
 /** A filled button's colour and its label's (dark on the amber: white there reads at 1.6:1). */
-const FILLS: Record<ButtonTone, { fill: string; label: string }> = {
-  brand: { fill: brandColor, label: white },
-  brandOnGrey: { fill: brandTextColor, label: white },
-  muted: { fill: textMutedColor, label: white },
-  error: { fill: errorColor, label: white },
-  amber: { fill: amberColor, label: textDarkColor },
-};
+const fills = (colors: AppColors): Record<ButtonTone, { fill: string; label: string }> => ({
+  brand: { fill: colors.brandFillColor, label: colors.white },
+  brandOnGrey: { fill: colors.brandFillColor, label: colors.white },
+  muted: { fill: colors.textMutedColor, label: colors.cardColor },
+  error: { fill: colors.errorColor, label: colors.cardColor },
+  amber: { fill: colors.amberColor, label: colors.onAmberColor },
+});
 
 export type AppButtonProps = Omit<
   ComponentProps<typeof Button>,
@@ -68,8 +57,9 @@ export function AppButton({
   children,
   ...rest
 }: AppButtonProps) {
+  const colors = useAppColors();
   const filled = mode === 'contained';
-  const { fill, label } = FILLS[tone];
+  const { fill, label } = fills(colors)[tone];
   return (
     <Button
       {...rest}
@@ -79,8 +69,8 @@ export function AppButton({
         busy === undefined ? accessibilityState : { disabled: disabled || busy, busy }
       }
       buttonColor={filled ? fill : undefined}
-      rippleColor={filled ? brandButtonRippleColor : undefined}
-      textColor={filled ? label : TINTS[tone]}
+      rippleColor={filled ? colors.brandButtonRippleColor : undefined}
+      textColor={filled ? label : tints(colors)[tone]}
       // Busy, a filled button keeps its colour, as the indicator is drawn on it.
       style={busy && filled ? [style, { backgroundColor: fill }, styles.busy] : style}
     >

@@ -1,10 +1,10 @@
-// The date-range picker of the app: a full-screen calendar in the app's light scheme, whose
+// The date-range picker of the app: a full-screen calendar in the app's scheme on show, whose
 // primary colour is the brand colour, in US English, with the chosen days in the brand's tint and
 // the nights counted as they are chosen. The web draws it through its twin.
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import { datePickerTheme } from '../theme';
+import { datePickerThemes, useAppScheme } from '../theme';
 import { type DateRangePickerProps, pickerHeading, usePickedRange } from './picked-range';
 
 registerTranslation('en', en);
@@ -13,6 +13,7 @@ export type { DateRangePickerProps } from './picked-range';
 
 export function DateRangePicker(props: DateRangePickerProps) {
   const [range, setRange] = usePickedRange(props);
+  const datePickerTheme = datePickerThemes[useAppScheme()];
   return (
     <ThemeProvider theme={datePickerTheme}>
       <DatePickerModal

@@ -10,15 +10,14 @@ import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 
 import { pickedNightsText, shortDay } from '../lib/formatters';
 import {
-  datePickerTheme,
+  datePickerThemes,
   fontSize,
-  outlineColor,
   pickerSheetSize,
   radius,
   sheetButtonMinWidth,
   space,
-  textDarkColor,
-  textMutedColor,
+  themedStyles,
+  useAppScheme,
 } from '../theme';
 import { AppButton } from './app-button';
 import { type DateRangePickerProps, PICKER_NAME, usePickedRange } from './picked-range';
@@ -28,6 +27,8 @@ registerTranslation('en', en);
 export type { DateRangePickerProps } from './picked-range';
 
 export function DateRangePicker(props: DateRangePickerProps) {
+  const styles = useStyles();
+  const datePickerTheme = datePickerThemes[useAppScheme()];
   const [range, setRange] = usePickedRange(props);
   const { startDate, endDate } = range;
   const nights = pickedNightsText(startDate, endDate);
@@ -99,7 +100,7 @@ export function DateRangePicker(props: DateRangePickerProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   root: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   // The whole window on a phone; on a wide one a sheet of a phone's size, centred.
   sheet: {
@@ -116,12 +117,12 @@ const styles = StyleSheet.create({
     paddingVertical: space.s,
     paddingRight: space.l,
     borderBottomWidth: 1,
-    borderColor: outlineColor,
+    borderColor: c.outlineColor,
   },
   heading: { flex: 1 },
-  name: { fontSize: fontSize.small, color: textMutedColor },
-  range: { fontSize: fontSize.title, fontWeight: 'bold', color: textDarkColor },
-  nights: { fontSize: fontSize.button, fontWeight: 'bold', color: textDarkColor },
+  name: { fontSize: fontSize.small, color: c.textMutedColor },
+  range: { fontSize: fontSize.title, fontWeight: 'bold', color: c.textDarkColor },
+  nights: { fontSize: fontSize.button, fontWeight: 'bold', color: c.textDarkColor },
   calendar: { flex: 1 },
   footer: {
     flexDirection: 'row',
@@ -129,7 +130,7 @@ const styles = StyleSheet.create({
     gap: space.s,
     padding: space.l,
     borderTopWidth: 1,
-    borderColor: outlineColor,
+    borderColor: c.outlineColor,
   },
   button: { minWidth: sheetButtonMinWidth, borderRadius: radius.button },
-});
+}));

@@ -1,18 +1,15 @@
 // A pill that narrows a list: a toggle (its state told to screen readers as a switch) or the
 // anchor of a menu of choices, drawn filled once it narrows anything.
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import {
   boxSize,
-  brandColor,
-  brandTextColor,
   fontSize,
   iconSize,
-  outlineColor,
   space,
-  textDarkColor,
-  white,
+  themedStyles,
+  useAppColors,
   withOpacity,
 } from '../theme';
 import { Icon, type IconName } from './icon';
@@ -37,9 +34,11 @@ export function FilterChip({
   kind,
   accessibilityLabel,
 }: FilterChipProps) {
-  const color = selected ? brandColor : textDarkColor;
+  const styles = useStyles();
+  const colors = useAppColors();
+  const color = selected ? colors.brandColor : colors.textDarkColor;
   // The label on the selected chip's tint takes the brand's darker text shade.
-  const labelColor = selected ? brandTextColor : textDarkColor;
+  const labelColor = selected ? colors.brandTextColor : colors.textDarkColor;
   return (
     <Pressable
       onPress={onPress}
@@ -57,7 +56,7 @@ export function FilterChip({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -66,10 +65,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.m,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: outlineColor,
-    backgroundColor: white,
+    borderColor: c.outlineColor,
+    backgroundColor: c.cardColor,
   },
-  selected: { borderColor: brandColor, backgroundColor: withOpacity(brandColor, 0.1) },
+  selected: { borderColor: c.brandColor, backgroundColor: withOpacity(c.brandColor, 0.1) },
   pressed: { opacity: 0.7 },
   label: { fontSize: fontSize.body, fontWeight: '600' },
-});
+}));

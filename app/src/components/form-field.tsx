@@ -5,10 +5,10 @@
 // web's accessibility tree).
 // The keyboard's action key (Enter in a browser) moves on to the next field or submits the form.
 import { type Ref, useCallback, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { brandColor, fieldOutlineColor, radius, space, textMutedColor, white } from '../theme';
+import { radius, space, themedStyles, useAppColors } from '../theme';
 import { emailEntry } from './email-entry';
 
 /** What a screen holds of a field: enough to move the focus into it. */
@@ -35,6 +35,8 @@ export type FormFieldProps = {
 };
 
 export function FormField({ label, icon, error, secureTextEntry, ref, ...input }: FormFieldProps) {
+  const styles = useStyles();
+  const colors = useAppColors();
   // A password field hides its text until the user asks to see it.
   const [hidden, setHidden] = useState(true);
   const field = useRef<FormFieldHandle | null>(null);
@@ -54,15 +56,15 @@ export function FormField({ label, icon, error, secureTextEntry, ref, ...input }
           // Decoration only: not a button, not in the Tab order, hidden from assistive technology.
           <TextInput.Icon
             icon={icon}
-            color={textMutedColor}
+            color={colors.textMutedColor}
             disabled
             forceTextInputFocus={false}
             aria-hidden
             tabIndex={-1}
           />
         }
-        outlineColor={fieldOutlineColor}
-        activeOutlineColor={brandColor}
+        outlineColor={colors.fieldOutlineColor}
+        activeOutlineColor={colors.brandColor}
         outlineStyle={styles.outline}
         style={styles.input}
         contentStyle={styles.content}
@@ -72,7 +74,7 @@ export function FormField({ label, icon, error, secureTextEntry, ref, ...input }
           secureTextEntry === true ? (
             <TextInput.Icon
               icon={hidden ? 'eye-outline' : 'eye-off-outline'}
-              color={textMutedColor}
+              color={colors.textMutedColor}
               onPress={() => setHidden((now) => !now)}
               forceTextInputFocus={false}
               accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
@@ -93,9 +95,9 @@ export function FormField({ label, icon, error, secureTextEntry, ref, ...input }
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   field: { marginBottom: space.l },
-  input: { backgroundColor: white },
+  input: { backgroundColor: c.cardColor },
   outline: { borderRadius: radius.field },
   content: { paddingVertical: space.l },
-});
+}));

@@ -58,6 +58,7 @@ export const ICON_NAMES = [
   'shield-lock-outline',
   'sort',
   'star',
+  'star-half-full',
   'star-outline',
 ] as const;
 

@@ -5,13 +5,14 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { brandColor } from '../theme';
+import { useAppColors } from '../theme';
 import { BusyIndicator } from './busy-indicator';
 
 export function ScreenLoading() {
+  const colors = useAppColors();
   return (
     <View style={styles.centre}>
-      <BusyIndicator label="Loading" size="large" color={brandColor} />
+      <BusyIndicator label="Loading" size="large" color={colors.brandColor} />
     </View>
   );
 }

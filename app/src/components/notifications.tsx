@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { useWideLayout } from '../hooks/use-wide-layout';
-import { space, white } from '../theme';
+import { space, useAppColors } from '../theme';
 
 export const NOTIFICATION_DURATION_MS = 4000;
 
@@ -16,6 +16,7 @@ type Bar = { id: number; text: string; background?: string };
 const NotifyContext = createContext<Notify | null>(null);
 
 export function NotificationsProvider({ children }: { children: ReactNode }) {
+  const colors = useAppColors();
   const [bar, setBar] = useState<Bar | null>(null);
   // A newer bar replaces the one on show and gets its own full four seconds.
   const notify = useCallback<Notify>((text, options) => {
@@ -34,7 +35,7 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
         duration={NOTIFICATION_DURATION_MS}
         style={bar?.background ? [styles.bar, { backgroundColor: bar.background }] : styles.bar}
         // On a coloured bar the text is white: every bar colour reaches 4.5:1 against it.
-        theme={bar?.background ? whiteText : undefined}
+        theme={bar?.background ? { colors: { inverseOnSurface: colors.white } } : undefined}
         wrapperStyle={
           readableMaxWidth === null
             ? styles.wrapper
@@ -48,8 +49,6 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
     </NotifyContext.Provider>
   );
 }
-
-const whiteText = { colors: { inverseOnSurface: white } };
 
 const styles = StyleSheet.create({
   wrapper: { position: 'absolute', bottom: 0, left: 0, right: 0 },

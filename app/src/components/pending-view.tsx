@@ -1,10 +1,10 @@
 // The pending result view that every screen loading from the server shows in place of its content:
 // a busy indicator while the call runs, the failure with "Retry", an empty text, or the data.
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { brandColor, emblemSize, errorColor, fontSize, space, textMutedColor } from '../theme';
+import { emblemSize, fontSize, space, themedStyles, useAppColors } from '../theme';
 import { AppButton } from './app-button';
 import { BusyIndicator } from './busy-indicator';
 import { Icon } from './icon';
@@ -67,6 +67,8 @@ export function PendingView<T>({
   isEmpty,
   children,
 }: PendingViewProps<T>) {
+  const styles = useStyles();
+  const colors = useAppColors();
   switch (result.status) {
     case 'pending':
       return (
@@ -74,7 +76,7 @@ export function PendingView<T>({
           <BusyIndicator
             label="Loading"
             size="large"
-            color={brandColor}
+            color={colors.brandColor}
             testID="pending-indicator"
           />
         </View>
@@ -89,7 +91,7 @@ export function PendingView<T>({
       }
       return (
         <View style={styles.centre}>
-          <Icon name="alert-circle-outline" size={emblemSize.m} color={errorColor} />
+          <Icon name="alert-circle-outline" size={emblemSize.m} color={colors.errorColor} />
           {/* The failure's own text form: "Exception:" is not removed here. */}
           <Text style={styles.errorText}>{`Error: ${String(result.error)}`}</Text>
           <AppButton mode="text" onPress={onRetry}>
@@ -110,8 +112,8 @@ export function PendingView<T>({
   }
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: space.xl },
   errorText: { textAlign: 'center', marginVertical: space.m, fontSize: fontSize.body },
-  emptyText: { textAlign: 'center', color: textMutedColor, fontSize: fontSize.button },
-});
+  emptyText: { textAlign: 'center', color: c.textMutedColor, fontSize: fontSize.button },
+}));

@@ -12,22 +12,12 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  StyleSheet,
   useWindowDimensions,
   View,
 } from 'react-native';
 
 import { pictureSources } from '../lib/picture-sources';
-import {
-  columnMaxWidth,
-  emblemSize,
-  pageDot,
-  pictureDotColor,
-  picturePanelColor,
-  picturePanelIconColor,
-  space,
-  white,
-} from '../theme';
+import { columnMaxWidth, emblemSize, pageDot, space, themedStyles, useAppColors } from '../theme';
 import { Icon } from './icon';
 
 export type PictureStripProps = {
@@ -62,6 +52,8 @@ export function PictureStrip({
   fallback = 'panel',
   onDemand = false,
 }: PictureStripProps) {
+  const styles = useStyles();
+  const colors = useAppColors();
   // The app column's width until the strip has been laid out, so the first page fills the strip
   // (and the picture asked for is not one for a wide window's whole width).
   const { width: windowWidth } = useWindowDimensions();
@@ -110,7 +102,11 @@ export function PictureStrip({
         <View testID="broken-picture" />
       ) : broken.has(index) ? (
         <View style={styles.panel} testID="broken-picture">
-          <Icon name="image-broken-variant" size={emblemSize.m} color={picturePanelIconColor} />
+          <Icon
+            name="image-broken-variant"
+            size={emblemSize.m}
+            color={colors.picturePanelIconColor}
+          />
         </View>
       ) : (
         <Image
@@ -132,7 +128,7 @@ export function PictureStrip({
       {images.length === 0 ? (
         fallback === 'panel' ? (
           <View style={styles.panel} testID="no-pictures">
-            <Icon name="domain" size={emblemSize.l} color={picturePanelIconColor} />
+            <Icon name="domain" size={emblemSize.l} color={colors.picturePanelIconColor} />
           </View>
         ) : (
           <View testID="no-pictures" />
@@ -192,15 +188,15 @@ export function PictureStrip({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   strip: { width: '100%', overflow: 'hidden' },
   // Grey until the picture has loaded.
-  page: { backgroundColor: picturePanelColor },
+  page: { backgroundColor: c.picturePanelColor },
   blankPage: { backgroundColor: 'transparent' },
   picture: { width: '100%', height: '100%' },
   panel: {
     flex: 1,
-    backgroundColor: picturePanelColor,
+    backgroundColor: c.picturePanelColor,
     justifyContent: 'center',
     alignItems: 'center',
   },
@@ -218,7 +214,7 @@ const styles = StyleSheet.create({
     height: pageDot.size,
     borderRadius: pageDot.size / 2,
     marginHorizontal: pageDot.gap,
-    backgroundColor: white,
+    backgroundColor: c.white,
   },
-  dotOther: { backgroundColor: pictureDotColor },
-});
+  dotOther: { backgroundColor: c.pictureDotColor },
+}));

@@ -2,7 +2,7 @@
 // paid for and the amount, and the buttons "Pay", "Fail" and "Cancel". Mounted once by the app
 // shell; a booking screen's sandbox gateway client shows it.
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,18 +15,15 @@ import {
 } from '../services/payment/sandbox-gateway';
 import {
   bottomSheetMaxWindowWidth,
-  brandColor,
   fontSize,
   iconSize,
-  outlineColor,
   radius,
   sheetButtonMinWidth,
   sheetHandle,
   sheetMaxWidth,
   space,
-  textDarkColor,
-  textMutedColor,
-  white,
+  themedStyles,
+  useAppColors,
 } from '../theme';
 import { AppButton } from './app-button';
 import { BusyIndicator } from './busy-indicator';
@@ -34,6 +31,8 @@ import { DialogFrame } from './dialog-frame';
 import { Icon } from './icon';
 
 export function SandboxCheckoutSheet() {
+  const styles = useStyles();
+  const colors = useAppColors();
   const [checkout, setCheckout] = useState<SandboxCheckout | null>(null);
   const [paying, setPaying] = useState(false);
   // Read by the close that comes from the booking screen, outside any render.
@@ -98,7 +97,7 @@ export function SandboxCheckoutSheet() {
           <ScrollView contentContainerStyle={styles.content}>
             {docked ? <View style={styles.handle} /> : null}
             <View style={styles.titleRow}>
-              <Icon name="shield-lock-outline" size={iconSize.xl} color={brandColor} />
+              <Icon name="shield-lock-outline" size={iconSize.xl} color={colors.brandColor} />
               <Text style={styles.title} accessibilityRole="header">
                 Sandbox checkout
               </Text>
@@ -125,7 +124,11 @@ export function SandboxCheckoutSheet() {
               contentStyle={styles.buttonContent}
               accessibilityLabel="Pay"
             >
-              {paying ? <BusyIndicator label="Paying" size={iconSize.m} color={white} /> : 'Pay'}
+              {paying ? (
+                <BusyIndicator label="Paying" size={iconSize.m} color={colors.white} />
+              ) : (
+                'Pay'
+              )}
             </AppButton>
             <View style={styles.secondary}>
               <AppButton
@@ -156,9 +159,9 @@ export function SandboxCheckoutSheet() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   sheet: {
-    backgroundColor: white,
+    backgroundColor: c.cardColor,
     marginHorizontal: space.l,
     borderRadius: radius.card,
     alignSelf: 'center',
@@ -180,24 +183,24 @@ const styles = StyleSheet.create({
     width: sheetHandle.width,
     height: sheetHandle.height,
     borderRadius: radius.pill,
-    backgroundColor: outlineColor,
+    backgroundColor: c.outlineColor,
     marginTop: -space.s,
     marginBottom: space.l,
   },
   frame: { flexShrink: 1 },
   content: { padding: space.xl },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.s },
-  title: { fontSize: fontSize.title, fontWeight: 'bold', color: textDarkColor },
-  note: { color: textMutedColor, fontSize: fontSize.small, marginTop: space.xs },
+  title: { fontSize: fontSize.title, fontWeight: 'bold', color: c.textDarkColor },
+  note: { color: c.textMutedColor, fontSize: fontSize.small, marginTop: space.xs },
   merchant: {
     marginTop: space.l,
     paddingVertical: space.m,
     borderTopWidth: 1,
     borderBottomWidth: 1,
-    borderColor: outlineColor,
+    borderColor: c.outlineColor,
   },
-  merchantName: { fontSize: fontSize.button, fontWeight: 'bold', color: textDarkColor },
-  description: { color: textMutedColor, marginTop: space.xxs },
+  merchantName: { fontSize: fontSize.button, fontWeight: 'bold', color: c.textDarkColor },
+  description: { color: c.textMutedColor, marginTop: space.xxs },
   // On a narrow sheet (a small phone, large text) the amount goes under its label, and the two
   // buttons one above the other, rather than overflow or cut their texts.
   amountRow: {
@@ -208,11 +211,11 @@ const styles = StyleSheet.create({
     columnGap: space.l,
     marginTop: space.l,
   },
-  amountLabel: { color: textMutedColor },
-  amount: { fontSize: fontSize.heading, fontWeight: 'bold', color: textDarkColor },
-  prefill: { color: textMutedColor, fontSize: fontSize.small, marginTop: space.s },
+  amountLabel: { color: c.textMutedColor },
+  amount: { fontSize: fontSize.heading, fontWeight: 'bold', color: c.textDarkColor },
+  prefill: { color: c.textMutedColor, fontSize: fontSize.small, marginTop: space.s },
   button: { marginTop: space.xl, borderRadius: radius.button },
   buttonContent: { paddingVertical: space.xs },
   secondary: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s, marginTop: space.s },
   half: { flexGrow: 1, flexBasis: 0, minWidth: sheetButtonMinWidth, borderRadius: radius.button },
-});
+}));

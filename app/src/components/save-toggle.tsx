@@ -1,8 +1,8 @@
 // The heart that saves a hotel for later: "Save" or "Saved", a switch whose state screen readers
 // announce. Drawn on a light disc so it reads over any picture.
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
-import { boxSize, errorColor, iconSize, textDarkColor, white, withOpacity } from '../theme';
+import { boxSize, iconSize, themedStyles, useAppColors, withOpacity } from '../theme';
 import { Icon } from './icon';
 
 export type SaveToggleProps = {
@@ -13,6 +13,8 @@ export type SaveToggleProps = {
 };
 
 export function SaveToggle({ saved, onToggle, hotelName }: SaveToggleProps) {
+  const styles = useStyles();
+  const colors = useAppColors();
   const word = saved ? 'Saved' : 'Save';
   return (
     <Pressable
@@ -26,20 +28,20 @@ export function SaveToggle({ saved, onToggle, hotelName }: SaveToggleProps) {
       <Icon
         name={saved ? 'heart' : 'heart-outline'}
         size={iconSize.xl}
-        color={saved ? errorColor : textDarkColor}
+        color={saved ? colors.errorColor : colors.textDarkColor}
       />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   disc: {
     width: boxSize.toggle,
     height: boxSize.toggle,
     borderRadius: boxSize.toggle / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: withOpacity(white, 0.92),
+    backgroundColor: withOpacity(c.cardColor, 0.92),
   },
   pressed: { opacity: 0.7 },
-});
+}));

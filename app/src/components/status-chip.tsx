@@ -4,20 +4,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import {
-  amberTextColor,
-  completedBlue,
-  completedBlueTextColor,
-  errorColor,
-  errorTextColor,
-  fontSize,
-  radius,
-  space,
-  successColor,
-  successTextColor,
-  warningColor,
-  withOpacity,
-} from '../theme';
+import { type AppColors, fontSize, radius, space, useAppColors, withOpacity } from '../theme';
 
 /**
  * A status chip's colour by its palette role; the chip maps each to its colour (green, the
@@ -25,37 +12,38 @@ import {
  */
 export type StatusTone = 'success' | 'completed' | 'error' | 'warning';
 
-const TONE_COLORS: Record<StatusTone, string> = {
-  success: successColor,
-  completed: completedBlue,
-  error: errorColor,
-  warning: warningColor,
-};
+const toneColors = (colors: AppColors): Record<StatusTone, string> => ({
+  success: colors.successColor,
+  completed: colors.completedBlue,
+  error: colors.errorColor,
+  warning: colors.warningColor,
+});
 
-const TONE_TEXT_COLORS: Record<StatusTone, string> = {
-  success: successTextColor,
-  completed: completedBlueTextColor,
-  error: errorTextColor,
-  warning: amberTextColor,
-};
+const toneTextColors = (colors: AppColors): Record<StatusTone, string> => ({
+  success: colors.successTextColor,
+  completed: colors.completedBlueTextColor,
+  error: colors.errorTextColor,
+  warning: colors.amberTextColor,
+});
 
-export function statusColor(tone: StatusTone): string {
-  return TONE_COLORS[tone];
+export function statusColor(tone: StatusTone, colors: AppColors): string {
+  return toneColors(colors)[tone];
 }
 
 /** The chip's text colour: its status colour's darker shade. */
-export function statusTextColor(tone: StatusTone): string {
-  return TONE_TEXT_COLORS[tone];
+export function statusTextColor(tone: StatusTone, colors: AppColors): string {
+  return toneTextColors(colors)[tone];
 }
 
 export function StatusChip({ label, tone }: { label: string; tone: StatusTone }) {
+  const colors = useAppColors();
   return (
     <View
-      style={[styles.chip, { backgroundColor: withOpacity(statusColor(tone), 0.1) }]}
+      style={[styles.chip, { backgroundColor: withOpacity(statusColor(tone, colors), 0.1) }]}
       testID="status-chip"
       accessibilityLabel={`Status: ${label}`}
     >
-      <Text style={[styles.label, { color: statusTextColor(tone) }]}>{label}</Text>
+      <Text style={[styles.label, { color: statusTextColor(tone, colors) }]}>{label}</Text>
     </View>
   );
 }

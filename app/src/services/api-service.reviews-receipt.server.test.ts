@@ -63,8 +63,14 @@ describe.each(backends)('reviews, refunds, the rule and receipts on $name', ({ s
 
   it("reads on one account the review written on another, as the server's figures say", async () => {
     await bookStay(server, asha, roomId, TODAY, addDays(TODAY, 1));
-    expect(await apiOf(asha).addReview(asha.userId, hotelId, 4, 'Quiet & <clean>?')).toBe(false);
-    expect(await apiOf(asha).addReview(asha.userId, hotelId, 4, 'Quiet & clean > most')).toBe(true);
+    // Refused with the server's reason, which the review dialog shows.
+    expect(await apiOf(asha).addReview(asha.userId, hotelId, 4, 'Quiet & <clean>?')).toEqual({
+      accepted: false,
+      message: 'Comment contains characters that are not allowed',
+    });
+    expect(await apiOf(asha).addReview(asha.userId, hotelId, 4, 'Quiet & clean > most')).toEqual({
+      accepted: true,
+    });
     const page = await apiOf(ravi).getHotelReviews(hotelId);
     expect(page).toMatchObject({ hotelId, rating: 4, totalReviews: 1, page: 1, hasMore: false });
     expect(page.distribution.map((row) => row.count)).toEqual([0, 1, 0, 0, 0]);
@@ -115,6 +121,23 @@ describe.each(backends)('reviews, refunds, the rule and receipts on $name', ({ s
       .getBookingReceipt(bookingId)
       .catch((e: unknown) => e);
     expect((refused as AppException).message).toBe('Receipt Failed: Exception: Server Error: 403');
+
+    // A phone's viewer opens the receipt by its signed link, with no session at all; another
+    // guest gets no link to it.
+    const link = await api.getReceiptLink(bookingId);
+    const opened = await fetch(link);
+    expect([opened.status, opened.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+    expect(
+      Buffer.from(await opened.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
+    const noLink = await apiOf(asha)
+      .getReceiptLink(bookingId)
+      .catch((e: unknown) => e);
+    expect((noLink as AppException).message).toBe('Receipt Failed: Exception: Server Error: 403');
+    const forged = await fetch(link.replace(/token=\d+/, `token=${asha.userId}`));
+    expect(forged.status).toBe(403);
 
     expect((await cancelBooking(server, ravi, bookingId)).success).toBe(true);
     const cancelled = (await api.getUserBookings(ravi.userId)).find(

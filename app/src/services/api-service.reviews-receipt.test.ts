@@ -169,9 +169,12 @@ describe('getBookingReceipt', () => {
     expect((await api().getBookingReceipt(57)).length).toBe(pdf.length);
   });
 
-  it('names the same address for a link', () => {
+  it("names the same address for a link, with a signed link's token written out safely", () => {
     expect(api().bookingReceiptUrl(57)).toBe(
       `${backend.baseUrl}/booking_receipt.php?booking_id=57`,
+    );
+    expect(api().bookingReceiptUrl(57, '4.17.a+b/c=&d')).toBe(
+      `${backend.baseUrl}/booking_receipt.php?booking_id=57&token=4.17.a%2Bb%2Fc%3D%26d`,
     );
   });
 

@@ -279,9 +279,28 @@ export class ApiService {
     });
   }
 
-  /** Where the receipt of `getBookingReceipt` lives, for a link the session cookie goes with. */
-  bookingReceiptUrl(bookingId: number): string {
-    return `${this.baseUrl}/booking_receipt.php?booking_id=${bookingId}`;
+  /**
+   * The address of the booking's receipt for a viewer that has no session (a phone's browser or
+   * PDF viewer): a signed link the server makes for the guest signed in, good for a few minutes.
+   * A refusal (an unknown booking) fails with the server's message.
+   */
+  getReceiptLink(bookingId: number): Promise<string> {
+    return prefixed('Receipt Failed: ', async () => {
+      const reply = await this.get(`/receipt_link.php?booking_id=${bookingId}`);
+      this.signedIn(reply);
+      requireOk(reply, null);
+      const token = member(requireSuccess(decode(reply)), 'token');
+      if (typeof token !== 'string' || token === '') {
+        throw new AppException('The receipt link is missing');
+      }
+      return this.bookingReceiptUrl(bookingId, token);
+    });
+  }
+
+  /** Where the receipt of `getBookingReceipt` lives; with `token`, opened by a signed link. */
+  bookingReceiptUrl(bookingId: number, token?: string): string {
+    const link = token === undefined ? '' : `&token=${encodeURIComponent(token)}`;
+    return `${this.baseUrl}/booking_receipt.php?booking_id=${bookingId}${link}`;
   }
 
   /** The server's cancellation rule for a stay checking in on `checkIn` ("yyyy-MM-dd"). */
@@ -346,10 +365,16 @@ export class ApiService {
   }
 
   /**
-   * True when the server accepted the review, false when it answered 200 without success. A
-   * 200 reply that is not a JSON object is a failure like a body that is not JSON.
+   * Whether the server accepted the review; when it answered 200 without success, its "message"
+   * (null when it gave none), which says what to change. A 200 reply that is not a JSON object is
+   * a failure like a body that is not JSON.
    */
-  addReview(userId: number, hotelId: number, rating: number, comment: string): Promise<boolean> {
+  addReview(
+    userId: number,
+    hotelId: number,
+    rating: number,
+    comment: string,
+  ): Promise<ReviewAnswer> {
     return fixed('Failed to submit review', async () => {
       const reply = await this.post('/add_review.php', {
         user_id: userId,
@@ -359,7 +384,13 @@ export class ApiService {
       });
       this.signedIn(reply);
       requireOk(reply, 'Server Error');
-      return member(replyObject(decode(reply)), 'success') === true;
+      const answer = replyObject(decode(reply));
+      return member(answer, 'success') === true
+        ? { accepted: true }
+        : { accepted: false, message: serverMessage(answer) };
     });
   }
 }
+
+/** The server's answer to a review: accepted, or refused with its reason when it gave one. */
+export type ReviewAnswer = { accepted: true } | { accepted: false; message: string | null };

@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -16,7 +16,7 @@ import { PaymentGatewayProvider } from '../components/payment-gateway-context';
 import type { RootStackParamList, ScreenProps } from '../navigation';
 import { createPaymentGateway } from '../services/payment/create-gateway';
 import type { PaymentGateway } from '../services/payment/payment-gateway';
-import { appTheme } from '../theme';
+import { appThemes, useAppScheme } from '../theme';
 
 type RouteName = keyof RootStackParamList;
 
@@ -28,6 +28,11 @@ export type StackScreens = {
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The toolkit's theme of the scheme on show, as the app's root gives it. */
+function ThemedPaper({ children }: { children: ReactNode }) {
+  return <PaperProvider theme={appThemes[useAppScheme()]}>{children}</PaperProvider>;
+}
 
 /**
  * Renders the stack with `routes` already pushed (the last one shown) and returns its ref. A
@@ -41,7 +46,7 @@ export async function renderStack(
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const names = Object.keys(screens) as RouteName[];
   await render(
-    <PaperProvider theme={appTheme}>
+    <ThemedPaper>
       <NotificationsProvider>
         <PaymentGatewayProvider value={options.gateway ?? createPaymentGateway}>
           <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes }}>
@@ -55,7 +60,7 @@ export async function renderStack(
           </NavigationContainer>
         </PaymentGatewayProvider>
       </NotificationsProvider>
-    </PaperProvider>,
+    </ThemedPaper>,
   );
   return navigation;
 }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 
+import { RECEIPT_LINK_MINUTES } from '../services/receipt-links.ts';
 import { BRAND_COLOR } from '../services/receipt-pdf.ts';
 import { RECEIPT_MESSAGES } from '../services/receipts.ts';
 import { SESSION_MESSAGES } from '../services/sessions.ts';
@@ -157,5 +158,113 @@ describe('booking_receipt', () => {
   it("prints the app's brand colour", () => {
     const brand = fs.readFileSync(new URL('../../../app/src/brand.ts', import.meta.url), 'utf8');
     expect(/export const brandColor = '(#[0-9A-Fa-f]{6})'/.exec(brand)?.[1]).toBe(BRAND_COLOR);
+  });
+});
+
+describe('a signed receipt link', () => {
+  const link = (bookingId: number, cookie?: string) =>
+    server.get(`/api/receipt_link.php?booking_id=${bookingId}`, cookie);
+  const byLink = (bookingId: number, token: string) =>
+    server.get(
+      `/api/booking_receipt.php?booking_id=${bookingId}&token=${encodeURIComponent(token)}`,
+    );
+  /** A stay of the guest's, booked with nothing else set up. */
+  async function book(guest: Guest) {
+    const roomId = await addRoom(server, await addHotel(server), { pricePaise: 150_000 });
+    const request = bookingRequest(guest, roomId, '2030-07-01', '2030-07-02');
+    const json = (await server.post('/api/book_room.php', request, guest.cookie)).json();
+    expect(json.success).toBe(true);
+    return { bookingId: json.booking_id as number };
+  }
+  const tokenOf = async (bookingId: number, cookie: string) => {
+    const reply = (await link(bookingId, cookie)).json();
+    expect(reply).toMatchObject({ success: true, booking_id: bookingId });
+    return reply.token as string;
+  };
+
+  it('opens the receipt without the session for its minutes, and the session still does', async () => {
+    const guest = await signUp(server);
+    const { bookingId } = await book(guest);
+    const response = await link(bookingId, guest.cookie);
+    expect(response.headers['cache-control']).toBe('private, no-store');
+    const { token, expires_at: expiresAt } = response.json();
+    expect(Date.parse(expiresAt) - server.clock.now().getTime()).toBe(
+      RECEIPT_LINK_MINUTES * 60_000,
+    );
+    const opened = await byLink(bookingId, token);
+    expect([opened.statusCode, opened.headers['content-type']]).toEqual([200, 'application/pdf']);
+    expect(opened.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    server.clock.advanceSeconds(RECEIPT_LINK_MINUTES * 60 - 1);
+    try {
+      expect((await byLink(bookingId, token)).statusCode).toBe(200);
+    } finally {
+      server.clock.advanceSeconds(-(RECEIPT_LINK_MINUTES * 60 - 1));
+    }
+    expect((await receipt(bookingId, guest.cookie)).statusCode).toBe(200);
+  });
+
+  it('is made for the signed-in guest of the booking alone', async () => {
+    const guest = await signUp(server);
+    const other = await signUp(server);
+    const { bookingId } = await book(guest);
+    const refusals = [
+      [await link(bookingId), 401, SESSION_MESSAGES.ended],
+      [await link(bookingId, other.cookie), 403, SESSION_MESSAGES.otherUser],
+      [await link(999_999, guest.cookie), 200, RECEIPT_MESSAGES.notFound],
+    ] as const;
+    for (const [response, status, message] of refusals) {
+      expect([response.statusCode, response.json()]).toEqual([status, { success: false, message }]);
+    }
+  });
+
+  it.each([
+    ['expired', async (token: string) => ({ token, minutesLater: RECEIPT_LINK_MINUTES })],
+    [
+      'for another booking of the same guest',
+      async (_token: string, otherToken: string) => ({ token: otherToken, minutesLater: 0 }),
+    ],
+    [
+      "naming another guest (the other's id in place of the owner's)",
+      async (token: string, _other: string, otherUserId: number) => ({
+        token: token.replace(/^\d+/, String(otherUserId)),
+        minutesLater: 0,
+      }),
+    ],
+    [
+      'with a later expiry written in',
+      async (token: string) => ({
+        token: token.replace(/\.(\d+)\./, (_all, at: string) => `.${Number(at) + 3600}.`),
+        minutesLater: 0,
+      }),
+    ],
+    [
+      'with its seal changed',
+      async (token: string) => ({
+        token: token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A'),
+        minutesLater: 0,
+      }),
+    ],
+    ['malformed', async () => ({ token: 'not-a-token', minutesLater: 0 })],
+    ['empty', async () => ({ token: '', minutesLater: 0 })],
+  ])('%s, opens nothing', async (_case, forge) => {
+    const guest = await signUp(server);
+    const other = await signUp(server);
+    const { bookingId } = await book(guest);
+    const second = await book(guest);
+    const { token, minutesLater } = await forge(
+      await tokenOf(bookingId, guest.cookie),
+      await tokenOf(second.bookingId, guest.cookie),
+      other.userId,
+    );
+    server.clock.advanceMinutes(minutesLater);
+    try {
+      const response = await byLink(bookingId, token);
+      expect([response.statusCode, response.json()]).toEqual([
+        403,
+        { success: false, message: RECEIPT_MESSAGES.badLink },
+      ]);
+    } finally {
+      server.clock.advanceMinutes(-minutesLater);
+    }
   });
 });

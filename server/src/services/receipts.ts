@@ -11,6 +11,7 @@ import { type ReceiptContent, receiptPdf } from './receipt-pdf.ts';
 export const RECEIPT_MESSAGES = {
   notFound: 'Booking not found',
   cancelled: 'A cancelled booking has no receipt',
+  badLink: 'This receipt link has expired or is not valid: open the receipt from the app again',
 } as const;
 
 export type ReceiptResult =

@@ -23,13 +23,18 @@ export class FakeRazorpay {
   delayMs = 0;
   /** Every call answered 503 while true, as by a gateway that is down. */
   unavailable = false;
+  /** While set, refunds are answered only once it settles: a refund the gateway is still making. */
+  refundHold: Promise<void> | null = null;
   #counter = 0;
   readonly #server = http.createServer((request, response) => {
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString()));
     request.on('end', () => {
       this.calls.push({ method: request.method ?? '', path: request.url ?? '', body });
-      setTimeout(() => this.#answer(request, body, response), this.delayMs);
+      const hold = request.url?.endsWith('/refund') === true ? this.refundHold : null;
+      void (hold ?? Promise.resolve()).then(() =>
+        setTimeout(() => this.#answer(request, body, response), this.delayMs),
+      );
     });
   });
 

@@ -90,6 +90,7 @@ export async function startTestServer(
     logLevel: 'silent',
     workers: 1,
     sandboxPaymentsPerHour: 60,
+    receiptLinkSecret: 'the test servers sign receipt links with this',
     ...overrides,
   };
   const app = await buildApp(settings, { now: clock.now, ...options });

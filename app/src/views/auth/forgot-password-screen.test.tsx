@@ -17,8 +17,10 @@ import {
   routeNames,
 } from '../../test-support/screen-harness';
 import { fakeBackendPerTest } from '../../test-support/screen-setup';
-import { notificationErrorColor, notificationSuccessColor } from '../../theme';
+import { palettes } from '../../theme';
 import { ForgotPasswordScreen } from './forgot-password-screen';
+
+const { notificationErrorColor, notificationSuccessColor } = palettes.light;
 
 // Stands in for the sign-in screen below: its field shows whether it came back as it was.
 function SignInBelow() {

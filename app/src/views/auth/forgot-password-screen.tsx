@@ -1,7 +1,7 @@
 // The forgotten-password road in three pages: ask for a one-time code by e-mail, confirm the code,
 // choose the new password. The server keeps the reset's state; this screen only walks the pages.
 import { useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Platform, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { FormField, type FormFieldProps } from '../../components/form-field';
@@ -13,14 +13,7 @@ import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useWideLayout } from '../../hooks/use-wide-layout';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import {
-  buttonHeight,
-  fontSize,
-  notificationErrorColor,
-  notificationSuccessColor,
-  space,
-  textMutedColor,
-} from '../../theme';
+import { buttonHeight, fontSize, space, themedStyles, useAppColors } from '../../theme';
 import { PagerViewport, StepPage } from './reset-pager';
 import {
   checkNewPassword,
@@ -47,6 +40,8 @@ type Step = {
 export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
   // A wide window keeps the steps' forms at a readable width, centred.
   const { readable } = useWideLayout();
+  const styles = useStyles();
+  const colors = useAppColors();
   const [apiService] = useState(() => new ApiService());
   const [page, setPage] = useState(0);
   const [email, setEmail] = useState('');
@@ -63,7 +58,9 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
   const [position] = useState(() => new Animated.Value(0));
 
   const _showSnack = (text: string, isError = false) => {
-    notify(text, { background: isError ? notificationErrorColor : notificationSuccessColor });
+    notify(text, {
+      background: isError ? colors.notificationErrorColor : colors.notificationSuccessColor,
+    });
   };
 
   const _moveTo = (next: number) => {
@@ -216,7 +213,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   row: { flex: 1, flexDirection: 'row' },
   pageContent: { flexGrow: 1, justifyContent: 'center', padding: space.xl },
   title: {
@@ -225,5 +222,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: space.s,
   },
-  subtitle: { color: textMutedColor, textAlign: 'center', marginBottom: space.xxl },
-});
+  subtitle: { color: c.textMutedColor, textAlign: 'center', marginBottom: space.xxl },
+}));

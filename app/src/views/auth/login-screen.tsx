@@ -1,7 +1,7 @@
 // The first screen of every run: sends a signed-in user straight on to the home screen, and
 // otherwise signs a user in with e-mail and password and then replaces itself with it.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
@@ -18,17 +18,7 @@ import { stripException } from '../../lib/app-exception';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
 import { hasStoredUser, storeUser } from '../../services/sign-in-store';
-import {
-  brandColor,
-  emblemSize,
-  errorColor,
-  fontSize,
-  space,
-  successColor,
-  textDarkColor,
-  textMutedColor,
-  white,
-} from '../../theme';
+import { emblemSize, fontSize, space, themedStyles, useAppColors } from '../../theme';
 import { loginArguments, type LoginErrors, validateLoginForm } from './login-rules';
 
 const noErrors: LoginErrors = { email: null, password: null };
@@ -36,6 +26,8 @@ const noErrors: LoginErrors = { email: null, password: null };
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   // A wide window keeps the form at a readable width, centred.
   const { readable } = useWideLayout();
+  const styles = useStyles();
+  const colors = useAppColors();
   const [apiService] = useState(() => new ApiService());
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -71,11 +63,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         // Stored even when the screen has gone meanwhile: the next start then goes home.
         await storeUser(user);
         if (!isMounted()) return;
-        notify('Login Successful!', { background: successColor });
+        notify('Login Successful!', { background: colors.successBarColor });
         navigation.replace('Home');
       } catch (error) {
         if (!isMounted()) return;
-        notify(stripException(String(error)), { background: errorColor });
+        notify(stripException(String(error)), { background: colors.errorBarColor });
       }
     });
   };
@@ -87,12 +79,12 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
   return (
     <KeyboardAwareScroll style={styles.page} contentContainerStyle={[styles.content, readable]}>
-      {/* No title bar here: dark icons over the white page. */}
-      <ScreenStatusBar style="dark" />
+      {/* No title bar here: icons that read on the page, dark on the light one, light on the dark. */}
+      <ScreenStatusBar style="auto" />
       <Icon
         name="office-building-marker"
         size={emblemSize.xxl}
-        color={brandColor}
+        color={colors.brandColor}
         style={styles.emblem}
       />
       <Text style={styles.heading} accessibilityRole="header">
@@ -140,18 +132,18 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.cardColor },
   content: { flexGrow: 1, justifyContent: 'center', padding: space.xl },
   emblem: { alignSelf: 'center', marginBottom: space.l },
   heading: {
     fontSize: fontSize.hero,
     fontWeight: 'bold',
-    color: textDarkColor,
+    color: c.textDarkColor,
     textAlign: 'center',
   },
   subtitle: {
-    color: textMutedColor,
+    color: c.textMutedColor,
     textAlign: 'center',
     marginTop: space.s,
     marginBottom: space.xxl,
@@ -163,5 +155,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: space.l,
   },
-  muted: { color: textMutedColor },
-});
+  muted: { color: c.textMutedColor },
+}));

@@ -18,8 +18,10 @@ import {
   watchFocus,
 } from '../../test-support/screen-harness';
 import { fakeBackendPerTest } from '../../test-support/screen-setup';
-import { errorColor, successColor } from '../../theme';
+import { palettes } from '../../theme';
 import { RegisterScreen } from './register-screen';
+
+const { errorBarColor: errorColor, successBarColor: successColor } = palettes.light;
 
 const SignInBelow = () => <Text>Sign-in screen</Text>;
 const HomeStandIn = () => <Text>Home screen</Text>;

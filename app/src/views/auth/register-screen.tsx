@@ -1,7 +1,6 @@
 // Creates an account from name, e-mail, phone and password, stores the new user as signed in and
 // clears the stack down to a new home screen.
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { FormField, type FormFieldHandle } from '../../components/form-field';
@@ -15,15 +14,7 @@ import { stripException } from '../../lib/app-exception';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
 import { storeUser } from '../../services/sign-in-store';
-import {
-  errorColor,
-  fontSize,
-  pageBackgroundColor,
-  space,
-  successColor,
-  textDarkColor,
-  textMutedColor,
-} from '../../theme';
+import { fontSize, space, themedStyles, useAppColors } from '../../theme';
 import {
   hasErrors,
   noErrors,
@@ -35,6 +26,8 @@ import {
 export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   // A wide window keeps the form at a readable width, centred.
   const { readable } = useWideLayout();
+  const styles = useStyles();
+  const colors = useAppColors();
   // One client per screen, created with it.
   const [apiService] = useState(() => new ApiService());
   const [fullName, setFullName] = useState('');
@@ -63,11 +56,11 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         // Stored even when the user has left meanwhile: the next start then goes home.
         await storeUser(user);
         if (!isMounted()) return;
-        notify('Account Created!', { background: successColor });
+        notify('Account Created!', { background: colors.successBarColor });
         navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
       } catch (error) {
         if (!isMounted()) return;
-        notify(stripException(String(error)), { background: errorColor });
+        notify(stripException(String(error)), { background: colors.errorBarColor });
       }
     });
   };
@@ -141,14 +134,14 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: pageBackgroundColor },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.pageBackgroundColor },
   content: { flexGrow: 1, padding: space.xl },
   heading: {
     fontSize: fontSize.heading,
     fontWeight: 'bold',
-    color: textDarkColor,
+    color: c.textDarkColor,
     marginBottom: space.s,
   },
-  subtitle: { color: textMutedColor, marginBottom: space.xxl },
-});
+  subtitle: { color: c.textMutedColor, marginBottom: space.xxl },
+}));

@@ -1,6 +1,6 @@
 // The confirmation after a paid booking was recorded, with what was booked when the booking screen
 // handed it over; its one button starts afresh from home.
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
@@ -13,11 +13,8 @@ import {
   fontSize,
   radius,
   space,
-  successBadgeColor,
-  successColor,
-  textDarkColor,
-  textMutedColor,
-  white,
+  themedStyles,
+  useAppColors,
 } from '../../theme';
 import { BookingSummaryCard } from './booking-summary-card';
 
@@ -27,11 +24,13 @@ export const CONFIRMATION_MESSAGE =
 export function BookingSuccessScreen({ navigation, route }: ScreenProps<'BookingSuccess'>) {
   // A wide window keeps the confirmation at a readable width, centred.
   const { readable } = useWideLayout();
+  const styles = useStyles();
+  const colors = useAppColors();
   const summary = route.params?.summary;
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={[styles.page, readable]}>
       <View style={styles.badge}>
-        <Icon name="check-circle" size={emblemSize.xl} color={successColor} />
+        <Icon name="check-circle" size={emblemSize.xl} color={colors.successColor} />
       </View>
       <Text style={styles.heading} accessibilityRole="header">
         Booking Confirmed!
@@ -51,8 +50,8 @@ export function BookingSuccessScreen({ navigation, route }: ScreenProps<'Booking
   );
 }
 
-const styles = StyleSheet.create({
-  scroll: { flex: 1, backgroundColor: white },
+const useStyles = themedStyles((c) => ({
+  scroll: { flex: 1, backgroundColor: c.cardColor },
   page: {
     flexGrow: 1,
     alignItems: 'center',
@@ -63,7 +62,7 @@ const styles = StyleSheet.create({
     width: badgeSize,
     height: badgeSize,
     borderRadius: badgeSize / 2,
-    backgroundColor: successBadgeColor,
+    backgroundColor: c.successBadgeColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -71,16 +70,16 @@ const styles = StyleSheet.create({
     marginTop: space.xl,
     fontSize: fontSize.hero,
     fontWeight: 'bold',
-    color: textDarkColor,
+    color: c.textDarkColor,
   },
   message: {
     marginTop: space.m,
     textAlign: 'center',
-    color: textMutedColor,
+    color: c.textMutedColor,
     fontSize: fontSize.button,
     lineHeight: 24,
   },
   button: { marginTop: space.xxl, alignSelf: 'stretch', borderRadius: radius.button },
   buttonContent: { paddingVertical: space.s },
   buttonLabel: { fontSize: fontSize.button, fontWeight: 'bold' },
-});
+}));

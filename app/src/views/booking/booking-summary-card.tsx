@@ -1,23 +1,16 @@
 // The booking just made, as the confirmation lists it: the hotel, the stay, the room, the guests,
 // what was paid and the booking's id.
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { rupees } from '../../lib/formatters';
 import type { BookingSummary } from '../../navigation';
-import {
-  fontSize,
-  greyBoxColor,
-  outlineColor,
-  radius,
-  space,
-  textDarkColor,
-  textMutedColor,
-} from '../../theme';
+import { fontSize, radius, space, themedStyles } from '../../theme';
 import { roomText } from '../profile/bookings-rules';
 import { dateCardText } from './booking-rules';
 
 export function BookingSummaryCard({ summary }: { summary: BookingSummary }) {
+  const styles = useStyles();
   const rows: [string, string][] = [
     ['Dates', dateCardText(new Date(summary.checkInDate), new Date(summary.checkOutDate))],
     ['Room', roomText(summary.roomNumber, summary.roomCategory)],
@@ -39,6 +32,7 @@ export function BookingSummaryCard({ summary }: { summary: BookingSummary }) {
 }
 
 function Row({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
@@ -47,30 +41,30 @@ function Row({ label, value, strong = false }: { label: string; value: string; s
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   card: {
     alignSelf: 'stretch',
     marginTop: space.xl,
     padding: space.l,
     borderRadius: radius.card,
-    backgroundColor: greyBoxColor,
+    backgroundColor: c.greyBoxColor,
     gap: space.s,
   },
   hotel: {
     fontSize: fontSize.button,
     fontWeight: 'bold',
-    color: textDarkColor,
+    color: c.textDarkColor,
     marginBottom: space.xs,
   },
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: space.m },
-  label: { fontSize: fontSize.body, color: textMutedColor },
+  label: { fontSize: fontSize.body, color: c.textMutedColor },
   value: {
     flexShrink: 1,
     textAlign: 'right',
     fontSize: fontSize.body,
     fontWeight: '600',
-    color: textDarkColor,
+    color: c.textDarkColor,
   },
   strong: { fontSize: fontSize.button, fontWeight: 'bold' },
-  divider: { backgroundColor: outlineColor, marginVertical: space.xs },
-});
+  divider: { backgroundColor: c.outlineColor, marginVertical: space.xs },
+}));

@@ -3,7 +3,7 @@
 // never one worked out here. While the rule loads, or if it cannot be had, the line is not shown.
 import { parseISO } from 'date-fns';
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Icon } from '../../components/icon';
@@ -11,7 +11,7 @@ import { usePendingResult } from '../../components/pending-view';
 import { dayText, shortDay } from '../../lib/formatters';
 import type { CancellationRule } from '../../models/cancellation-rule';
 import { ApiService } from '../../services/api-service';
-import { fontSize, iconSize, space, successTextColor } from '../../theme';
+import { fontSize, iconSize, space, themedStyles, useAppColors } from '../../theme';
 
 /** "Free cancellation until Mar 04", or null when the rule offers no free cancellation. */
 export function freeCancellationText(rule: CancellationRule): string | null {
@@ -22,6 +22,8 @@ export function freeCancellationText(rule: CancellationRule): string | null {
 }
 
 export function CancellationNote({ checkInDate }: { checkInDate: Date }) {
+  const styles = useStyles();
+  const colors = useAppColors();
   const [apiService] = useState(() => new ApiService());
   const checkIn = dayText(checkInDate);
   const load = useCallback(() => apiService.getCancellationRule(checkIn), [apiService, checkIn]);
@@ -30,13 +32,13 @@ export function CancellationNote({ checkInDate }: { checkInDate: Date }) {
   if (text === null) return null;
   return (
     <View style={styles.row} testID="cancellation-note">
-      <Icon name="check-circle" size={iconSize.s} color={successTextColor} />
+      <Icon name="check-circle" size={iconSize.s} color={colors.successTextColor} />
       <Text style={styles.text}>{text}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.s },
-  text: { fontSize: fontSize.small, color: successTextColor, fontWeight: 'bold' },
-});
+  text: { fontSize: fontSize.small, color: c.successTextColor, fontWeight: 'bold' },
+}));

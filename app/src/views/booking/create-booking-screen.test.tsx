@@ -21,8 +21,14 @@ import {
   routeNames,
 } from '../../test-support/screen-harness';
 import { fakeBackendPerTest } from '../../test-support/screen-setup';
-import { notificationErrorColor, notificationSuccessColor, successColor } from '../../theme';
+import { palettes } from '../../theme';
 import { CreateBookingScreen } from './create-booking-screen';
+
+const {
+  notificationErrorColor,
+  notificationSuccessColor,
+  successBarColor: successColor,
+} = palettes.light;
 
 const backend = fakeBackendPerTest();
 

@@ -3,7 +3,7 @@
 // answer is never taken again: its id is kept (on the screen and on the device) and the next tap
 // sends the same booking again. The flow lives in `usePaidBooking` beside it; this is the layout.
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Divider, Menu, Text, TextInput } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
@@ -15,19 +15,13 @@ import { rupees } from '../../lib/formatters';
 import type { ScreenProps } from '../../navigation';
 import {
   boxSize,
-  brandColor,
   emblemSize,
-  errorTextColor,
   fontSize,
-  greyBoxColor,
   iconSize,
-  outlineColor,
-  priceBoxColor,
   radius,
   space,
-  textDarkColor,
-  textMutedColor,
-  white,
+  themedStyles,
+  useAppColors,
 } from '../../theme';
 import { dateCardText } from './booking-rules';
 import { CancellationNote } from './cancellation-note';
@@ -36,6 +30,8 @@ import { usePaidBooking } from './use-paid-booking';
 export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBooking'>) {
   // A wide window keeps the booking at a readable width, centred.
   const { readable } = useWideLayout();
+  const styles = useStyles();
+  const colors = useAppColors();
   const { hotel, room } = route.params;
   const checkInDate = new Date(route.params.checkInDate);
   const checkOutDate = new Date(route.params.checkOutDate);
@@ -58,7 +54,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
 
   const _hotelCard = () => (
     <View style={[styles.card, styles.hotelCard]}>
-      <Icon name="domain" size={emblemSize.xs} color={brandColor} />
+      <Icon name="domain" size={emblemSize.xs} color={colors.brandColor} />
       <View style={styles.hotelText}>
         <Text style={styles.bold}>{hotel.name}</Text>
         <Text style={styles.muted}>{`${room.roomCategory} - ${room.bedType}`}</Text>
@@ -68,7 +64,7 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
 
   const _dateCard = () => (
     <View style={[styles.card, styles.dateCard]}>
-      <Icon name="calendar" size={iconSize.xl} color={brandColor} />
+      <Icon name="calendar" size={iconSize.xl} color={colors.brandColor} />
       <Text style={[styles.bold, styles.dates]}>{dateCardText(checkInDate, checkOutDate)}</Text>
       <AppButton mode="text" tone="brandOnGrey" onPress={() => navigation.goBack()}>
         Change
@@ -110,8 +106,8 @@ export function CreateBookingScreen({ navigation, route }: ScreenProps<'CreateBo
           onSubmitEditing={_applyPressed}
           style={styles.couponInput}
           outlineStyle={styles.couponOutline}
-          outlineColor={outlineColor}
-          activeOutlineColor={brandColor}
+          outlineColor={colors.outlineColor}
+          activeOutlineColor={colors.brandColor}
           error={couponRefusal !== null}
           dense
         />
@@ -200,6 +196,8 @@ function GuestDropdown({
   locked: boolean;
   onChoose: (count: number) => void;
 }) {
+  const styles = useStyles();
+  const colors = useAppColors();
   const [guestMenuOpen, setGuestMenuOpen] = useState(false);
   // The drop-down's list is as wide as its field.
   const [guestFieldWidth, setGuestFieldWidth] = useState<number | undefined>(undefined);
@@ -224,7 +222,7 @@ function GuestDropdown({
             style={styles.dropdown}
           >
             <Text style={styles.dropdownText}>{`${guests} Guest(s)`}</Text>
-            <Icon name="menu-down" size={iconSize.xxl} color={textMutedColor} />
+            <Icon name="menu-down" size={iconSize.xxl} color={colors.textMutedColor} />
           </Pressable>
         }
       >
@@ -246,49 +244,49 @@ function GuestDropdown({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.cardColor },
   content: { padding: space.l, gap: space.l },
   card: { borderRadius: radius.card, padding: space.l, flexDirection: 'row', alignItems: 'center' },
-  hotelCard: { backgroundColor: white, borderWidth: 1, borderColor: outlineColor },
+  hotelCard: { backgroundColor: c.cardColor, borderWidth: 1, borderColor: c.outlineColor },
   hotelText: { marginLeft: space.m, flex: 1 },
-  dateCard: { backgroundColor: greyBoxColor, paddingVertical: space.s },
+  dateCard: { backgroundColor: c.greyBoxColor, paddingVertical: space.s },
   dates: { flex: 1, marginLeft: space.s },
-  bold: { fontWeight: 'bold', color: textDarkColor, fontSize: fontSize.button },
-  muted: { color: textMutedColor, marginTop: space.xxs },
+  bold: { fontWeight: 'bold', color: c.textDarkColor, fontSize: fontSize.button },
+  muted: { color: c.textMutedColor, marginTop: space.xxs },
   label: { marginBottom: space.s },
   dropdown: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderColor: outlineColor,
+    borderColor: c.outlineColor,
     borderRadius: radius.field,
     paddingHorizontal: space.m,
     paddingVertical: space.m,
-    backgroundColor: white,
+    backgroundColor: c.cardColor,
   },
-  dropdownText: { fontSize: fontSize.button, color: textDarkColor },
+  dropdownText: { fontSize: fontSize.button, color: c.textDarkColor },
   // The field and "Apply" are one height, rounded as the cards are, their texts on one line.
   couponRow: { flexDirection: 'row', alignItems: 'center', gap: space.s },
-  couponInput: { flex: 1, height: boxSize.tap, backgroundColor: white },
+  couponInput: { flex: 1, height: boxSize.tap, backgroundColor: c.cardColor },
   couponOutline: { borderRadius: radius.card },
   apply: { borderRadius: radius.card },
   applyContent: { height: boxSize.tap },
-  couponReason: { color: errorTextColor, fontSize: fontSize.small, marginTop: space.xs },
-  priceBox: { backgroundColor: priceBoxColor, borderRadius: radius.card, padding: space.l },
+  couponReason: { color: c.errorTextColor, fontSize: fontSize.small, marginTop: space.xs },
+  priceBox: { backgroundColor: c.priceBoxColor, borderRadius: radius.card, padding: space.l },
   priceRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     paddingVertical: space.xs,
   },
-  priceLabel: { color: textDarkColor, fontSize: fontSize.body, fontWeight: '400' },
-  amount: { color: textDarkColor, fontSize: fontSize.body },
+  priceLabel: { color: c.textDarkColor, fontSize: fontSize.body, fontWeight: '400' },
+  amount: { color: c.textDarkColor, fontSize: fontSize.body },
   amountBold: { fontWeight: '700', fontSize: fontSize.button },
   amountNormal: { fontWeight: '400' },
   priceDivider: { marginVertical: space.s },
-  paidNote: { color: textMutedColor, textAlign: 'center' },
+  paidNote: { color: c.textMutedColor, textAlign: 'center' },
   pay: { borderRadius: radius.button, alignSelf: 'stretch' },
   payContent: { paddingVertical: space.s },
   payLabel: { fontSize: fontSize.button, fontWeight: 'bold' },
-});
+}));

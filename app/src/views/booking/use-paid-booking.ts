@@ -29,7 +29,7 @@ import {
   sendPendingBooking,
 } from '../../services/pending-bookings';
 import { readStoredUser, readStoredUserId } from '../../services/sign-in-store';
-import { notificationErrorColor, notificationSuccessColor, successColor } from '../../theme';
+import { useAppColors } from '../../theme';
 import {
   allowedGuestList,
   BELOW_MIN_CHARGE,
@@ -80,6 +80,7 @@ async function bookingOf(
 }
 
 export function usePaidBooking(input: PaidBookingInput) {
+  const colors = useAppColors();
   const { hotel, room, checkInDate, checkOutDate, navigation } = input;
   const [apiService] = useState(() => new ApiService());
   const createGateway = usePaymentGatewayFactory();
@@ -111,8 +112,11 @@ export function usePaidBooking(input: PaidBookingInput) {
 
   // The gateway's events arrive outside any render: they read the screen's latest state here.
   const latest = useRef({ input, guests, couponApplied, acceptedCode, unrecorded });
+  // The bar of a left payment's booking takes the scheme on show when the screen goes.
+  const confirmedBar = useRef(colors.successBarColor);
   useLayoutEffect(() => {
     latest.current = { input, guests, couponApplied, acceptedCode, unrecorded };
+    confirmedBar.current = colors.successBarColor;
   });
   // Set from opening the checkout until its event arrives.
   const checkoutOpen = useRef(false);
@@ -134,11 +138,13 @@ export function usePaidBooking(input: PaidBookingInput) {
         setCouponApplied(true);
         setAcceptedCode(code);
         setRefusal(null);
-        notify(couponAppliedText(outcome.discount), { background: notificationSuccessColor });
+        notify(couponAppliedText(outcome.discount), {
+          background: colors.notificationSuccessColor,
+        });
         break;
       case 'refused':
         setRefusal({ code, reason: outcome.message });
-        notify(outcome.message, { background: notificationErrorColor });
+        notify(outcome.message, { background: colors.notificationErrorColor });
         break;
       case 'invalid':
         notify('Invalid Coupon');
@@ -272,9 +278,12 @@ export function usePaidBooking(input: PaidBookingInput) {
       }
       const { input: left, ...choices } = latest.current;
       leaveOpenCheckout(_razorpay, (paymentId) =>
-        recordLeftPayment(apiService, bookingOf(left, choices, paymentId), paymentId).then(
-          (text) => text !== null && notify(text.text, { background: text.background }),
-        ),
+        recordLeftPayment(
+          apiService,
+          bookingOf(left, choices, paymentId),
+          paymentId,
+          confirmedBar.current,
+        ).then((text) => text !== null && notify(text.text, { background: text.background })),
       );
     };
   }, [_razorpay, apiService, notify]);
@@ -326,6 +335,8 @@ export async function recordLeftPayment(
   api: ApiService,
   made: Promise<PendingBooking>,
   paymentId: string | null,
+  /** The bar's colour when the booking is confirmed. */
+  confirmedBackground: string,
 ): Promise<{ text: string; background?: string } | null> {
   let booking: PendingBooking;
   try {
@@ -357,6 +368,6 @@ export async function recordLeftPayment(
         );
   return {
     text: resendText(outcome),
-    background: outcome.kind === 'confirmed' ? successColor : undefined,
+    background: outcome.kind === 'confirmed' ? confirmedBackground : undefined,
   };
 }

@@ -3,7 +3,7 @@
 // saved hotels) and orders it; with none of that in play the list is the server's, as sent.
 import { useFrameSize } from '@react-navigation/elements';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { DateRangePicker } from '../../components/date-range-picker';
@@ -21,7 +21,7 @@ import {
   readStoredUser,
   readStoredUserId,
 } from '../../services/sign-in-store';
-import { fontSize, successColor, titleBarSideWidth, white } from '../../theme';
+import { fontSize, themedStyles, titleBarSideWidth, useAppColors } from '../../theme';
 import { greeting } from './home-rules';
 import { HotelBrowser } from './hotel-browser';
 import { HotelCard } from './hotel-card';
@@ -30,6 +30,8 @@ import { fromPriceText, stayPriceText } from './hotel-search-rules';
 import { useHotelSearch } from './use-hotel-search';
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const styles = useStyles();
+  const colors = useAppColors();
   const [apiService] = useState(() => new ApiService());
   const [fullName, setFullName] = useState('');
   const isMounted = useIsMounted();
@@ -80,7 +82,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         const outcome = await sendPendingBooking(apiService, booking);
         if (!isMounted()) return;
         notify(resendText(outcome), {
-          background: outcome.kind === 'confirmed' ? successColor : undefined,
+          background: outcome.kind === 'confirmed' ? colors.successColor : undefined,
         });
       }
     } catch {
@@ -195,6 +197,7 @@ function stayPriceOf(hotel: Hotel, nights: number) {
 }
 
 function HomeTitle({ greeting: text }: { greeting: string }) {
+  const styles = useStyles();
   // Centred in the bar, so it may take the width the wider side's actions leave on both sides.
   const maxWidth = useFrameSize((frame) => Math.max(0, frame.width - 2 * titleBarSideWidth));
   return (
@@ -209,8 +212,14 @@ function HomeTitle({ greeting: text }: { greeting: string }) {
 
 /** Reloads the hotel list as the pull does. */
 function RefreshAction({ onRefresh }: { onRefresh: () => void }) {
+  const colors = useAppColors();
   return (
-    <IconButton icon="refresh" iconColor={white} accessibilityLabel="Refresh" onPress={onRefresh} />
+    <IconButton
+      icon="refresh"
+      iconColor={colors.white}
+      accessibilityLabel="Refresh"
+      onPress={onRefresh}
+    />
   );
 }
 
@@ -221,19 +230,21 @@ function HomeActions({
   onSignOut: () => void;
   onOpenBookings?: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useAppColors();
   return (
     <View style={styles.actions}>
       {onOpenBookings === undefined ? null : (
         <IconButton
           icon="history"
-          iconColor={white}
+          iconColor={colors.white}
           accessibilityLabel="My Bookings"
           onPress={onOpenBookings}
         />
       )}
       <IconButton
         icon="logout"
-        iconColor={white}
+        iconColor={colors.white}
         accessibilityLabel="Sign out"
         onPress={onSignOut}
       />
@@ -241,10 +252,10 @@ function HomeActions({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   page: { flex: 1 },
   title: { alignItems: 'center' },
-  explore: { color: white, fontSize: fontSize.small },
-  greeting: { color: white, fontSize: fontSize.title, fontWeight: 'bold' },
+  explore: { color: c.white, fontSize: fontSize.small },
+  greeting: { color: c.white, fontSize: fontSize.title, fontWeight: 'bold' },
   actions: { flexDirection: 'row' },
-});
+}));

@@ -1,7 +1,7 @@
 // The home screen's loaded list under its controls: the filters, the cards, and the empty result
 // with what to loosen.
 import { type ReactElement, useCallback, useMemo } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
@@ -9,15 +9,14 @@ import { Icon } from '../../components/icon';
 import { useWideLayout } from '../../hooks/use-wide-layout';
 import type { Hotel } from '../../models/hotel';
 import {
-  brandColor,
   columnMaxWidth,
   emblemSize,
   fontSize,
   radius,
   sheetButtonMinWidth,
   space,
-  textDarkColor,
-  textMutedColor,
+  themedStyles,
+  useAppColors,
 } from '../../theme';
 import { HotelFilters } from './hotel-filters';
 import {
@@ -54,6 +53,8 @@ export function HotelBrowser({
   renderCard,
   onRefresh,
 }: HotelBrowserProps) {
+  const styles = useStyles();
+  const colors = useAppColors();
   const index = useMemo(() => indexHotels(hotels), [hotels]);
   const cities = useMemo(() => citiesOf(index), [index]);
   const shown = useMemo(() => narrowHotels(index, narrowing, saved), [index, narrowing, saved]);
@@ -107,7 +108,7 @@ export function HotelBrowser({
           removeClippedSubviews
           // The pull closes at once; the pending view shows the busy indicator instead.
           refreshControl={
-            <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[brandColor]} />
+            <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.brandColor]} />
           }
         />
       )}
@@ -117,9 +118,11 @@ export function HotelBrowser({
 
 /** The empty result: a short paragraph on what to loosen, and "Clear" to loosen it all. */
 function NoMatch({ hints, onClear }: { hints: string[]; onClear: () => void }) {
+  const styles = useStyles();
+  const colors = useAppColors();
   return (
     <View style={styles.noMatch}>
-      <Icon name="magnify-close" size={emblemSize.m} color={textMutedColor} />
+      <Icon name="magnify-close" size={emblemSize.m} color={colors.textMutedColor} />
       <Text style={styles.noMatchTitle} accessibilityRole="header">
         No hotels match
       </Text>
@@ -136,10 +139,11 @@ function NoMatch({ hints, onClear }: { hints: string[]; onClear: () => void }) {
 }
 
 function Gap() {
+  const styles = useStyles();
   return <View style={styles.gap} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   page: { flex: 1 },
   list: { padding: space.l },
   gap: { height: space.l },
@@ -154,15 +158,15 @@ const styles = StyleSheet.create({
   noMatchTitle: {
     fontSize: fontSize.title,
     fontWeight: 'bold',
-    color: textDarkColor,
+    color: c.textDarkColor,
     marginTop: space.m,
     marginBottom: space.s,
   },
   noMatchHint: {
     fontSize: fontSize.body,
     lineHeight: 20,
-    color: textMutedColor,
+    color: c.textMutedColor,
     textAlign: 'center',
   },
   noMatchClear: { marginTop: space.l, borderRadius: radius.button, minWidth: sheetButtonMinWidth },
-});
+}));

@@ -1,25 +1,14 @@
 // One hotel of the home screen's list: its picture strip with the rating badge, and below it the
 // name and location, which open the hotel when the card is given `onOpen`.
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { Icon } from '../../components/icon';
 import { PictureStrip } from '../../components/picture-strip';
 import { SaveToggle } from '../../components/save-toggle';
 import type { Hotel } from '../../models/hotel';
-import {
-  amberColor,
-  brandColor,
-  fontSize,
-  iconSize,
-  pictureBadgeColor,
-  radius,
-  space,
-  textDarkColor,
-  textMutedColor,
-  white,
-} from '../../theme';
+import { fontSize, iconSize, radius, space, themedStyles, useAppColors } from '../../theme';
 import { locationLine, ratingBadgeText } from './home-rules';
 
 const STRIP_HEIGHT = 200;
@@ -42,11 +31,13 @@ export const HotelCard = memo(function HotelCard({
   onToggleSaved,
   stayPrice,
 }: HotelCardProps) {
+  const styles = useStyles();
+  const colors = useAppColors();
   const text = (
     <View style={styles.text}>
       <Text style={styles.name}>{hotel.name}</Text>
       <View style={styles.locationRow}>
-        <Icon name="map-marker" size={iconSize.s} color={brandColor} />
+        <Icon name="map-marker" size={iconSize.s} color={colors.brandColor} />
         <Text style={styles.location} numberOfLines={1} ellipsizeMode="tail">
           {locationLine(hotel.city, hotel.address)}
         </Text>
@@ -99,25 +90,27 @@ export const HotelCard = memo(function HotelCard({
 });
 
 function RatingBadge({ rating, totalReviews }: { rating: number; totalReviews: number }) {
+  const styles = useStyles();
+  const colors = useAppColors();
   return (
     <View style={styles.badge} testID="rating-badge">
-      <Icon name="star" size={iconSize.xs} color={amberColor} />
+      <Icon name="star" size={iconSize.xs} color={colors.amberColor} />
       <Text style={styles.badgeText}>{ratingBadgeText(rating, totalReviews)}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: white, borderRadius: radius.card },
+const useStyles = themedStyles((c) => ({
+  card: { backgroundColor: c.cardColor, borderRadius: radius.card },
   clip: { borderRadius: radius.card, overflow: 'hidden' },
   text: { padding: space.l },
-  name: { fontSize: fontSize.title, fontWeight: 'bold', color: textDarkColor },
+  name: { fontSize: fontSize.title, fontWeight: 'bold', color: c.textDarkColor },
   locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: space.xs },
-  location: { flex: 1, marginLeft: space.xs, color: textMutedColor },
+  location: { flex: 1, marginLeft: space.xs, color: c.textMutedColor },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: pictureBadgeColor,
+    backgroundColor: c.pictureBadgeColor,
     borderRadius: radius.button,
     paddingHorizontal: space.s,
     paddingVertical: space.xs,
@@ -129,7 +122,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginTop: space.s,
   },
-  fromPrice: { fontSize: fontSize.button, fontWeight: 'bold', color: brandColor },
-  stayTotal: { fontSize: fontSize.small, color: textMutedColor },
-  badgeText: { color: white, fontWeight: 'bold', marginLeft: space.xs, fontSize: fontSize.small },
-});
+  fromPrice: { fontSize: fontSize.button, fontWeight: 'bold', color: c.brandColor },
+  stayTotal: { fontSize: fontSize.small, color: c.textMutedColor },
+  badgeText: { color: c.white, fontWeight: 'bold', marginLeft: space.xs, fontSize: fontSize.small },
+}));

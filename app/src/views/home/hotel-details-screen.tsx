@@ -2,7 +2,7 @@
 // check-in times, ways to call it and to open its map, and the rooms the server offers for the
 // range of days the guest picks; a room leads on to the booking screen.
 import { useCallback, useRef, useState } from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
+import { Linking, View } from 'react-native';
 
 import { DateRangePicker } from '../../components/date-range-picker';
 import { useNotify } from '../../components/notifications';
@@ -16,11 +16,12 @@ import type { Hotel } from '../../models/hotel';
 import type { Room } from '../../models/room';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import { white } from '../../theme';
+import { themedStyles } from '../../theme';
 import { openingStay, pickedStay, selectableDays } from './hotel-details-rules';
 import { LoadedHotel, type Stay } from './loaded-hotel';
 
 export function HotelDetailsScreen({ navigation, route }: ScreenProps<'HotelDetails'>) {
+  const styles = useStyles();
   const { hotelId, checkInDate, checkOutDate } = route.params;
   const [apiService] = useState(() => new ApiService());
   // The home screen's stay when its list was for one; else today to tomorrow.
@@ -134,6 +135,6 @@ export function HotelDetailsScreen({ navigation, route }: ScreenProps<'HotelDeta
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
-});
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.cardColor },
+}));

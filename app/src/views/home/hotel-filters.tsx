@@ -1,7 +1,7 @@
 // The controls above the home screen's hotel list: the search field, the dates of the stay, the
 // filter chips with their menus, and, once anything narrows the list, the count and "Clear".
 import { memo, type ReactNode, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 import { IconButton, Menu, Searchbar, Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
@@ -10,19 +10,15 @@ import { Icon } from '../../components/icon';
 import { LazyMenu } from '../../components/lazy-menu';
 import {
   boxSize,
-  brandColor,
   edgeFade,
   edgeFadeSize,
   fontSize,
   iconSize,
   menuMaxHeight,
-  outlineColor,
-  pageBackgroundColor,
   radius,
   space,
-  textDarkColor,
-  textMutedColor,
-  white,
+  themedStyles,
+  useAppColors,
 } from '../../theme';
 import {
   countText,
@@ -62,6 +58,7 @@ export function HotelFilters({
   onClearAll,
   shownCount,
 }: HotelFiltersProps) {
+  const styles = useStyles();
   return (
     <View style={styles.box}>
       <Searchbar
@@ -128,6 +125,8 @@ const FilterRow = memo(function FilterRow({
   onPickDates,
   onClearDates,
 }: FilterRowProps) {
+  const styles = useStyles();
+  const colors = useAppColors();
   const [openMenu, setOpenMenu] = useState<MenuName | null>(null);
   const { chipRowRef, fades, reveal, onChipLayout, onRowLayout, onRowContentSize, onRowScroll } =
     useChipRow();
@@ -142,7 +141,7 @@ const FilterRow = memo(function FilterRow({
       <View style={styles.dateBox}>
         {/* Named by its two lines, "Dates" and the range, as shown. */}
         <Pressable onPress={onPickDates} role="button" style={styles.dateTap}>
-          <Icon name="calendar-range" size={iconSize.xl} color={brandColor} />
+          <Icon name="calendar-range" size={iconSize.xl} color={colors.brandColor} />
           <View style={styles.dateText}>
             <Text style={styles.dateLabel}>Dates</Text>
             <Text style={stayText === null ? styles.dateAny : styles.dateRange}>
@@ -151,12 +150,12 @@ const FilterRow = memo(function FilterRow({
           </View>
         </Pressable>
         {stayText === null ? (
-          <Icon name="calendar-edit" size={iconSize.xl} color={brandColor} />
+          <Icon name="calendar-edit" size={iconSize.xl} color={colors.brandColor} />
         ) : (
           <IconButton
             icon="close"
             size={iconSize.m}
-            iconColor={textMutedColor}
+            iconColor={colors.textMutedColor}
             accessibilityLabel="Clear dates"
             onPress={onClearDates}
             style={styles.clearDates}
@@ -319,6 +318,7 @@ function ChoiceMenu({
   label: string;
   choices: Choice[];
 }) {
+  const styles = useStyles();
   return (
     <LazyMenu visible={open} onDismiss={onClose} anchor={anchor} contentStyle={styles.menu}>
       {/* A long menu stops half way down a row and keeps its scroll bar shown: it scrolls. */}
@@ -344,16 +344,16 @@ function ChoiceMenu({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   box: { paddingHorizontal: space.l, paddingTop: space.m, gap: space.s },
-  search: { backgroundColor: white, borderWidth: 1, borderColor: outlineColor },
+  search: { backgroundColor: c.cardColor, borderWidth: 1, borderColor: c.outlineColor },
   searchInput: { fontSize: fontSize.body, minHeight: 0 },
   dateBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: white,
+    backgroundColor: c.cardColor,
     borderWidth: 1,
-    borderColor: outlineColor,
+    borderColor: c.outlineColor,
     borderRadius: radius.card,
     paddingLeft: space.m,
     paddingRight: space.s,
@@ -367,16 +367,16 @@ const styles = StyleSheet.create({
     minHeight: boxSize.tap,
   },
   dateText: { flex: 1 },
-  dateLabel: { fontSize: fontSize.small, color: textMutedColor },
-  dateAny: { fontSize: fontSize.body, color: textMutedColor },
-  dateRange: { fontSize: fontSize.body, fontWeight: 'bold', color: textDarkColor },
+  dateLabel: { fontSize: fontSize.small, color: c.textMutedColor },
+  dateAny: { fontSize: fontSize.body, color: c.textMutedColor },
+  dateRange: { fontSize: fontSize.body, fontWeight: 'bold', color: c.textDarkColor },
   clearDates: { margin: 0 },
   // The row runs to the screen's edges, its first and last chips in line with the fields above.
   chipRow: { marginHorizontal: -space.l },
   chips: { gap: space.s, paddingVertical: space.xs, paddingHorizontal: space.l },
   fade: { position: 'absolute', top: 0, bottom: 0, width: edgeFadeSize },
-  fadeLeft: { left: 0, backgroundImage: edgeFade('left', pageBackgroundColor) },
-  fadeRight: { right: 0, backgroundImage: edgeFade('right', pageBackgroundColor) },
+  fadeLeft: { left: 0, backgroundImage: edgeFade('left', c.pageBackgroundColor) },
+  fadeRight: { right: 0, backgroundImage: edgeFade('right', c.pageBackgroundColor) },
   // As high with "Clear" as without it, so that the list does not move when "Clear" goes.
   countRow: {
     flexDirection: 'row',
@@ -384,8 +384,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     minHeight: boxSize.buttonLine,
   },
-  count: { fontSize: fontSize.body, fontWeight: 'bold', color: textDarkColor },
-  menu: { backgroundColor: white },
+  count: { fontSize: fontSize.body, fontWeight: 'bold', color: c.textDarkColor },
+  menu: { backgroundColor: c.cardColor },
   menuList: { maxHeight: menuMaxHeight },
-  chosen: { color: brandColor, fontWeight: 'bold' },
-});
+  chosen: { color: c.brandColor, fontWeight: 'bold' },
+}));

@@ -1,6 +1,6 @@
 // All of a hotel's reviews, the newest first, a page at a time: the hotel's figures on top, then
 // the reviews, and "Show more reviews" while the server has more. The flow is `useHotelReviews`.
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
@@ -8,7 +8,7 @@ import { BusyIndicator } from '../../components/busy-indicator';
 import { PendingView } from '../../components/pending-view';
 import { useWideLayout } from '../../hooks/use-wide-layout';
 import type { ScreenProps } from '../../navigation';
-import { brandColor, errorTextColor, fontSize, iconSize, radius, space, white } from '../../theme';
+import { fontSize, iconSize, radius, space, themedStyles, useAppColors } from '../../theme';
 import { ReviewItem } from './review-item';
 import { Figures } from './reviews-summary';
 import { useHotelReviews } from './use-hotel-reviews';
@@ -16,6 +16,8 @@ import { useHotelReviews } from './use-hotel-reviews';
 export function HotelReviewsScreen({ route }: ScreenProps<'HotelReviews'>) {
   // A wide window keeps the reviews at a readable width, centred.
   const { readable } = useWideLayout();
+  const styles = useStyles();
+  const colors = useAppColors();
   const { hotelId } = route.params;
   const { first, reviews, hasMore, loadingMore, moreFailure, _retry, _loadMore } =
     useHotelReviews(hotelId);
@@ -46,7 +48,7 @@ export function HotelReviewsScreen({ route }: ScreenProps<'HotelReviews'>) {
                 <BusyIndicator
                   label="Loading more reviews"
                   size={iconSize.xxl}
-                  color={brandColor}
+                  color={colors.brandColor}
                 />
               ) : hasMore ? (
                 <AppButton
@@ -66,10 +68,10 @@ export function HotelReviewsScreen({ route }: ScreenProps<'HotelReviews'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.cardColor },
   content: { padding: space.l, paddingBottom: space.xxl * 2 },
   footer: { alignItems: 'center', gap: space.s, paddingTop: space.l },
-  failure: { fontSize: fontSize.body, color: errorTextColor, textAlign: 'center' },
+  failure: { fontSize: fontSize.body, color: c.errorTextColor, textAlign: 'center' },
   more: { borderRadius: radius.button },
-});
+}));

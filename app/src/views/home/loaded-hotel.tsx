@@ -21,21 +21,15 @@ import { useWideLayout } from '../../hooks/use-wide-layout';
 import type { Hotel } from '../../models/hotel';
 import type { Room } from '../../models/room';
 import {
-  amberColor,
-  brandColor,
   emblemSize,
   fontSize,
-  greyBoxColor,
   iconSize,
-  outlineColor,
   pictureShade,
   pictureShadeGradient,
-  pictureTextShadowColor,
   radius,
   space,
-  textDarkColor,
-  textMutedColor,
-  white,
+  themedStyles,
+  useAppColors,
 } from '../../theme';
 import { ratingBadgeText } from './home-rules';
 import { CHECK_TIMES, rangeText, roomPriceText } from './hotel-details-rules';
@@ -74,6 +68,8 @@ export function LoadedHotel({
   onToggleSaved,
   startAtRooms = false,
 }: LoadedHotelProps) {
+  const styles = useStyles();
+  const colors = useAppColors();
   const insets = useSafeAreaInsets();
   const { wide } = useWideLayout();
   const [scrollY] = useState(() => new Animated.Value(0));
@@ -121,13 +117,13 @@ export function LoadedHotel({
   const about = (
     <>
       <View style={styles.row}>
-        <Icon name="map-marker" size={iconSize.l} color={brandColor} />
+        <Icon name="map-marker" size={iconSize.l} color={colors.brandColor} />
         <Text style={styles.address}>{`${hotel.address}, ${hotel.city}`}</Text>
       </View>
       <RatingLine rating={hotel.rating} totalReviews={hotel.totalReviews} />
 
       <View style={[styles.row, styles.timesBox]}>
-        <Icon name="clock-outline" size={iconSize.l} color={textMutedColor} />
+        <Icon name="clock-outline" size={iconSize.l} color={colors.textMutedColor} />
         <Text style={styles.times}>{CHECK_TIMES}</Text>
       </View>
 
@@ -159,7 +155,7 @@ export function LoadedHotel({
           <Text style={styles.dateLabel}>Select Dates</Text>
           <Text style={styles.dateRange}>{rangeText(stay.checkIn, stay.checkOut)}</Text>
         </View>
-        <Icon name="calendar-edit" size={iconSize.xxl} color={brandColor} />
+        <Icon name="calendar-edit" size={iconSize.xxl} color={colors.brandColor} />
       </Pressable>
 
       <View style={styles.roomsHeading}>
@@ -171,7 +167,7 @@ export function LoadedHotel({
 
       {hotel.rooms.length === 0 ? (
         <View style={styles.noRooms}>
-          <Icon name="calendar-remove" size={emblemSize.m} color={textMutedColor} />
+          <Icon name="calendar-remove" size={emblemSize.m} color={colors.textMutedColor} />
           <Text style={styles.noRoomsText}>No rooms available for these dates.</Text>
         </View>
       ) : (
@@ -239,7 +235,7 @@ export function LoadedHotel({
         <View style={[styles.bar, { paddingTop: insets.top, height: barHeight }]}>
           <IconButton
             icon="arrow-left"
-            iconColor={white}
+            iconColor={colors.white}
             accessibilityLabel="Back"
             onPress={onBack}
           />
@@ -255,16 +251,20 @@ export function LoadedHotel({
 
 /** The rating and review count as the home card's badge writes them; nothing while unrated. */
 function RatingLine({ rating, totalReviews }: { rating: number | null; totalReviews: number }) {
+  const styles = useStyles();
+  const colors = useAppColors();
   if (rating === null) return null;
   return (
     <View style={[styles.row, styles.ratingLine]} testID="hotel-rating">
-      <Icon name="star" size={iconSize.l} color={amberColor} />
+      <Icon name="star" size={iconSize.l} color={colors.amberColor} />
       <Text style={styles.ratingText}>{ratingBadgeText(rating, totalReviews)}</Text>
     </View>
   );
 }
 
 function RoomCard({ room, onBook }: { room: Room; onBook: () => void }) {
+  const styles = useStyles();
+  const colors = useAppColors();
   return (
     <Card style={styles.roomCard} mode="outlined">
       <View style={styles.roomBody}>
@@ -273,9 +273,9 @@ function RoomCard({ room, onBook }: { room: Room; onBook: () => void }) {
           <Text style={styles.price}>{roomPriceText(room.pricePerNight)}</Text>
         </View>
         <View style={styles.roomFacts}>
-          <Icon name="bed" size={iconSize.m} color={textMutedColor} />
+          <Icon name="bed" size={iconSize.m} color={colors.textMutedColor} />
           <Text style={styles.fact}>{`${room.bedType} Bed`}</Text>
-          <Icon name="door" size={iconSize.m} color={textMutedColor} />
+          <Icon name="door" size={iconSize.m} color={colors.textMutedColor} />
           <Text style={styles.fact}>{`Room ${room.roomNumber}`}</Text>
         </View>
         <AppButton
@@ -291,11 +291,11 @@ function RoomCard({ room, onBook }: { room: Room; onBook: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.cardColor },
   content: { paddingHorizontal: space.l, paddingBottom: space.xxl },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  barBackground: { backgroundColor: brandColor },
+  barBackground: { backgroundColor: c.brandFillColor },
   scrim: { position: 'absolute', top: 0, left: 0, right: 0 },
   bar: {
     position: 'absolute',
@@ -308,44 +308,44 @@ const styles = StyleSheet.create({
   },
   title: {
     flex: 1,
-    color: white,
+    color: c.white,
     fontSize: fontSize.title,
     fontWeight: 'bold',
-    textShadowColor: pictureTextShadowColor,
+    textShadowColor: c.pictureTextShadowColor,
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 4,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
-  address: { flex: 1, marginLeft: space.s, color: textDarkColor, fontSize: fontSize.body },
+  address: { flex: 1, marginLeft: space.s, color: c.textDarkColor, fontSize: fontSize.body },
   ratingLine: { marginTop: space.s },
   ratingText: {
     marginLeft: space.s,
-    color: textDarkColor,
+    color: c.textDarkColor,
     fontSize: fontSize.body,
     fontWeight: 'bold',
   },
   timesBox: {
-    backgroundColor: greyBoxColor,
+    backgroundColor: c.greyBoxColor,
     borderRadius: radius.field,
     padding: space.m,
     marginTop: space.l,
   },
-  times: { marginLeft: space.s, color: textDarkColor, fontSize: fontSize.body },
+  times: { marginLeft: space.s, color: c.textDarkColor, fontSize: fontSize.body },
   actions: { flexDirection: 'row', gap: space.m, marginTop: space.l },
   action: { flex: 1, borderRadius: radius.button },
   heading: {
     fontSize: fontSize.title,
     fontWeight: 'bold',
-    color: textDarkColor,
+    color: c.textDarkColor,
     marginTop: space.xl,
   },
-  description: { marginTop: space.s, color: textMutedColor, lineHeight: 20 },
+  description: { marginTop: space.s, color: c.textMutedColor, lineHeight: 20 },
   divider: { marginTop: space.xl },
   dateBox: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: outlineColor,
+    borderColor: c.outlineColor,
     borderRadius: radius.card,
     padding: space.m,
     marginTop: space.xl,
@@ -353,11 +353,11 @@ const styles = StyleSheet.create({
   // On a wide window the box opens its column, level with the pictures beside it.
   columnTop: { marginTop: 0 },
   dateText: { flex: 1 },
-  dateLabel: { fontSize: fontSize.small, color: textMutedColor },
+  dateLabel: { fontSize: fontSize.small, color: c.textMutedColor },
   dateRange: {
     fontSize: fontSize.button,
     fontWeight: 'bold',
-    color: textDarkColor,
+    color: c.textDarkColor,
     marginTop: space.xxs,
   },
   roomsHeading: {
@@ -365,16 +365,16 @@ const styles = StyleSheet.create({
     alignItems: 'baseline',
     justifyContent: 'space-between',
   },
-  found: { color: textMutedColor, fontSize: fontSize.body },
+  found: { color: c.textMutedColor, fontSize: fontSize.body },
   noRooms: { alignItems: 'center', paddingVertical: space.xxl },
-  noRoomsText: { marginTop: space.s, color: textMutedColor, fontSize: fontSize.body },
-  roomCard: { marginTop: space.m, backgroundColor: white, borderColor: outlineColor },
+  noRoomsText: { marginTop: space.s, color: c.textMutedColor, fontSize: fontSize.body },
+  roomCard: { marginTop: space.m, backgroundColor: c.cardColor, borderColor: c.outlineColor },
   roomBody: { padding: space.l },
   // The category and the price on one baseline, the price's end in line with the button's.
   roomTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
-  category: { fontWeight: 'bold', fontSize: fontSize.button, color: textDarkColor },
-  price: { fontWeight: 'bold', fontSize: fontSize.button, color: textDarkColor },
+  category: { fontWeight: 'bold', fontSize: fontSize.button, color: c.textDarkColor },
+  price: { fontWeight: 'bold', fontSize: fontSize.button, color: c.textDarkColor },
   roomFacts: { flexDirection: 'row', alignItems: 'center', marginTop: space.s, gap: space.xs },
-  fact: { color: textMutedColor, marginRight: space.m },
+  fact: { color: c.textMutedColor, marginRight: space.m },
   book: { marginTop: space.m, borderRadius: radius.button },
-});
+}));

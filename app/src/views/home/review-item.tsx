@@ -1,31 +1,37 @@
 // One guest's review as the hotel's page and the reviews list show it: the stars, the guest's
 // name, the month of the stay and the comment, written as plain text (never read as markup). An
 // empty comment leaves the rating alone.
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Icon } from '../../components/icon';
 import type { Review } from '../../models/review';
-import { amberColor, fontSize, iconSize, space, textDarkColor, textMutedColor } from '../../theme';
-import { starsText, stayText } from './review-rules';
+import { fontSize, iconSize, space, themedStyles, useAppColors } from '../../theme';
+import { drawnStars, starShapes, starsText, stayText } from './review-rules';
 
-/** Five stars, as many filled as the rating; named by the rating for assistive technology. */
+/**
+ * Five stars, as many filled as the rating, a half one for a half star; named by the rating for
+ * assistive technology.
+ */
 export function StarRow({ rating, size = iconSize.s }: { rating: number; size?: number }) {
+  const styles = useStyles();
+  const colors = useAppColors();
   return (
     <View
       style={styles.stars}
       accessible
       accessibilityRole="image"
-      accessibilityLabel={starsText(rating)}
+      accessibilityLabel={starsText(drawnStars(rating))}
     >
-      {[1, 2, 3, 4, 5].map((n) => (
-        <Icon key={n} name={n <= rating ? 'star' : 'star-outline'} size={size} color={amberColor} />
+      {starShapes(rating).map((shape, n) => (
+        <Icon key={n} name={shape} size={size} color={colors.amberColor} testID={shape} />
       ))}
     </View>
   );
 }
 
 export function ReviewItem({ review }: { review: Review }) {
+  const styles = useStyles();
   const stay = stayText(review.stayMonth);
   return (
     <View style={styles.item} testID="review-item">
@@ -39,11 +45,11 @@ export function ReviewItem({ review }: { review: Review }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   item: { gap: space.xs, paddingVertical: space.m },
   top: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   stars: { flexDirection: 'row' },
-  name: { fontSize: fontSize.body, fontWeight: 'bold', color: textDarkColor, flexShrink: 1 },
-  stay: { fontSize: fontSize.small, color: textMutedColor },
-  comment: { fontSize: fontSize.body, color: textDarkColor, lineHeight: 20 },
-});
+  name: { fontSize: fontSize.body, fontWeight: 'bold', color: c.textDarkColor, flexShrink: 1 },
+  stay: { fontSize: fontSize.small, color: c.textMutedColor },
+  comment: { fontSize: fontSize.body, color: c.textDarkColor, lineHeight: 20 },
+}));

@@ -1,6 +1,25 @@
 import { describe, expect, it } from 'vitest';
 
-import { averageText, reviewCountText, shareOf, stayText } from './review-rules';
+import { averageText, reviewCountText, shareOf, starShapes, stayText } from './review-rules';
+
+describe('the row of stars', () => {
+  const [F, H, O] = ['star', 'star-half-full', 'star-outline'] as const;
+  it.each([
+    [4.5, [F, F, F, F, H]],
+    [4, [F, F, F, F, O]],
+    [4.2, [F, F, F, F, O]],
+    [4.3, [F, F, F, F, H]],
+    [4.8, [F, F, F, F, F]],
+    [0.5, [H, O, O, O, O]],
+    [1, [F, O, O, O, O]],
+    [0, [O, O, O, O, O]],
+    [5, [F, F, F, F, F]],
+    [7, [F, F, F, F, F]],
+    [-1, [O, O, O, O, O]],
+  ])('a rating of %d is drawn %j', (rating, shapes) => {
+    expect(starShapes(rating)).toEqual(shapes);
+  });
+});
 
 describe('the reviews figures', () => {
   it.each([

@@ -10,6 +10,23 @@ export const averageText = (rating: number) => shortestDecimal(Math.round(rating
 /** "1 review", "12 reviews". */
 export const reviewCountText = (count: number) => (count === 1 ? '1 review' : `${count} reviews`);
 
+/** How one of a rating's five stars is drawn. */
+export type StarShape = 'star' | 'star-half-full' | 'star-outline';
+
+/** A rating to the nearest half star, from 0 to 5: what its row of stars shows. */
+export const drawnStars = (rating: number) => Math.round(Math.min(5, Math.max(0, rating)) * 2) / 2;
+
+/**
+ * The five stars of a rating, to the nearest half star: 4.5 is four full stars and a half one,
+ * 4.2 four full and an empty one, 4.8 five full.
+ */
+export function starShapes(rating: number): StarShape[] {
+  const halves = drawnStars(rating) * 2;
+  return [1, 2, 3, 4, 5].map((n) =>
+    n * 2 <= halves ? 'star' : n * 2 - 1 === halves ? 'star-half-full' : 'star-outline',
+  );
+}
+
 /** "5 stars", "1 star": a rating's spoken name. */
 export const starsText = (stars: number) => (stars === 1 ? '1 star' : `${stars} stars`);
 

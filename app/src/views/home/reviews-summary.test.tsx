@@ -80,6 +80,28 @@ async function openHotel(reviews: FakeReply | (() => Promise<FakeReply>)) {
 }
 
 describe("guest reviews on the hotel's page", () => {
+  it.each([
+    [4.5, '4.5', '4.5 stars', 4, 1],
+    [4.3, '4.3', '4.5 stars', 4, 1],
+    [4.2, '4.2', '4 stars', 4, 0],
+    [5, '5.0', '5 stars', 5, 0],
+  ])(
+    'an average of %d is written %s and drawn as %s',
+    async (rating, written, label, full, half) => {
+      await openHotel(page([review(1)], { rating }));
+      const summary = await screen.findByTestId('reviews-summary');
+      expect(within(summary).getByText(written)).toBeOnTheScreen();
+      const row = within(summary).getAllByLabelText(label)[0]!;
+      const drawn = (shape: string) =>
+        within(row).queryAllByTestId(shape, { includeHiddenElements: true }).length;
+      expect([drawn('star'), drawn('star-half-full'), drawn('star-outline')]).toEqual([
+        full,
+        half,
+        5 - full - half,
+      ]);
+    },
+  );
+
   it('the average, the count, five rows and the three newest, below the description', async () => {
     await openHotel(
       page([

@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
@@ -12,20 +12,12 @@ import { usePendingResult } from '../../components/pending-view';
 import type { HotelReviews } from '../../models/review';
 import type { RootStackParamList } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import {
-  amberColor,
-  boxSize,
-  fontSize,
-  quietGreyColor,
-  radius,
-  space,
-  textDarkColor,
-  textMutedColor,
-} from '../../theme';
+import { boxSize, fontSize, radius, space, themedStyles } from '../../theme';
 import { ReviewItem, StarRow } from './review-item';
 import { averageText, NEWEST_SHOWN, reviewCountText, shareOf, starsText } from './review-rules';
 
 export function ReviewsSummary({ hotelId }: { hotelId: number }) {
+  const styles = useStyles();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [apiService] = useState(() => new ApiService());
   const load = useCallback(() => apiService.getHotelReviews(hotelId), [apiService, hotelId]);
@@ -58,13 +50,14 @@ export function ReviewsSummary({ hotelId }: { hotelId: number }) {
 
 /** The average over the count beside the five rows of the distribution, 5 stars first. */
 export function Figures({ reviews }: { reviews: HotelReviews }) {
+  const styles = useStyles();
   return (
     <View style={styles.figures}>
       <View style={styles.average}>
         {reviews.rating === null ? null : (
           <Text style={styles.averageValue}>{averageText(reviews.rating)}</Text>
         )}
-        {reviews.rating === null ? null : <StarRow rating={Math.round(reviews.rating)} />}
+        {reviews.rating === null ? null : <StarRow rating={reviews.rating} />}
         <Text style={styles.count}>{reviewCountText(reviews.totalReviews)}</Text>
       </View>
       <View style={styles.rows}>
@@ -91,29 +84,29 @@ export function Figures({ reviews }: { reviews: HotelReviews }) {
 
 const BAR_HEIGHT = 8;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   section: { gap: space.s, marginTop: space.xl },
-  heading: { fontSize: fontSize.title, fontWeight: 'bold', color: textDarkColor },
+  heading: { fontSize: fontSize.title, fontWeight: 'bold', color: c.textDarkColor },
   figures: { flexDirection: 'row', gap: space.l, alignItems: 'center', paddingVertical: space.s },
   average: { alignItems: 'center', gap: space.xs, minWidth: boxSize.ratingFigure },
-  averageValue: { fontSize: fontSize.hero, fontWeight: 'bold', color: textDarkColor },
-  count: { fontSize: fontSize.small, color: textMutedColor },
+  averageValue: { fontSize: fontSize.hero, fontWeight: 'bold', color: c.textDarkColor },
+  count: { fontSize: fontSize.small, color: c.textMutedColor },
   rows: { flex: 1, gap: space.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.s },
-  rowLabel: { fontSize: fontSize.small, color: textDarkColor, width: boxSize.starLabel },
+  rowLabel: { fontSize: fontSize.small, color: c.textDarkColor, width: boxSize.starLabel },
   track: {
     flex: 1,
     height: BAR_HEIGHT,
     borderRadius: radius.pill,
-    backgroundColor: quietGreyColor,
+    backgroundColor: c.quietGreyColor,
     overflow: 'hidden',
   },
-  fill: { height: BAR_HEIGHT, backgroundColor: amberColor },
+  fill: { height: BAR_HEIGHT, backgroundColor: c.amberColor },
   rowCount: {
     fontSize: fontSize.small,
-    color: textMutedColor,
+    color: c.textMutedColor,
     minWidth: boxSize.countLabel,
     textAlign: 'right',
   },
   showAll: { alignSelf: 'flex-start', borderRadius: radius.button, marginTop: space.s },
-});
+}));

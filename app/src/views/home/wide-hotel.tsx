@@ -1,7 +1,7 @@
 // A loaded hotel on a wide window: a title bar across the window, and beneath it two columns,
 // the pictures with what the hotel is on the left, the dates and the rooms offered on the right.
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,7 +9,7 @@ import { PictureStrip } from '../../components/picture-strip';
 import { SaveToggle } from '../../components/save-toggle';
 import { useWideLayout } from '../../hooks/use-wide-layout';
 import type { Hotel } from '../../models/hotel';
-import { brandColor, fontSize, radius, space, white } from '../../theme';
+import { fontSize, radius, space, themedStyles, useAppColors } from '../../theme';
 
 const BAR_HEIGHT = 56;
 const PICTURE_HEIGHT = 420;
@@ -28,13 +28,15 @@ type WideHotelProps = {
 export function WideHotel({ hotel, onBack, saved, onToggleSaved, about, rooms }: WideHotelProps) {
   const insets = useSafeAreaInsets();
   const { page } = useWideLayout();
+  const styles = useStyles();
+  const colors = useAppColors();
   return (
     <View style={styles.page}>
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <View style={[styles.barRow, page]}>
           <IconButton
             icon="arrow-left"
-            iconColor={white}
+            iconColor={colors.white}
             accessibilityLabel="Back"
             onPress={onBack}
           />
@@ -62,11 +64,11 @@ export function WideHotel({ hotel, onBack, saved, onToggleSaved, about, rooms }:
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   page: { flex: 1 },
-  bar: { backgroundColor: brandColor },
+  bar: { backgroundColor: c.brandFillColor },
   barRow: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingRight: space.m },
-  title: { flex: 1, color: white, fontSize: fontSize.title, fontWeight: 'bold' },
+  title: { flex: 1, color: c.white, fontSize: fontSize.title, fontWeight: 'bold' },
   content: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -78,4 +80,4 @@ const styles = StyleSheet.create({
   main: { flex: 3, minWidth: 0 },
   side: { flex: 2, minWidth: 0 },
   pictures: { borderRadius: radius.card, overflow: 'hidden', marginBottom: space.l },
-});
+}));

@@ -1,7 +1,7 @@
 // The booking details screen's card: the hotel's picture, name, address and status, the two
 // launchers (map and dialler), the stay, the room, the booking id and the amount paid.
 import { Image } from 'expo-image';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
@@ -9,16 +9,13 @@ import { Icon, type IconName } from '../../components/icon';
 import { StatusChip } from '../../components/status-chip';
 import type { Booking } from '../../models/booking';
 import {
-  brandColor,
   emblemSize,
   fontSize,
   iconSize,
-  quietGreyColor,
   radius,
   space,
-  textDarkColor,
-  textMutedColor,
-  white,
+  themedStyles,
+  useAppColors,
   withOpacity,
 } from '../../theme';
 import {
@@ -42,12 +39,14 @@ export function BookingDetailsCard({
   onLaunchMap: () => void;
   onLaunchPhone: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useAppColors();
   return (
     <Card style={styles.card} elevation={2}>
       <View style={styles.clip}>
         {booking.hotelImage === null ? (
           <View style={styles.noPicture} testID="no-hotel-picture">
-            <Icon name="office-building" size={emblemSize.l} color={white} />
+            <Icon name="office-building" size={emblemSize.l} color={colors.white} />
           </View>
         ) : (
           <Image
@@ -102,7 +101,7 @@ export function BookingDetailsCard({
             />
           </View>
           <View style={styles.times}>
-            <Icon name="clock-outline" size={iconSize.s} color={textMutedColor} />
+            <Icon name="clock-outline" size={iconSize.s} color={colors.textMutedColor} />
             <Text style={styles.timesText}>{'Check-in: 11:00 AM  •  Check-out: 12:00 PM'}</Text>
           </View>
           <View style={styles.infoRow}>
@@ -133,9 +132,11 @@ export function BookingDetailsCard({
 }
 
 function InfoItem({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+  const styles = useStyles();
+  const colors = useAppColors();
   return (
     <View style={styles.infoItem}>
-      <Icon name={icon} size={iconSize.xl} color={textMutedColor} />
+      <Icon name={icon} size={iconSize.xl} color={colors.textMutedColor} />
       <View style={styles.infoText}>
         <Text style={styles.infoLabel}>{label}</Text>
         <Text style={styles.infoValue}>{value}</Text>
@@ -144,46 +145,46 @@ function InfoItem({ icon, label, value }: { icon: IconName; label: string; value
   );
 }
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: white, borderRadius: radius.card },
+const useStyles = themedStyles((c) => ({
+  card: { backgroundColor: c.cardColor, borderRadius: radius.card },
   clip: { borderRadius: radius.card, overflow: 'hidden' },
   picture: { width: '100%', height: PICTURE_HEIGHT },
   noPicture: {
     height: PICTURE_HEIGHT,
-    backgroundColor: brandColor,
+    backgroundColor: c.brandFillColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
   section: { padding: space.l },
   headRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.m },
   headText: { flex: 1 },
-  hotelName: { fontSize: fontSize.title, fontWeight: 'bold', color: textDarkColor },
-  address: { fontSize: fontSize.small, color: textMutedColor, marginTop: space.xs },
+  hotelName: { fontSize: fontSize.title, fontWeight: 'bold', color: c.textDarkColor },
+  address: { fontSize: fontSize.small, color: c.textMutedColor, marginTop: space.xs },
   launchers: { flexDirection: 'row', gap: space.m, marginTop: space.l },
-  launcher: { flex: 1, borderColor: brandColor, borderRadius: radius.button },
+  launcher: { flex: 1, borderColor: c.brandColor, borderRadius: radius.button },
   divider: { marginVertical: space.l },
   infoRow: { flexDirection: 'row', gap: space.m },
   infoItem: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.s },
   infoText: { flexShrink: 1 },
-  infoLabel: { fontSize: fontSize.small, color: textMutedColor },
-  infoValue: { fontSize: fontSize.body, fontWeight: 'bold', color: textDarkColor },
+  infoLabel: { fontSize: fontSize.small, color: c.textMutedColor },
+  infoValue: { fontSize: fontSize.body, fontWeight: 'bold', color: c.textDarkColor },
   times: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.s,
-    backgroundColor: quietGreyColor,
+    backgroundColor: c.quietGreyColor,
     borderRadius: radius.field,
     padding: space.m,
     marginVertical: space.l,
   },
-  timesText: { fontSize: fontSize.small, color: textDarkColor },
+  timesText: { fontSize: fontSize.small, color: c.textDarkColor },
   idBlock: { alignItems: 'center' },
-  idLabel: { fontSize: fontSize.small, color: textMutedColor },
+  idLabel: { fontSize: fontSize.small, color: c.textMutedColor },
   idValue: {
     fontSize: fontSize.heading,
     fontWeight: 'bold',
     letterSpacing: 2,
-    color: textDarkColor,
+    color: c.textDarkColor,
     marginTop: space.xs,
   },
   total: {
@@ -191,8 +192,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
     padding: space.l,
-    backgroundColor: withOpacity(brandColor, 0.08),
+    backgroundColor: withOpacity(c.brandColor, 0.08),
   },
-  totalLabel: { fontSize: fontSize.button, fontWeight: 'bold', color: textDarkColor },
-  totalValue: { fontSize: fontSize.title, fontWeight: 'bold', color: brandColor },
-});
+  totalLabel: { fontSize: fontSize.button, fontWeight: 'bold', color: c.textDarkColor },
+  totalValue: { fontSize: fontSize.title, fontWeight: 'bold', color: c.brandColor },
+}));

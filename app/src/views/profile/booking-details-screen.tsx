@@ -2,7 +2,7 @@
 // with it: cancel it while the stay lies ahead, call the hotel, open its map, and review the
 // stay once it has begun.
 import { useRef, useState } from 'react';
-import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { Linking, ScrollView, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
@@ -17,21 +17,9 @@ import { safeMapUrl, telUri } from '../../lib/links';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
 import { readStoredUserId } from '../../services/sign-in-store';
-import {
-  errorColor,
-  fontSize,
-  iconSize,
-  notificationSuccessColor,
-  pageBackgroundColor,
-  quietGreyColor,
-  radius,
-  space,
-  textDarkColor,
-  textMutedColor,
-  white,
-} from '../../theme';
+import { fontSize, iconSize, radius, space, themedStyles, useAppColors } from '../../theme';
 import { BookingDetailsCard } from './booking-details-card';
-import { bookingActions, NOT_SIGNED_IN } from './bookings-rules';
+import { bookingActions, NOT_SIGNED_IN, REVIEW_REFUSED_TEXT } from './bookings-rules';
 import { ReceiptButton } from './receipt-button';
 import { ReviewDialog } from './review-dialog';
 import { useCancelBooking } from './use-cancel-booking';
@@ -39,6 +27,8 @@ import { useCancelBooking } from './use-cancel-booking';
 export function BookingDetailsScreen({ navigation, route }: ScreenProps<'BookingDetails'>) {
   // A wide window keeps the booking at a readable width, centred.
   const { readable } = useWideLayout();
+  const styles = useStyles();
+  const colors = useAppColors();
   const { booking, savedCopy = false } = route.params;
   const [apiService] = useState(() => new ApiService());
   const notify = useNotify();
@@ -87,24 +77,27 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
     setReviewOpening(openings.current);
   };
 
+  /** Sends the review; gives the server's reason when it refused it, for the dialog to show. */
   const _submitReview = async (reviewRating: number, comment: string) => {
     try {
       const userId = await readStoredUserId();
       if (userId === null) throw new AppException(NOT_SIGNED_IN);
-      const accepted = await apiService.addReview(
+      const answer = await apiService.addReview(
         userId,
         booking.hotelId,
         reviewRating,
         // Sent exactly as typed: not trimmed, possibly empty.
         comment,
       );
-      if (accepted && isMounted()) {
-        notify('Review Submitted! Thank you.', { background: notificationSuccessColor });
+      if (!answer.accepted) return answer.message ?? REVIEW_REFUSED_TEXT;
+      if (isMounted()) {
+        notify('Review Submitted! Thank you.', { background: colors.notificationSuccessColor });
       }
     } catch {
       // The failure's own text is never shown.
       if (isMounted()) notify('Failed to submit review');
     }
+    return null;
   };
 
   return (
@@ -118,7 +111,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
 
         {savedCopy ? (
           <View style={styles.savedNote} testID="saved-copy-note">
-            <Icon name="cloud-off-outline" size={iconSize.l} color={textMutedColor} />
+            <Icon name="cloud-off-outline" size={iconSize.l} color={colors.textMutedColor} />
             <Text style={styles.savedNoteText}>
               Saved copy, shown without a connection. Cancelling and reviewing need one.
             </Text>
@@ -139,7 +132,7 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
                     <BusyIndicator
                       label="Cancelling"
                       size={iconSize.s}
-                      color={errorColor}
+                      color={colors.errorColor}
                       testID="cancel-busy"
                     />
                   )
@@ -190,6 +183,7 @@ function CancelConfirmDialog({
   onAnswer: (answer: boolean | undefined) => void;
 }) {
   const wide = useWideLayout();
+  const styles = useStyles();
   return (
     <Portal>
       <Dialog
@@ -228,23 +222,23 @@ async function openLink(url: string): Promise<boolean> {
   }
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: pageBackgroundColor },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.pageBackgroundColor },
   // Room below the last button for a notification bar, which must not hide it.
   content: { padding: space.l, gap: space.l, paddingBottom: space.xxl * 3 },
-  cancel: { borderColor: errorColor, borderRadius: radius.button },
+  cancel: { borderColor: c.errorColor, borderRadius: radius.button },
   review: { borderRadius: radius.button, elevation: 2 },
   reviewLabel: { fontWeight: 'bold' },
   actionContent: { paddingVertical: space.s },
-  dialog: { backgroundColor: white, borderRadius: radius.card },
-  dialogText: { fontSize: fontSize.body, color: textDarkColor },
+  dialog: { backgroundColor: c.cardColor, borderRadius: radius.card },
+  dialogText: { fontSize: fontSize.body, color: c.textDarkColor },
   savedNote: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.s,
-    backgroundColor: quietGreyColor,
+    backgroundColor: c.quietGreyColor,
     borderRadius: radius.field,
     padding: space.m,
   },
-  savedNoteText: { flex: 1, fontSize: fontSize.small, color: textDarkColor },
-});
+  savedNoteText: { flex: 1, fontSize: fontSize.small, color: c.textDarkColor },
+}));

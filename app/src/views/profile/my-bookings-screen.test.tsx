@@ -6,10 +6,12 @@ import { DEMO_USER_JSON, deviceEntries, newRun } from '../../test-support/device
 import { deferred, type FakeReply, jsonReply } from '../../test-support/fake-backend';
 import { renderStack, routeNames } from '../../test-support/screen-harness';
 import { fakeBackendPerTest, muteConsoleLogPerTest } from '../../test-support/screen-setup';
-import { amberTextColor, completedBlueTextColor } from '../../theme';
+import { palettes } from '../../theme';
 import { BookingDetailsScreen } from './booking-details-screen';
 import { MyBookingsScreen } from './my-bookings-screen';
 import { type BookingJson, bookingJson, dayFromToday } from './test-bookings';
+
+const { amberTextColor, completedBlueTextColor } = palettes.light;
 
 const backend = fakeBackendPerTest();
 muteConsoleLogPerTest();

@@ -1,7 +1,7 @@
 // Every booking of the signed-in user, fresh from the server at each opening: one card per
 // booking, which opens its details; a cancellation reported by the details reloads the list.
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
@@ -17,15 +17,13 @@ import { ApiService } from '../../services/api-service';
 import { keepBookings, type SavedBookings, savedBookingsOf } from '../../services/saved-bookings';
 import { hasStoredUser, readStoredUserId } from '../../services/sign-in-store';
 import {
-  brandColor,
   emblemSize,
   fontSize,
   iconSize,
   radius,
   space,
-  textDarkColor,
-  textMutedColor,
-  white,
+  themedStyles,
+  useAppColors,
 } from '../../theme';
 import {
   listDate,
@@ -37,6 +35,8 @@ import {
 } from './bookings-rules';
 
 export function MyBookingsScreen({ navigation, route }: ScreenProps<'MyBookings'>) {
+  const styles = useStyles();
+  const colors = useAppColors();
   const [apiService] = useState(() => new ApiService());
 
   const isMounted = useIsMounted();
@@ -91,7 +91,7 @@ export function MyBookingsScreen({ navigation, route }: ScreenProps<'MyBookings'
               {/* The failure exactly as the list shows it without a saved copy. */}
               <Text style={styles.failure}>{`Error: ${String(_bookingsFuture.error)}`}</Text>
               <View style={styles.savedMark}>
-                <Icon name="cloud-off-outline" size={iconSize.m} color={textMutedColor} />
+                <Icon name="cloud-off-outline" size={iconSize.m} color={colors.textMutedColor} />
                 <Text style={styles.savedMarkText} accessibilityRole="header">
                   {savedCopyText(savedCopy.savedAt)}
                 </Text>
@@ -144,13 +144,16 @@ export function MyBookingsScreen({ navigation, route }: ScreenProps<'MyBookings'
 }
 
 function Gap() {
+  const styles = useStyles();
   return <View style={styles.gap} />;
 }
 
 function NoBookings({ onExplore }: { onExplore: () => void }) {
+  const styles = useStyles();
+  const colors = useAppColors();
   return (
     <View style={styles.centre}>
-      <Icon name="calendar-blank-outline" size={emblemSize.xxl} color={textMutedColor} />
+      <Icon name="calendar-blank-outline" size={emblemSize.xxl} color={colors.textMutedColor} />
       <Text style={styles.emptyText}>No bookings found.</Text>
       <AppButton mode="text" onPress={onExplore}>
         Go Explore Hotels
@@ -160,6 +163,8 @@ function NoBookings({ onExplore }: { onExplore: () => void }) {
 }
 
 function BookingCard({ booking, onOpen }: { booking: Booking; onOpen: () => void }) {
+  const styles = useStyles();
+  const colors = useAppColors();
   return (
     <Card style={styles.card} elevation={2}>
       <Pressable accessibilityRole="button" onPress={onOpen} style={styles.cardBody}>
@@ -171,7 +176,7 @@ function BookingCard({ booking, onOpen }: { booking: Booking; onOpen: () => void
         </View>
         <Text style={styles.room}>{`Room: ${booking.roomNumber}`}</Text>
         <View style={styles.dates}>
-          <Icon name="calendar-range" size={iconSize.s} color={textMutedColor} />
+          <Icon name="calendar-range" size={iconSize.s} color={colors.textMutedColor} />
           <Text style={styles.datesText}>
             {`${listDate(booking.checkInDate)} - ${listDate(booking.checkOutDate)}`}
           </Text>
@@ -189,18 +194,18 @@ function BookingCard({ booking, onOpen }: { booking: Booking; onOpen: () => void
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   page: { flex: 1 },
   list: { padding: space.l },
   gap: { height: space.l },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: space.xl },
   emptyText: {
-    color: textMutedColor,
+    color: c.textMutedColor,
     fontSize: fontSize.button,
     marginTop: space.l,
     marginBottom: space.s,
   },
-  card: { backgroundColor: white, borderRadius: radius.card },
+  card: { backgroundColor: c.cardColor, borderRadius: radius.card },
   cardBody: { padding: space.l, borderRadius: radius.card },
   row: {
     flexDirection: 'row',
@@ -208,21 +213,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space.m,
   },
-  hotelName: { flex: 1, fontSize: fontSize.button, fontWeight: 'bold', color: textDarkColor },
-  price: { fontSize: fontSize.button, fontWeight: 'bold', color: brandColor },
-  room: { color: textMutedColor, fontSize: fontSize.body, marginTop: space.xs },
+  hotelName: { flex: 1, fontSize: fontSize.button, fontWeight: 'bold', color: c.textDarkColor },
+  price: { fontSize: fontSize.button, fontWeight: 'bold', color: c.brandColor },
+  room: { color: c.textMutedColor, fontSize: fontSize.body, marginTop: space.xs },
   dates: { flexDirection: 'row', alignItems: 'center', gap: space.s, marginTop: space.s },
-  datesText: { color: textDarkColor, fontSize: fontSize.body },
+  datesText: { color: c.textDarkColor, fontSize: fontSize.body },
   divider: { marginVertical: space.m },
-  bookingId: { color: textMutedColor, fontSize: fontSize.small },
+  bookingId: { color: c.textMutedColor, fontSize: fontSize.small },
   savedHead: { marginBottom: space.l, gap: space.m },
-  failure: { textAlign: 'center', fontSize: fontSize.body, color: textDarkColor },
+  failure: { textAlign: 'center', fontSize: fontSize.body, color: c.textDarkColor },
   savedMark: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: space.s,
   },
-  savedMarkText: { fontSize: fontSize.body, fontWeight: 'bold', color: textMutedColor },
-  savedEmpty: { textAlign: 'center', color: textMutedColor, fontSize: fontSize.body },
-});
+  savedMarkText: { fontSize: fontSize.body, fontWeight: 'bold', color: c.textMutedColor },
+  savedEmpty: { textAlign: 'center', color: c.textMutedColor, fontSize: fontSize.body },
+}));

@@ -1,7 +1,6 @@
 // "Download receipt" on a confirmed or completed booking's details: the web saves the PDF, a phone
 // opens it with the system (see save-receipt.ts and its web twin). A failure is told on a red bar.
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { AppButton } from '../../components/app-button';
 import { BusyIndicator } from '../../components/busy-indicator';
@@ -10,7 +9,7 @@ import { useIsMounted } from '../../hooks/use-is-mounted';
 import { failureText, stripException } from '../../lib/app-exception';
 import type { Booking } from '../../models/booking';
 import { ApiService } from '../../services/api-service';
-import { brandColor, iconSize, notificationErrorColor, radius, space } from '../../theme';
+import { iconSize, radius, space, themedStyles, useAppColors } from '../../theme';
 import { saveReceipt } from './save-receipt';
 
 /** Whether a booking has a receipt: it stands and was paid. */
@@ -18,6 +17,8 @@ export const hasReceipt = (status: string) =>
   ['confirmed', 'completed'].includes(status.toLowerCase());
 
 export function ReceiptButton({ booking }: { booking: Booking }) {
+  const styles = useStyles();
+  const colors = useAppColors();
   const [apiService] = useState(() => new ApiService());
   const notify = useNotify();
   const isMounted = useIsMounted();
@@ -32,7 +33,9 @@ export function ReceiptButton({ booking }: { booking: Booking }) {
       await saveReceipt(apiService, booking.bookingId);
     } catch (error) {
       if (isMounted()) {
-        notify(stripException(failureText(error)).trim(), { background: notificationErrorColor });
+        notify(stripException(failureText(error)).trim(), {
+          background: colors.notificationErrorColor,
+        });
       }
     } finally {
       if (isMounted()) setBusy(false);
@@ -50,7 +53,13 @@ export function ReceiptButton({ booking }: { booking: Booking }) {
       accessibilityState={{ disabled: busy, busy }}
       icon={
         busy
-          ? () => <BusyIndicator label="Downloading receipt" size={iconSize.s} color={brandColor} />
+          ? () => (
+              <BusyIndicator
+                label="Downloading receipt"
+                size={iconSize.s}
+                color={colors.brandColor}
+              />
+            )
           : undefined
       }
       onPress={() => void _download()}
@@ -60,7 +69,7 @@ export function ReceiptButton({ booking }: { booking: Booking }) {
   );
 }
 
-const styles = StyleSheet.create({
-  button: { borderColor: brandColor, borderRadius: radius.button },
+const useStyles = themedStyles((c) => ({
+  button: { borderColor: c.brandColor, borderRadius: radius.button },
   content: { paddingVertical: space.s },
-});
+}));

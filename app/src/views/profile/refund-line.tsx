@@ -1,12 +1,12 @@
 // The line under a cancelled booking's status: where its refund stands.
-import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Booking } from '../../models/booking';
-import { fontSize, space, textDarkColor } from '../../theme';
+import { fontSize, space, themedStyles } from '../../theme';
 import { refundText } from './refund-rules';
 
 export function RefundLine({ booking }: { booking: Booking }) {
+  const styles = useStyles();
   const text = refundText(booking);
   if (text === null) return null;
   return (
@@ -16,6 +16,11 @@ export function RefundLine({ booking }: { booking: Booking }) {
   );
 }
 
-const styles = StyleSheet.create({
-  line: { fontSize: fontSize.small, color: textDarkColor, marginTop: space.s, textAlign: 'right' },
-});
+const useStyles = themedStyles((c) => ({
+  line: {
+    fontSize: fontSize.small,
+    color: c.textDarkColor,
+    marginTop: space.s,
+    textAlign: 'right',
+  },
+}));

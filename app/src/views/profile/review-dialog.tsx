@@ -1,8 +1,9 @@
 // The stay review dialog over the booking details screen: one to five stars, a comment, and the
 // two buttons. It keeps the stars, the comment and the busy flag, and resets them at each opening;
-// the details screen sends the review.
+// the details screen sends the review. A review the server refuses keeps the dialog open with the
+// server's reason under the comment, so the guest can change it and send again.
 import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, TextInput, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
@@ -11,17 +12,13 @@ import { Icon } from '../../components/icon';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useWideLayout } from '../../hooks/use-wide-layout';
 import {
-  amberColor,
-  amberTextColor,
   boxSize,
   emblemSize,
   fontSize,
-  quietGreyColor,
   radius,
   space,
-  textDarkColor,
-  textMutedColor,
-  white,
+  themedStyles,
+  useAppColors,
 } from '../../theme';
 import { ratingLabel, starName } from './bookings-rules';
 
@@ -34,8 +31,11 @@ export type ReviewDialogProps = {
    * but its own dialog.
    */
   opening: number | null;
-  /** Sends the review; the dialog stays busy until it has ended. */
-  onSubmit: (rating: number, comment: string) => Promise<void>;
+  /**
+   * Sends the review; the dialog stays busy until it has ended. Gives the server's reason when it
+   * refused the review, null otherwise.
+   */
+  onSubmit: (rating: number, comment: string) => Promise<string | null>;
   /** The submission of `opening` has ended: its dialog closes, if it is still the one shown. */
   onSubmitted: (opening: number) => void;
   /** "Maybe Later", a tap outside, or the back control. */
@@ -43,12 +43,16 @@ export type ReviewDialogProps = {
 };
 
 export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: ReviewDialogProps) {
+  const styles = useStyles();
+  const colors = useAppColors();
   const isMounted = useIsMounted();
   // Within the app's column, or at a readable width on a wide window, rather than the window's.
   const wide = useWideLayout();
   const [reviewRating, setReviewRating] = useState(5);
   const [comment, setComment] = useState('');
   const [submittingOpening, setSubmittingOpening] = useState<number | null>(null);
+  // The server's reason for refusing an opening's last submission, shown while that opening is.
+  const [refusal, setRefusal] = useState<{ opening: number; text: string } | null>(null);
   // Five stars and no comment at each opening.
   const [shownOpening, setShownOpening] = useState(opening);
   if (opening !== shownOpening) {
@@ -66,10 +70,15 @@ export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: Revi
   const _onSubmitPressed = async () => {
     if (opening === null) return;
     setSubmittingOpening(opening);
-    await onSubmit(reviewRating, comment);
+    setRefusal(null);
+    const refused = await onSubmit(reviewRating, comment);
     if (!isMounted()) return;
     setSubmittingOpening((current) => (current === opening ? null : current));
-    onSubmitted(opening);
+    if (refused === null) {
+      onSubmitted(opening);
+      return;
+    }
+    setRefusal({ opening, text: refused });
   };
 
   return (
@@ -95,7 +104,7 @@ export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: Revi
                   <Icon
                     name={n <= reviewRating ? 'star' : 'star-outline'}
                     size={emblemSize.s}
-                    color={amberColor}
+                    color={colors.amberColor}
                     testID={n <= reviewRating ? 'star-filled' : 'star-outline'}
                   />
                 </Pressable>
@@ -106,7 +115,7 @@ export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: Revi
               value={comment}
               onChangeText={setComment}
               placeholder="Share your thoughts..."
-              placeholderTextColor={textMutedColor}
+              placeholderTextColor={colors.textMutedColor}
               accessibilityLabel="Share your thoughts..."
               multiline
               numberOfLines={4}
@@ -114,6 +123,11 @@ export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: Revi
               textAlignVertical="top"
               style={styles.comment}
             />
+            {refusal === null || refusal.opening !== opening ? null : (
+              <Text style={styles.refusal} accessibilityRole="alert">
+                {refusal.text}
+              </Text>
+            )}
             <View style={styles.buttons}>
               <AppButton
                 mode="text"
@@ -144,16 +158,16 @@ export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: Revi
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: white, borderRadius: radius.card },
+const useStyles = themedStyles((c) => ({
+  dialog: { backgroundColor: c.cardColor, borderRadius: radius.card },
   title: {
     fontSize: fontSize.heading,
     fontWeight: 'bold',
-    color: textDarkColor,
+    color: c.textDarkColor,
     textAlign: 'center',
   },
   question: {
-    color: textMutedColor,
+    color: c.textMutedColor,
     textAlign: 'center',
     fontSize: fontSize.body,
     marginTop: space.s,
@@ -161,7 +175,7 @@ const styles = StyleSheet.create({
   stars: { flexDirection: 'row', justifyContent: 'center', marginTop: space.l },
   star: { padding: space.xs },
   label: {
-    color: amberTextColor,
+    color: c.amberTextColor,
     fontWeight: '600',
     fontSize: fontSize.button,
     textAlign: 'center',
@@ -169,17 +183,18 @@ const styles = StyleSheet.create({
     minHeight: fontSize.button * 1.4,
   },
   comment: {
-    backgroundColor: quietGreyColor,
+    backgroundColor: c.quietGreyColor,
     borderRadius: radius.field,
     padding: space.m,
     marginTop: space.l,
     minHeight: boxSize.comment,
     fontSize: fontSize.body,
-    color: textDarkColor,
+    color: c.textDarkColor,
   },
+  refusal: { color: c.errorTextColor, fontSize: fontSize.body, marginTop: space.s },
   buttons: { flexDirection: 'row', gap: space.m, marginTop: space.l },
   button: { flex: 1, borderRadius: radius.button },
   // The label fits two equal buttons on a narrow phone.
   laterLabel: { marginHorizontal: space.s },
   submitLabel: { fontWeight: 'bold', marginHorizontal: space.s },
-});
+}));

@@ -11,7 +11,7 @@ import type { Booking } from '../../models/booking';
 import type { ScreenProps } from '../../navigation';
 import type { ApiService } from '../../services/api-service';
 import { readStoredUserId } from '../../services/sign-in-store';
-import { notificationErrorColor, notificationSuccessColor } from '../../theme';
+import { useAppColors } from '../../theme';
 import { NOT_SIGNED_IN } from './bookings-rules';
 
 /** Each cancellation reported to the list is a new number, so each reloads it exactly once. */
@@ -22,6 +22,7 @@ export function useCancelBooking(
   booking: Booking,
   navigation: ScreenProps<'BookingDetails'>['navigation'],
 ) {
+  const colors = useAppColors();
   const notify = useNotify();
   const isMounted = useIsMounted();
   const [isCancelling, whileBusy] = useBusyAction();
@@ -50,13 +51,13 @@ export function useCancelBooking(
         if (userId === null) throw new AppException(NOT_SIGNED_IN);
         await apiService.cancelBooking(booking.bookingId, userId);
         if (!isMounted()) return;
-        notify('Booking cancelled successfully', { background: notificationSuccessColor });
+        notify('Booking cancelled successfully', { background: colors.notificationSuccessColor });
         cancellations += 1;
         // Close with the result true: back to the list below, which reloads once.
         navigation.popTo('MyBookings', { cancelled: cancellations }, { merge: true });
       } catch (error) {
         if (!isMounted()) return;
-        notify(stripException(failureText(error)), { background: notificationErrorColor });
+        notify(stripException(failureText(error)), { background: colors.notificationErrorColor });
       }
     });
   };
