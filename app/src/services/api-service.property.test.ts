@@ -106,11 +106,7 @@ const operations: [string, (api: ApiService) => Promise<unknown>, (result: unkno
     },
   ],
   ['cancelBooking', (a) => a.cancelBooking(57, 7), (r) => expect(r).toBe(true)],
-  [
-    'addReview',
-    (a) => a.addReview(7, 3, 5, 'ok'),
-    (r) => expect(typeof (r as { accepted: unknown }).accepted).toBe('boolean'),
-  ],
+  ['addReview', (a) => a.addReview(7, 3, 5, 'ok'), (r) => expect(typeof r).toBe('boolean')],
 ];
 
 // A member that is mostly valid, sometimes any JSON value, sometimes absent.

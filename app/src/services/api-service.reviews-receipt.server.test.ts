@@ -63,14 +63,8 @@ describe.each(backends)('reviews, refunds, the rule and receipts on $name', ({ s
 
   it("reads on one account the review written on another, as the server's figures say", async () => {
     await bookStay(server, asha, roomId, TODAY, addDays(TODAY, 1));
-    // Refused with the server's reason, which the review dialog shows.
-    expect(await apiOf(asha).addReview(asha.userId, hotelId, 4, 'Quiet & <clean>?')).toEqual({
-      accepted: false,
-      message: 'Comment contains characters that are not allowed',
-    });
-    expect(await apiOf(asha).addReview(asha.userId, hotelId, 4, 'Quiet & clean > most')).toEqual({
-      accepted: true,
-    });
+    expect(await apiOf(asha).addReview(asha.userId, hotelId, 4, 'Quiet & <clean>?')).toBe(false);
+    expect(await apiOf(asha).addReview(asha.userId, hotelId, 4, 'Quiet & clean > most')).toBe(true);
     const page = await apiOf(ravi).getHotelReviews(hotelId);
     expect(page).toMatchObject({ hotelId, rating: 4, totalReviews: 1, page: 1, hasMore: false });
     expect(page.distribution.map((row) => row.count)).toEqual([0, 1, 0, 0, 0]);

@@ -12,7 +12,7 @@ import {
   startFakeBackend,
   unreachableBaseUrl,
 } from '../test-support/fake-backend';
-import { ApiService, type ReviewAnswer } from './api-service';
+import { ApiService } from './api-service';
 import { onSessionEnded, SESSION_ENDED_TEXT } from './session-events';
 
 let backend: FakeBackend;
@@ -756,23 +756,14 @@ describe('cancelBooking', () => {
 });
 
 describe('addReview', () => {
-  it.each<[string, unknown, ReviewAnswer]>([
-    ['accepted', { success: true }, { accepted: true }],
-    [
-      'refused',
-      { success: false, message: 'Already reviewed' },
-      { accepted: false, message: 'Already reviewed' },
-    ],
-    ['refused without a message', { success: false }, { accepted: false, message: null }],
-    [
-      '"success" as the text true',
-      { success: 'true', message: 'ok' },
-      { accepted: false, message: 'ok' },
-    ],
-    ['"success" missing', {}, { accepted: false, message: null }],
-  ])('gives the answer when %s', async (_, reply, answer) => {
+  it.each<[string, unknown, boolean]>([
+    ['accepted', { success: true }, true],
+    ['refused', { success: false, message: 'Already reviewed' }, false],
+    ['"success" as the text true', { success: 'true' }, false],
+    ['"success" missing', {}, false],
+  ])('gives the answer when %s', async (_, reply, accepted) => {
     backend.replyAll(json(reply));
-    await expect(api().addReview(7, 3, 4, '')).resolves.toEqual(answer);
+    await expect(api().addReview(7, 3, 4, '')).resolves.toBe(accepted);
   });
 
   it.each<[string, Reply]>([

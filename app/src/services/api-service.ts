@@ -365,16 +365,10 @@ export class ApiService {
   }
 
   /**
-   * Whether the server accepted the review; when it answered 200 without success, its "message"
-   * (null when it gave none), which says what to change. A 200 reply that is not a JSON object is
-   * a failure like a body that is not JSON.
+   * True when the server accepted the review, false when it answered 200 without success. A
+   * 200 reply that is not a JSON object is a failure like a body that is not JSON.
    */
-  addReview(
-    userId: number,
-    hotelId: number,
-    rating: number,
-    comment: string,
-  ): Promise<ReviewAnswer> {
+  addReview(userId: number, hotelId: number, rating: number, comment: string): Promise<boolean> {
     return fixed('Failed to submit review', async () => {
       const reply = await this.post('/add_review.php', {
         user_id: userId,
@@ -384,13 +378,7 @@ export class ApiService {
       });
       this.signedIn(reply);
       requireOk(reply, 'Server Error');
-      const answer = replyObject(decode(reply));
-      return member(answer, 'success') === true
-        ? { accepted: true }
-        : { accepted: false, message: serverMessage(answer) };
+      return member(replyObject(decode(reply)), 'success') === true;
     });
   }
 }
-
-/** The server's answer to a review: accepted, or refused with its reason when it gave one. */
-export type ReviewAnswer = { accepted: true } | { accepted: false; message: string | null };

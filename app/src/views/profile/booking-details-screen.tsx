@@ -19,7 +19,7 @@ import { ApiService } from '../../services/api-service';
 import { readStoredUserId } from '../../services/sign-in-store';
 import { fontSize, iconSize, radius, space, themedStyles, useAppColors } from '../../theme';
 import { BookingDetailsCard } from './booking-details-card';
-import { bookingActions, NOT_SIGNED_IN, REVIEW_REFUSED_TEXT } from './bookings-rules';
+import { bookingActions, NOT_SIGNED_IN } from './bookings-rules';
 import { ReceiptButton } from './receipt-button';
 import { ReviewDialog } from './review-dialog';
 import { useCancelBooking } from './use-cancel-booking';
@@ -77,27 +77,24 @@ export function BookingDetailsScreen({ navigation, route }: ScreenProps<'Booking
     setReviewOpening(openings.current);
   };
 
-  /** Sends the review; gives the server's reason when it refused it, for the dialog to show. */
   const _submitReview = async (reviewRating: number, comment: string) => {
     try {
       const userId = await readStoredUserId();
       if (userId === null) throw new AppException(NOT_SIGNED_IN);
-      const answer = await apiService.addReview(
+      const accepted = await apiService.addReview(
         userId,
         booking.hotelId,
         reviewRating,
         // Sent exactly as typed: not trimmed, possibly empty.
         comment,
       );
-      if (!answer.accepted) return answer.message ?? REVIEW_REFUSED_TEXT;
-      if (isMounted()) {
+      if (accepted && isMounted()) {
         notify('Review Submitted! Thank you.', { background: colors.notificationSuccessColor });
       }
     } catch {
       // The failure's own text is never shown.
       if (isMounted()) notify('Failed to submit review');
     }
-    return null;
   };
 
   return (

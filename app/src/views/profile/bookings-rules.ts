@@ -106,9 +106,6 @@ export const starName = (n: number) => (n === 1 ? '1 star' : `${n} stars`);
 
 export const NOT_SIGNED_IN = 'User not logged in';
 
-/** Shown in the review dialog when the server refuses a review without saying why. */
-export const REVIEW_REFUSED_TEXT = 'The review was not accepted';
-
 /** The mark over the list kept on the device: "Saved copy from Mar 07, 2030, 10:15 AM". */
 export const savedCopyText = (savedAt: Date) =>
   `Saved copy from ${format(savedAt, 'MMM dd, yyyy, h:mm a')}`;

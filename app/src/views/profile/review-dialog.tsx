@@ -1,7 +1,6 @@
 // The stay review dialog over the booking details screen: one to five stars, a comment, and the
 // two buttons. It keeps the stars, the comment and the busy flag, and resets them at each opening;
-// the details screen sends the review. A review the server refuses keeps the dialog open with the
-// server's reason under the comment, so the guest can change it and send again.
+// the details screen sends the review.
 import { useState } from 'react';
 import { Pressable, TextInput, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
@@ -31,11 +30,8 @@ export type ReviewDialogProps = {
    * but its own dialog.
    */
   opening: number | null;
-  /**
-   * Sends the review; the dialog stays busy until it has ended. Gives the server's reason when it
-   * refused the review, null otherwise.
-   */
-  onSubmit: (rating: number, comment: string) => Promise<string | null>;
+  /** Sends the review; the dialog stays busy until it has ended. */
+  onSubmit: (rating: number, comment: string) => Promise<void>;
   /** The submission of `opening` has ended: its dialog closes, if it is still the one shown. */
   onSubmitted: (opening: number) => void;
   /** "Maybe Later", a tap outside, or the back control. */
@@ -51,8 +47,6 @@ export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: Revi
   const [reviewRating, setReviewRating] = useState(5);
   const [comment, setComment] = useState('');
   const [submittingOpening, setSubmittingOpening] = useState<number | null>(null);
-  // The server's reason for refusing an opening's last submission, shown while that opening is.
-  const [refusal, setRefusal] = useState<{ opening: number; text: string } | null>(null);
   // Five stars and no comment at each opening.
   const [shownOpening, setShownOpening] = useState(opening);
   if (opening !== shownOpening) {
@@ -70,15 +64,10 @@ export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: Revi
   const _onSubmitPressed = async () => {
     if (opening === null) return;
     setSubmittingOpening(opening);
-    setRefusal(null);
-    const refused = await onSubmit(reviewRating, comment);
+    await onSubmit(reviewRating, comment);
     if (!isMounted()) return;
     setSubmittingOpening((current) => (current === opening ? null : current));
-    if (refused === null) {
-      onSubmitted(opening);
-      return;
-    }
-    setRefusal({ opening, text: refused });
+    onSubmitted(opening);
   };
 
   return (
@@ -123,11 +112,6 @@ export function ReviewDialog({ opening, onSubmit, onSubmitted, onDismiss }: Revi
               textAlignVertical="top"
               style={styles.comment}
             />
-            {refusal === null || refusal.opening !== opening ? null : (
-              <Text style={styles.refusal} accessibilityRole="alert">
-                {refusal.text}
-              </Text>
-            )}
             <View style={styles.buttons}>
               <AppButton
                 mode="text"
@@ -191,7 +175,6 @@ const useStyles = themedStyles((c) => ({
     fontSize: fontSize.body,
     color: c.textDarkColor,
   },
-  refusal: { color: c.errorTextColor, fontSize: fontSize.body, marginTop: space.s },
   buttons: { flexDirection: 'row', gap: space.m, marginTop: space.l },
   button: { flex: 1, borderRadius: radius.button },
   // The label fits two equal buttons on a narrow phone.
