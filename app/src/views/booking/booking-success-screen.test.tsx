@@ -5,6 +5,16 @@ import type { BookingSummary } from '../../navigation';
 import { renderStack, routeNames } from '../../test-support/screen-harness';
 import { BookingSuccessScreen } from './booking-success-screen';
 
+// The status bar as the text of the style a screen asks for.
+jest.mock('expo-status-bar', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const native = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    StatusBar: ({ style }: { style: string }) =>
+      createElement(native.Text, { testID: 'status-bar' }, style),
+  };
+});
+
 const HomeStandIn = () => <Text>Home screen</Text>;
 const DetailsStandIn = () => <Text>Details screen</Text>;
 
@@ -46,6 +56,12 @@ describe('the confirmation', () => {
       { name: 'BookingSuccess', params },
     ]);
   }
+
+  it('asks for status bar icons that read on its white page, having no title bar', async () => {
+    await showConfirmation();
+    // The app's root asks for light icons, for its brand-coloured bars; they would vanish here.
+    expect(screen.getByTestId('status-bar')).toHaveTextContent('auto');
+  });
 
   it('lists what was booked between the message and "Back to Home"', async () => {
     await showConfirmation({ hotelId: 3, summary });

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { AppButton } from '../../components/app-button';
 import { Icon } from '../../components/icon';
+import { ScreenStatusBar } from '../../components/screen-status-bar';
 import { useWideLayout } from '../../hooks/use-wide-layout';
 import type { ScreenProps } from '../../navigation';
 import {
@@ -29,6 +30,8 @@ export function BookingSuccessScreen({ navigation, route }: ScreenProps<'Booking
   const summary = route.params?.summary;
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={[styles.page, readable]}>
+      {/* No title bar here: icons that read on the page, dark on the light one, light on the dark. */}
+      <ScreenStatusBar style="auto" />
       <View style={styles.badge}>
         <Icon name="check-circle" size={emblemSize.xl} color={colors.successColor} />
       </View>
