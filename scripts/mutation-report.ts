@@ -1,7 +1,8 @@
 // Merges StrykerJS JSON reports (the server's run on SQLite and the change feed's on PostgreSQL)
 // into one, written to the first argument, and prints a table per file and the total score:
 // killed or timed out over all mutants that ran or could have, uncovered ones included (Stryker's
-// own score; ignored mutants and those that did not compile are left out).
+// own score; ignored mutants and those that did not compile are left out; the ignored are
+// counted in a column of their own).
 //   node scripts/mutation-report.ts OUT.json IN.json [IN.json ...]
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
@@ -38,6 +39,7 @@ interface Row {
   detected: number;
   survived: number;
   uncovered: number;
+  ignored: number;
 }
 function tally(file: string, mutants: Mutant[]): Row {
   const count = (...statuses: string[]) =>
@@ -45,7 +47,8 @@ function tally(file: string, mutants: Mutant[]): Row {
   const detected = count('Killed', 'Timeout');
   const survived = count('Survived');
   const uncovered = count('NoCoverage');
-  return { file, mutants: detected + survived + uncovered, detected, survived, uncovered };
+  const ignored = count('Ignored');
+  return { file, mutants: detected + survived + uncovered, detected, survived, uncovered, ignored };
 }
 const score = (row: Row) => (row.mutants === 0 ? 100 : (100 * row.detected) / row.mutants);
 const rows = Object.entries(report.files)
@@ -58,13 +61,16 @@ const total = rows.reduce(
     detected: sum.detected + row.detected,
     survived: sum.survived + row.survived,
     uncovered: sum.uncovered + row.uncovered,
+    ignored: sum.ignored + row.ignored,
   }),
-  { file: '**Total**', mutants: 0, detected: 0, survived: 0, uncovered: 0 },
+  { file: '**Total**', mutants: 0, detected: 0, survived: 0, uncovered: 0, ignored: 0 },
 );
-console.log('| File | Mutants | Killed or timed out | Survived | Not covered | Score |');
-console.log('|---|---:|---:|---:|---:|---:|');
+console.log(
+  '| File | Mutants | Killed or timed out | Survived | Not covered | Score | Ignored (static) |',
+);
+console.log('|---|---:|---:|---:|---:|---:|---:|');
 for (const row of [...rows, total]) {
   console.log(
-    `| ${row.file} | ${row.mutants} | ${row.detected} | ${row.survived} | ${row.uncovered} | ${score(row).toFixed(2)} % |`,
+    `| ${row.file} | ${row.mutants} | ${row.detected} | ${row.survived} | ${row.uncovered} | ${score(row).toFixed(2)} % | ${row.ignored} |`,
   );
 }

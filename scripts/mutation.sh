@@ -17,19 +17,43 @@ if [ "$only" = all ] || [ "$only" = server ]; then
   # The server's sources are mutated in place (its tests name their own paths): leave them alone
   # until the run ends; an interrupted run puts them back from .stryker-tmp/.
   # Two runs, one after the other: everything but the change feed on SQLite, then the change feed
-  # between processes on a private PostgreSQL; their reports are merged into one score. Given a
-  # `--mutate`, only the run that holds those files goes.
+  # between processes on a private PostgreSQL; their reports are merged into one score. Given
+  # `--mutate PATTERNS` (comma-separated), each run takes its share: the change feed goes to
+  # PostgreSQL when a pattern names it or all of services/, the rest to SQLite.
+  sqlite_args=()
   mutate=""
-  for arg in "$@"; do case "$arg" in --mutate | --mutate=*) mutate=yes ;; esac; done
-  feed=no
-  case " $* " in *change-feed*) feed=yes ;; esac
+  next_is_mutate=no
+  for arg in "$@"; do
+    if [ "$next_is_mutate" = yes ]; then
+      mutate="$arg"
+      next_is_mutate=no
+      sqlite_args+=("$arg,!src/services/change-feed.ts")
+      continue
+    fi
+    case "$arg" in
+      --mutate | -m) next_is_mutate=yes ;;
+      --mutate=*) mutate="${arg#--mutate=}" && arg="$arg,!src/services/change-feed.ts" ;;
+    esac
+    sqlite_args+=("$arg")
+  done
+  sqlite=yes
+  feed=yes
+  if [ -n "$mutate" ]; then
+    case ",$mutate," in
+      *,src/services/change-feed.ts,* | *,src/services/\*\*/\*.ts,* | *,src/services/\*.ts,*) ;;
+      *) feed=no ;;
+    esac
+    [ "$mutate" = src/services/change-feed.ts ] && sqlite=no
+  fi
+  feed_args=()
+  [ -n "$mutate" ] && feed_args=(--mutate src/services/change-feed.ts)
   reports=()
-  if [ -z "$mutate" ] || [ "$feed" = no ]; then
-    (cd server && npx stryker run "$@")
+  if [ "$sqlite" = yes ]; then
+    (cd server && npx stryker run "${sqlite_args[@]}")
     reports+=(.tools/mutation/server-sqlite.json)
   fi
-  if [ -z "$mutate" ] || [ "$feed" = yes ]; then
-    (cd server && bash scripts/with-postgres.sh npx stryker run stryker.change-feed.config.json "$@")
+  if [ "$feed" = yes ]; then
+    (cd server && bash scripts/with-postgres.sh npx stryker run stryker.change-feed.config.json "${feed_args[@]}")
     reports+=(.tools/mutation/server-change-feed.json)
   fi
   node scripts/mutation-report.ts .tools/mutation/server.json "${reports[@]}"
