@@ -1,7 +1,7 @@
-// The test configuration of the mutation run (stryker*.config.json): the server's own, plus a
-// setup file that counts what each test file runs outside its tests (starting its server) for
-// every test of that file. On PostgreSQL only the files that drive the change feed between
-// processes run: every other mutant is run on SQLite.
+// The test configuration of the mutation run (stryker*.config.json): the server's own, with all
+// the files a mutant needs in one process, and a setup file that switches the mutant on before
+// the server loads (src/testing/mutation-setup.ts). On PostgreSQL only the files that drive the
+// change feed run: every other mutant is run on SQLite.
 import { defineConfig, mergeConfig } from 'vitest/config';
 
 import base from './vitest.config.ts';
@@ -18,7 +18,7 @@ export default mergeConfig(
       ...(onPostgres
         ? {
             include: [
-              'src/services/change-feed.test.ts',
+              'src/services/change-feed*.test.ts',
               'src/routes/health.test.ts',
               'src/routes/round-trips.test.ts',
             ],
