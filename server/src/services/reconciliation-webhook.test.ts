@@ -70,20 +70,27 @@ describe('a webhook', () => {
     ...more,
   });
 
-  it('refuses a bad signature before reading the body, and logs who sent it', async () => {
-    expect(await take('not json at all', 'f'.repeat(64))).toEqual({
-      ok: false,
-      status: 401,
-      message: 'Invalid signature',
-    });
-    expect(lines).toEqual([
-      {
-        level: 'warn',
-        details: { from: FROM, signed: true },
-        message: 'webhook refused: bad signature',
-      },
-    ]);
-  });
+  it.each([
+    ['a wrong signature', 'f'.repeat(64), true],
+    ['no signature', undefined, false],
+  ])(
+    'refuses %s before reading the body, and logs who sent it',
+    async (_case, signature, signed) => {
+      const body = Buffer.from('not json at all');
+      expect(await takeWebhook(server.app.ctx, SECRET, body, signature, log, FROM)).toEqual({
+        ok: false,
+        status: 401,
+        message: 'Invalid signature',
+      });
+      expect(lines).toEqual([
+        {
+          level: 'warn',
+          details: { from: FROM, signed },
+          message: 'webhook refused: bad signature',
+        },
+      ]);
+    },
+  );
 
   it('refuses a signed body that is not JSON', async () => {
     expect(await take('{"event":')).toEqual({
@@ -122,6 +129,7 @@ describe('a webhook', () => {
     ['no entity', { event: 'payment.captured', payload: { payment: {} } }],
     ['no id', captured({ amount: 100, currency: 'INR' })],
     ['an id of another form', captured({ id: 'pay_short', amount: 100, currency: 'INR' })],
+    ['an id in a list', captured({ id: ['pay_Webhook90000007'], amount: 100, currency: 'INR' })],
     ['an id that is a number', captured({ id: 12345678901234567, amount: 100, currency: 'INR' })],
     ['no amount', captured({ id: 'pay_Webhook90000001', currency: 'INR' })],
     ['an amount in text', captured({ id: 'pay_Webhook90000002', amount: '100', currency: 'INR' })],
