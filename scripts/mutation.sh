@@ -58,3 +58,5 @@ if [ "$only" = all ] || [ "$only" = server ]; then
   fi
   node scripts/mutation-report.ts .tools/mutation/server.json "${reports[@]}"
 fi
+# Stryker's Vitest runner leaves its setup file, one per test process, where it ran.
+rm -f app/stryker-setup-*.js server/stryker-setup-*.js
