@@ -24,6 +24,15 @@ import { retryPendingRefunds } from './refunds.ts';
 const PRICE = 250_000;
 const silent = { info() {}, warn() {}, error() {} };
 
+/** A log that keeps its lines: level, details and message. */
+function recordingLog() {
+  const lines: { level: string; details: object; message: string }[] = [];
+  const line = (level: string) => (details: object, message: string) => {
+    lines.push({ level, details, message });
+  };
+  return { lines, log: { info: line('info'), warn: line('warn'), error: line('error') } };
+}
+
 /** Log lines written by a server, parsed. */
 function logSink() {
   const lines: { level: number; msg: string; [key: string]: unknown }[] = [];
@@ -354,8 +363,15 @@ describe('in razorpay mode', () => {
     server.clock.advanceMinutes(16);
     gateway.unavailable = true;
     try {
-      const swept = await reconcilePayments(server.app.ctx, silent);
+      const { lines, log } = recordingLog();
+      const swept = await reconcilePayments(server.app.ctx, log);
       expect(swept.map((r) => r.transactionId)).not.toContain(payment.id);
+      expect(lines).toContainEqual({
+        level: 'warn',
+        details: { transactionId: payment.id },
+        message:
+          'payment without a booking: the gateway did not answer, it will be looked at again',
+      });
       expect(gateway.calls.map((c) => c.path)).toContain(`/v1/payments/${payment.id}`);
     } finally {
       gateway.unavailable = false;
@@ -404,7 +420,21 @@ describe('in razorpay mode', () => {
     const taken = await report('payment.captured');
     gateway.failRefunds = true;
     server.clock.advanceMinutes(16);
-    const swept = await reconcilePayments(server.app.ctx, silent);
+    const { lines, log } = recordingLog();
+    const swept = await reconcilePayments(server.app.ctx, log);
+    // A refund that is pending is a warning; a payment given back (or left to lapse) is news.
+    expect(lines).toEqual([
+      {
+        level: 'info',
+        details: { transactionId: held.id, amountPaise: PRICE, refund: 'lapsed' },
+        message: 'payment without a booking given back',
+      },
+      {
+        level: 'warn',
+        details: { transactionId: taken.id, amountPaise: PRICE, refund: 'pending' },
+        message: 'payment without a booking: refund pending, it will be retried',
+      },
+    ]);
     expect(swept.map((r) => [r.transactionId, r.refund])).toEqual([
       [held.id, 'lapsed'],
       [taken.id, 'pending'],

@@ -104,10 +104,11 @@ export function verifyWebhookSignature(
 export type WebhookOutcome =
   { ok: true; recorded: string | undefined } | { ok: false; status: 400 | 401; message: string };
 
-const TAKEN_EVENTS: Record<string, 'authorized' | 'captured'> = {
-  'payment.authorized': 'authorized',
-  'payment.captured': 'captured',
-};
+/** A Map, not an object: an event named after an object's own members ("constructor") is none. */
+const TAKEN_EVENTS = new Map<string, 'authorized' | 'captured'>([
+  ['payment.authorized', 'authorized'],
+  ['payment.captured', 'captured'],
+]);
 
 /**
  * A webhook from the gateway: its signature is checked against the webhook secret first, and a
@@ -136,7 +137,7 @@ export async function takeWebhook(
     payload,
     created_at: reportedAt,
   } = (event ?? {}) as { event?: unknown; payload?: unknown; created_at?: unknown };
-  const status = typeof name === 'string' ? TAKEN_EVENTS[name] : undefined;
+  const status = typeof name === 'string' ? TAKEN_EVENTS.get(name) : undefined;
   if (status === undefined) return { ok: true, recorded: undefined };
   const entity = (payload as { payment?: { entity?: Record<string, unknown> } } | undefined)
     ?.payment?.entity;
