@@ -1,0 +1,29 @@
+// The test configuration of the mutation run (stryker*.config.json): the server's own, plus a
+// setup file that counts what each test file runs outside its tests (starting its server) for
+// every test of that file. On PostgreSQL only the files that drive the change feed between
+// processes run: every other mutant is run on SQLite.
+import { defineConfig, mergeConfig } from 'vitest/config';
+
+import base from './vitest.config.ts';
+
+const onPostgres = (process.env.DATABASE_URL ?? '') !== '';
+
+export default mergeConfig(
+  base,
+  defineConfig({
+    test: {
+      setupFiles: ['src/testing/mutation-setup.ts'],
+      // One process for all the files of a run, each module loaded once: a second faster a file.
+      isolate: false,
+      ...(onPostgres
+        ? {
+            include: [
+              'src/services/change-feed.test.ts',
+              'src/routes/health.test.ts',
+              'src/routes/round-trips.test.ts',
+            ],
+          }
+        : {}),
+    },
+  }),
+);
