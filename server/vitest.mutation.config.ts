@@ -8,22 +8,24 @@ import base from './vitest.config.ts';
 
 const onPostgres = (process.env.DATABASE_URL ?? '') !== '';
 
-export default mergeConfig(
+const config = mergeConfig(
   base,
   defineConfig({
     test: {
       setupFiles: ['src/testing/mutation-setup.ts'],
       // One process for all the files of a run, each module loaded once: a second faster a file.
       isolate: false,
-      ...(onPostgres
-        ? {
-            include: [
-              'src/services/change-feed.test.ts',
-              'src/routes/health.test.ts',
-              'src/routes/round-trips.test.ts',
-            ],
-          }
-        : {}),
     },
   }),
 );
+// Set, not merged: merging adds to the server's own list of every test file.
+if (onPostgres) {
+  config.test!.include = [
+    'src/services/change-feed.test.ts',
+    'src/services/change-feed-connection.test.ts',
+    'src/routes/health.test.ts',
+    'src/routes/round-trips.test.ts',
+  ];
+}
+
+export default config;

@@ -174,7 +174,8 @@ describe.runIf(onPostgres)('the change feed on its own', () => {
       await second.feed.start();
       first.dropped.splice(0);
       second.dropped.splice(0);
-      second.feed.publish('bookings');
+      // A change made through the second process's catalogue.
+      second.catalogue.onChange!('bookings');
       await until('the published change heard', () => first.dropped.length === 1);
       // The notice a statement sends itself, at its commit.
       const notice = second.catalogue.noticeOf!('catalogue');
