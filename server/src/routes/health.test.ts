@@ -196,19 +196,27 @@ describe('readiness', () => {
         : pgAt(database === 'refuses' ? 1 : await silentPort());
     const app = Fastify();
     registerHealthRoutes(app, { db, dialect: server.app.ctx.dialect } as AppContext, hears);
-    try {
-      const started = performance.now();
-      // Bounded: a readiness check that never ends fails here, not at the test's timeout.
-      const reply = await Promise.race([
-        app.inject('/readyz'),
+    // Bounded: a check that never ends fails here, not at the test's timeout.
+    const within3s = (url: string) =>
+      Promise.race([
+        app.inject(url),
         new Promise<never>((_resolve, reject) =>
-          setTimeout(() => reject(new Error('/readyz did not answer within 3 s')), 3000),
+          setTimeout(() => reject(new Error(`${url} did not answer within 3 s`)), 3000),
         ),
       ]);
+    try {
+      const started = performance.now();
+      const reply = await within3s('/readyz');
       expect(performance.now() - started).toBeLessThan(READY_TIMEOUT_MS + 1500);
       expect({ status: reply.statusCode, body: reply.json() }).toEqual({
         status,
         body: body(server.app.ctx.dialect),
+      });
+      // The process answers whatever its database does.
+      const health = await within3s('/healthz');
+      expect({ status: health.statusCode, body: health.json() }).toEqual({
+        status: 200,
+        body: { status: 'ok' },
       });
     } finally {
       await app.close();
