@@ -115,14 +115,33 @@ describe('registration and sign-in', () => {
     expect(response.json().success).toBe(true);
   });
 
-  it('wants all four members for a registration', async () => {
+  it.each([
+    ['without a phone number', { full_name: 'X Y' }],
+    ['without a name', { phone_number: '9822001122' }],
+  ])('wants all four members for a registration: refuses one %s', async (_case, members) => {
     const response = await server.post('/api/user_login.php', {
-      full_name: 'X Y',
       email: 'xy@example.in',
       password: 'secret12',
+      ...members,
     });
     expect(response.statusCode).toBe(400);
-    expect(response.json().success).toBe(false);
+    expect(response.json()).toEqual({
+      success: false,
+      message: 'Registration needs full_name, email, phone_number and password',
+    });
+  });
+
+  it('stores the name, e-mail and phone number without the spaces around them', async () => {
+    const response = await server.post('/api/user_login.php', {
+      full_name: '  Asha Rao ',
+      email: ' asha.rao@example.in  ',
+      phone_number: ' 9822003344 ',
+      password: 'secret12',
+    });
+    expect(response.json()).toMatchObject({
+      success: true,
+      user: { full_name: 'Asha Rao', email: 'asha.rao@example.in', phone_number: '9822003344' },
+    });
   });
 });
 

@@ -53,6 +53,7 @@ describe('validate_coupon', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({
       success: true,
+      message: 'Coupon applied',
       discount,
       final_amount: amount - discount,
     });

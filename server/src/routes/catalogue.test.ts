@@ -82,9 +82,9 @@ describe('the hotel list', () => {
     const path = new URL(url ?? '').pathname;
     const moved = await server.get(path.replace(/\.webp$/, '.png'));
     expect(moved.statusCode).toBe(301);
-    expect(new URL(moved.headers.location as string, `http://localhost${path}`).pathname).toBe(
-      path,
-    );
+    expect(moved.headers['cache-control']).toBe('public, max-age=86400');
+    const target = new URL(moved.headers.location as string, `http://localhost${path}`);
+    expect(`${target.pathname}${target.search}`).toBe(path);
   });
 
   it('serves pictures whose hotel and picture ids have two or more digits', async () => {
@@ -107,12 +107,20 @@ describe('the hotel list', () => {
     ['a picture that does not exist', (h: number) => `/media/hotels/${h}/999999.webp`],
     ['a picture id in another format', (h: number, i: number) => `/media/hotels/${h}/${i}.jpg`],
     ['a path outside the pictures', () => '/media/hotels/1/..%2F..%2Fpackage.json'],
+    ['a picture id after other text', (h: number, i: number) => `/media/hotels/${h}/x${i}.webp`],
+    [
+      'a picture name going on after .webp',
+      (h: number, i: number) => `/media/hotels/${h}/${i}.webpx`,
+    ],
+    ['a hotel id after other text', (h: number, i: number) => `/media/hotels/x${h}/${i}.webp`],
+    ['a hotel id going on with text', (h: number, i: number) => `/media/hotels/${h}x/${i}.webp`],
   ])('answers 404 for %s', async (_case, url) => {
     const hotelId = await addHotel(server, { images: 1 });
     const [image] = (await hotel(hotelId)).data.images;
     const imageId = Number(/(\d+)\.webp$/.exec(image)?.[1]);
     const response = await server.get(url(hotelId, imageId));
     expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ success: false, message: 'Not found' });
   });
 
   it.each([
@@ -250,7 +258,9 @@ describe('one hotel for a stay', () => {
     const hotelId = await addHotel(server);
     await addRoom(server, hotelId);
     await addRoom(server, hotelId, { active: false });
-    expect((await hotel(hotelId)).data.rooms).toHaveLength(1);
+    const reply = await hotel(hotelId);
+    expect(reply.success).toBe(true);
+    expect(reply.data.rooms).toHaveLength(1);
   });
 
   it('refuses an unknown hotel with a message', async () => {
@@ -271,5 +281,21 @@ describe('one hotel for a stay', () => {
     const response = await server.get(`/api/get_hotels.php${queryText}`);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ success: false, message: expect.any(String) });
+  });
+
+  it.each([
+    ['?check_in=2030-07-01', 'check_in and check_out go together'],
+    ['?check_out=2030-07-02', 'check_in and check_out go together'],
+    ['?id=1&check_out=2030-07-02', 'check_in and check_out go together'],
+    ['?check_in=2030-02-30&check_out=2030-03-01', 'check_in must be a date written yyyy-MM-dd'],
+    ['?check_in=2030-07-01&check_out=2030-13-01', 'check_out must be a date written yyyy-MM-dd'],
+    [
+      '?id=1&check_in=2030-07-01&check_out=02-07-2030',
+      'check_out must be a date written yyyy-MM-dd',
+    ],
+  ])('refuses the stay of %s, saying what is wrong with it', async (queryText, message) => {
+    const response = await server.get(`/api/get_hotels.php${queryText}`);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ success: false, message });
   });
 });

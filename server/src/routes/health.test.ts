@@ -2,14 +2,17 @@
 // never answers makes the server not ready, promptly.
 import net from 'node:net';
 
+import Fastify from 'fastify';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 
+import type { AppContext } from '../context.ts';
 import { isDatabaseUnavailable, isUniqueViolation, pingDatabase } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { sharedTestServer } from '../testing/shared-server.ts';
 import { startTestServer } from '../testing/test-server.ts';
+import { READY_TIMEOUT_MS, registerHealthRoutes } from './health.ts';
 
 const server = sharedTestServer();
 
@@ -134,3 +137,90 @@ describe.runIf((process.env.DATABASE_URL ?? '') !== '')(
     });
   },
 );
+
+describe('readiness', () => {
+  // Accepts connections and never says a word.
+  const sockets: net.Socket[] = [];
+  const silent = net.createServer((socket) => sockets.push(socket));
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+  const silentPort = async () => {
+    if (!silent.listening)
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    return (silent.address() as net.AddressInfo).port;
+  };
+
+  type Answering = 'answers' | 'refuses' | 'is silent';
+  it.each<[string, Answering, () => Promise<boolean>, number, (dialect: string) => object]>([
+    [
+      'the database answers and the process hears the others',
+      'answers',
+      async () => true,
+      200,
+      (dialect) => ({ status: 'ready', database: dialect }),
+    ],
+    [
+      'the process does not hear the others',
+      'answers',
+      async () => false,
+      503,
+      () => ({ status: 'unavailable', database: 'not hearing the other processes' }),
+    ],
+    [
+      'asking whether the process hears the others never ends',
+      'answers',
+      () => new Promise<boolean>(() => {}),
+      503,
+      () => ({ status: 'unavailable', database: 'not hearing the other processes' }),
+    ],
+    [
+      'the database refuses connections',
+      'refuses',
+      async () => true,
+      503,
+      () => ({ status: 'unavailable', database: 'not answering' }),
+    ],
+    [
+      'the database never answers',
+      'is silent',
+      async () => true,
+      503,
+      () => ({ status: 'unavailable', database: 'not answering' }),
+    ],
+  ])('when %s', async (_case, database, hears, status, body) => {
+    const db =
+      database === 'answers'
+        ? server.app.ctx.db
+        : pgAt(database === 'refuses' ? 1 : await silentPort());
+    const app = Fastify();
+    registerHealthRoutes(app, { db, dialect: server.app.ctx.dialect } as AppContext, hears);
+    // Bounded: a check that never ends fails here, not at the test's timeout.
+    const within3s = (url: string) =>
+      Promise.race([
+        app.inject(url),
+        new Promise<never>((_resolve, reject) =>
+          setTimeout(() => reject(new Error(`${url} did not answer within 3 s`)), 3000),
+        ),
+      ]);
+    try {
+      const started = performance.now();
+      const reply = await within3s('/readyz');
+      expect(performance.now() - started).toBeLessThan(READY_TIMEOUT_MS + 1500);
+      expect({ status: reply.statusCode, body: reply.json() }).toEqual({
+        status,
+        body: body(server.app.ctx.dialect),
+      });
+      // The process answers whatever its database does.
+      const health = await within3s('/healthz');
+      expect({ status: health.statusCode, body: health.json() }).toEqual({
+        status: 200,
+        body: { status: 'ok' },
+      });
+    } finally {
+      await app.close();
+      if (database !== 'answers') await db.destroy().catch(() => {});
+    }
+  });
+});

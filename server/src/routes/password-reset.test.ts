@@ -80,6 +80,13 @@ describe('password reset by e-mailed code', () => {
     });
   });
 
+  it('takes the e-mail and the code with the spaces a paste brings around them', async () => {
+    const user = await signUp(server);
+    expect(await send(`  ${user.email} `)).toEqual({ success: true, message: MESSAGES.codeSent });
+    const code = await latestCode(user.email);
+    expect(await verify(user.email, ` ${code}  `)).toMatchObject({ success: true });
+  });
+
   it('closes the sessions opened with the old password', async () => {
     const user = await signUp(server);
     await send(user.email);

@@ -125,8 +125,10 @@ describe('create_sandbox_payment', () => {
     ['less than one rupee', 99, 'The amount must be at least ₹1.00'],
     ['one paisa more than the most', MAX_SANDBOX_PAISE + 1, 'The amount is too large'],
     ['nothing', 0, 'The amount must be at least ₹1.00'],
-  ])('refuses an amount of %s', async (_case, amount, message) => {
-    expect((await pay(amount)).json()).toEqual({ success: false, message });
+  ])('refuses an amount of %s, at 200 for the guest to read', async (_case, amount, message) => {
+    const response = await pay(amount);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ success: false, message });
   });
 
   it.each([
