@@ -81,7 +81,6 @@ function fakeCatalogue() {
   const dropped: CatalogueChange[] = [];
   const catalogue = {
     onChange: undefined,
-    noticeOf: undefined,
     changedElsewhere: (change: CatalogueChange) => dropped.push(change),
   } as unknown as Catalogue;
   return { catalogue, dropped };
@@ -150,17 +149,17 @@ describe.runIf(onPostgres)('the change feed on its own', () => {
 
     // Each announcement is followed by another process's `bookings`: once that one is heard,
     // the first was heard too (one connection hears the notices in the order of their commits).
-    it.each<[string, (own: string) => string, CatalogueChange[]]>([
-      ["another process's bookings", () => 'bookings:0a1b2c3d4e5f', ['bookings']],
-      ["another process's catalogue", () => 'catalogue:0a1b2c3d4e5f', ['catalogue']],
-      ['its own announcement', (own) => own, []],
-      ['a kind it does not know', () => 'rooms:0a1b2c3d4e5f', []],
-      ['an empty announcement', () => '', []],
+    // Its own announcements, marked with its origin, are the case below.
+    it.each<[string, string, CatalogueChange[]]>([
+      ["another process's bookings", 'bookings:0a1b2c3d4e5f', ['bookings']],
+      ["another process's catalogue", 'catalogue:0a1b2c3d4e5f', ['catalogue']],
+      ['a kind it does not know', 'rooms:0a1b2c3d4e5f', []],
+      ['an empty announcement', '', []],
     ])('%s', async (_case, payload, expected) => {
-      const { feed: one, catalogue, dropped } = await feed();
+      const { feed: one, dropped } = await feed();
       await one.start();
       dropped.splice(0);
-      await announce(payload(catalogue.noticeOf!('bookings').payload));
+      await announce(payload);
       await announce('bookings:ffffffffffff');
       await until('the announcements heard', () => dropped.length >= expected.length + 1);
       await pause(20);
@@ -177,10 +176,9 @@ describe.runIf(onPostgres)('the change feed on its own', () => {
       // A change made through the second process's catalogue.
       second.catalogue.onChange!('bookings');
       await until('the published change heard', () => first.dropped.length === 1);
-      // The notice a statement sends itself, at its commit.
-      const notice = second.catalogue.noticeOf!('catalogue');
-      expect(notice.channel).toBe(CHANNEL);
-      await sender.query('select pg_notify($1, $2)', [notice.channel, notice.payload]);
+      // A change published on its own, announced at the end of its window.
+      second.feed.publish('catalogue');
+      await second.feed.announced();
       await until('the notice heard', () => first.dropped.length === 2);
       await pause(50);
       expect(first.dropped).toEqual(['bookings', 'catalogue']);
@@ -302,7 +300,6 @@ describe.runIf(onPostgres)('the change feed on its own', () => {
       expect(await one.listenNow()).toBe(false);
       expect(relay.arrivals).toHaveLength(tries);
       expect(catalogue.onChange).toBeUndefined();
-      expect(catalogue.noticeOf).toBeUndefined();
     });
 
     it('is harmless twice, and for a feed that never connected', async () => {
