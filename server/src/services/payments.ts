@@ -104,6 +104,33 @@ function sandboxId(): string {
 }
 
 /**
+ * The sandbox payments of each guest in this process, one after another, by database: the tail of
+ * each guest's queue. Their transactions take turns on the guest's row anyway (PostgreSQL locks
+ * it, SQLite writes one at a time); waiting here instead, a guest's burst holds one connection of
+ * the pool rather than all of them, and the other guests' requests, which would otherwise wait
+ * for a connection until they are refused as if the database were down, go on meanwhile.
+ */
+const paymentQueues = new WeakMap<object, Map<number, Promise<void>>>();
+
+function inGuestsTurn<T>(db: object, userId: number, work: () => Promise<T>): Promise<T> {
+  let queues = paymentQueues.get(db);
+  if (queues === undefined) {
+    queues = new Map();
+    paymentQueues.set(db, queues);
+  }
+  const run = (queues.get(userId) ?? Promise.resolve()).then(work);
+  const tail = run.then(
+    () => {},
+    () => {},
+  );
+  queues.set(userId, tail);
+  void tail.then(() => {
+    if (queues.get(userId) === tail) queues.delete(userId);
+  });
+  return run;
+}
+
+/**
  * Takes a sandbox payment for the signed-in guest `userId`, as the sandbox checkout's "Pay" does:
  * at most `perHour` of them in an hour, however many requests arrive at once.
  */
@@ -120,14 +147,16 @@ export async function createSandboxPayment(
     return { ok: false, message: 'The amount is too large' };
   }
   const id = sandboxId();
-  const taken = await insertSandboxPaymentWithin(
-    ctx.db,
-    { id, ...payment, at: now.toISOString() },
-    {
-      since: new Date(now.getTime() - 60 * 60_000).toISOString(),
-      count: perHour,
-      lockUser: ctx.dialect === 'postgres',
-    },
+  const taken = await inGuestsTurn(ctx.db, payment.userId, () =>
+    insertSandboxPaymentWithin(
+      ctx.db,
+      { id, ...payment, at: now.toISOString() },
+      {
+        since: new Date(now.getTime() - 60 * 60_000).toISOString(),
+        count: perHour,
+        lockUser: ctx.dialect === 'postgres',
+      },
+    ),
   );
   if (!taken) return { ok: false, message: TOO_MANY_SANDBOX_PAYMENTS, tooMany: true };
   return { ok: true, paymentId: id };
