@@ -15,6 +15,7 @@ import {
 } from '../db/sandbox-payments-repository.ts';
 import type { Database } from '../db/schema.ts';
 import type { PaymentMode, RazorpaySettings } from '../settings.ts';
+import { inTurn } from './turns.ts';
 
 /** What the gateway knows of a payment id. */
 export type PaymentLookup =
@@ -104,33 +105,6 @@ function sandboxId(): string {
 }
 
 /**
- * The sandbox payments of each guest in this process, one after another, by database: the tail of
- * each guest's queue. Their transactions take turns on the guest's row anyway (PostgreSQL locks
- * it, SQLite writes one at a time); waiting here instead, a guest's burst holds one connection of
- * the pool rather than all of them, and the other guests' requests, which would otherwise wait
- * for a connection until they are refused as if the database were down, go on meanwhile.
- */
-const paymentQueues = new WeakMap<object, Map<number, Promise<void>>>();
-
-function inGuestsTurn<T>(db: object, userId: number, work: () => Promise<T>): Promise<T> {
-  let queues = paymentQueues.get(db);
-  if (queues === undefined) {
-    queues = new Map();
-    paymentQueues.set(db, queues);
-  }
-  const run = (queues.get(userId) ?? Promise.resolve()).then(work);
-  const tail = run.then(
-    () => {},
-    () => {},
-  );
-  queues.set(userId, tail);
-  void tail.then(() => {
-    if (queues.get(userId) === tail) queues.delete(userId);
-  });
-  return run;
-}
-
-/**
  * Takes a sandbox payment for the signed-in guest `userId`, as the sandbox checkout's "Pay" does:
  * at most `perHour` of them in an hour, however many requests arrive at once.
  */
@@ -147,7 +121,8 @@ export async function createSandboxPayment(
     return { ok: false, message: 'The amount is too large' };
   }
   const id = sandboxId();
-  const taken = await inGuestsTurn(ctx.db, payment.userId, () =>
+  // A guest's payments queue on the guest's row: here rather than in the pool (turns.ts).
+  const taken = await inTurn(ctx.db, `sandbox-payment:${payment.userId}`, () =>
     insertSandboxPaymentWithin(
       ctx.db,
       { id, ...payment, at: now.toISOString() },
