@@ -1,8 +1,8 @@
 // Two server processes on one PostgreSQL database: a room one books, or one it adds, shows in the
-// other at once rather than when the other's cache runs out (a second), and the feed comes back
+// other when the feed tells it, its cache never running out by itself here, and the feed comes back
 // after its connection is cut. PostgreSQL only; SQLite runs as one process.
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { buildApp } from '../app.ts';
 import {
@@ -23,6 +23,10 @@ describe.runIf(onPostgres)('the change feed between two processes', () => {
   let guest: Guest;
   let hotelId: number;
   beforeAll(async () => {
+    // The catalogue dates what it holds by performance.now(), which stands still here: what B
+    // holds never runs out by itself, and B sees a change only when the feed tells it of one,
+    // however long a busy machine makes that take.
+    vi.useFakeTimers({ toFake: ['performance'] });
     a = await startTestServer();
     b = await buildApp(a.settings, { now: a.clock.now });
     guest = await signUp(a);
@@ -31,6 +35,7 @@ describe.runIf(onPostgres)('the change feed between two processes', () => {
   afterAll(async () => {
     await b.close();
     await a.close();
+    vi.useRealTimers();
   });
 
   const roomsSeenByB = async () => {
@@ -40,14 +45,13 @@ describe.runIf(onPostgres)('the change feed between two processes', () => {
     return (reply.json().data.rooms as { room_id: number }[]).map((r) => r.room_id);
   };
 
-  /** Milliseconds until B's answer passes `test`; fails past half the cache's lifetime. */
+  /** Waits until B's answer passes `test`; fails after 10 s of the wall clock. */
   const untilB = async (test: (rooms: number[]) => boolean) => {
-    const started = performance.now();
+    const started = Date.now();
     while (!test(await roomsSeenByB())) {
-      if (performance.now() - started > 500) throw new Error('the other process still lags');
+      if (Date.now() - started > 10_000) throw new Error('the other process still lags');
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    return performance.now() - started;
   };
 
   const book = async (roomId: number) => {
