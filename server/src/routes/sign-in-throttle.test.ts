@@ -143,6 +143,8 @@ describe('sign-in throttling', () => {
     },
   );
 
+  // A hundred and more password checks, each an argon2 hash of 19 MiB: seconds on a quiet machine,
+  // half a minute when it runs beside the other suites on a busy one; the limit only tells a hang.
   it('refuses an account past its hourly ceiling until the hour has passed, right password or not', async () => {
     const guest = await signUp(server);
     const attacker = { email: guest.email, tries: 0 };
@@ -175,7 +177,7 @@ describe('sign-in throttling', () => {
       status: 200,
       body: { success: true },
     });
-  });
+  }, 120_000);
 
   it('limits a flood from one address without locking the owner out from elsewhere', async () => {
     const owner: Guest = await signUp(server);
