@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # Builds the static web app (into app/dist, or WEB_DIST) with the settings in the environment. Served by the
 # reference server from the same origin, the app reaches the API at "/api" unless told otherwise.
+# The app's and the server's packages are enough here (env.sh).
+INSTALL_SET="${INSTALL_SET:-runtime}"
 source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
 export EXPO_PUBLIC_API_BASE_URL="${EXPO_PUBLIC_API_BASE_URL:-/api}"
 # Tree shaking drops what the app imports from a library index but never uses (most of Paper,

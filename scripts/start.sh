@@ -4,6 +4,8 @@
 # (scripts/web-build-key.ts hashes them); otherwise it is made in a folder of its own that takes
 # app/dist's place only when complete: a second start never breaks an app being served, and a
 # failed build leaves the last good one. The bundler's lines go to .tools/web-build.log.
+# The app's and the server's packages are enough here (env.sh).
+INSTALL_SET="${INSTALL_SET:-runtime}"
 source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
 cd "$ROOT"
 node scripts/check-port.ts

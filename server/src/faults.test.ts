@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { SHUTDOWN_GRACE_MS } from './cluster.ts';
 import { openDatabase } from './db/database.ts';
 import { DATABASE_DOWN_MESSAGE } from './refusals.ts';
 import { FAKE_KEY, FakeRazorpay } from './testing/fake-razorpay.ts';
@@ -234,8 +235,11 @@ describe('SIGTERM', () => {
     expect(reply.status).toBe(200);
     expect(reply.json).toMatchObject({ success: true, transaction_id: payment.id });
     expect(gateway.payments.get(payment.id)?.status).toBe('captured');
+    // Status 0: it ended by itself once the request was answered, before its own deadline (at
+    // which it exits with 1). Seen from here, on a busy machine, that can take longer than the
+    // deadline itself; the bound only tells a process that stopped from one that hangs.
     expect(await server.exited).toEqual({ code: 0, signal: null });
-    expect(performance.now() - signalled).toBeLessThan(5000);
+    expect(performance.now() - signalled).toBeLessThan(2 * SHUTDOWN_GRACE_MS);
   }, 40_000);
 });
 

@@ -142,6 +142,41 @@ describe('create_sandbox_payment', () => {
   });
 });
 
+const onPostgres = (process.env.DATABASE_URL ?? '') !== '';
+
+describe.runIf(onPostgres)('a burst of one guest’s payments while the guest’s row is held', () => {
+  it('waits on one connection, so that another guest pays meanwhile, then takes them all', async () => {
+    const guest = await signUp(server);
+    // A transaction elsewhere holds the guest's row, as a slow one would, until released.
+    let held!: () => void;
+    let release!: () => void;
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const holder = server.app.ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', guest.userId)
+        .forUpdate()
+        .execute();
+      held();
+      await released;
+    });
+    await holding;
+    // More payments than the pool has connections, each of which waits on that row.
+    const burst = Promise.all(
+      Array.from({ length: 30 }, () => pay(10_000, 'Sea View', 'Deluxe Booking', guest.cookie)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const other = await pay(10_000).finally(release);
+    await holder;
+    expect(other.statusCode).toBe(200);
+    expect(other.json().success).toBe(true);
+    const replies = await burst;
+    expect(replies.map((r) => r.statusCode)).toEqual(replies.map(() => 200));
+  });
+});
+
 describe('book_room with a sandbox payment', () => {
   it('books with a payment of exactly the price', async () => {
     const guest = await signUp(server);

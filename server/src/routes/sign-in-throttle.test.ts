@@ -10,6 +10,7 @@ import { type Guest, signUp } from '../testing/test-server.ts';
 import { MESSAGES } from './accounts.ts';
 
 const server = sharedTestServer();
+const onPostgres = (process.env.DATABASE_URL ?? '') !== '';
 
 let client = 0;
 /** A client address no other test uses. */
@@ -106,6 +107,44 @@ describe('sign-in throttling', () => {
     server.clock.advanceMinutes(61);
   });
 
+  it.runIf(onPostgres)(
+    'queues a burst on one address while its counter is held, so that another guest signs in meanwhile',
+    async () => {
+      const guest = await signUp(server);
+      const other = await signUp(server);
+      const address = newAddress();
+      expect((await signIn(guest.email, 'wrong pass', address)).body).toEqual(wrong);
+      // A transaction elsewhere holds the address's counter, as a slow one would, until released.
+      let held!: () => void;
+      let release!: () => void;
+      const holding = new Promise<void>((resolve) => (held = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const holder = server.app.ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .selectFrom('sign_in_throttle')
+          .select('key')
+          .where('key', '=', `address:${address}`)
+          .forUpdate()
+          .execute();
+        held();
+        await released;
+      });
+      await holding;
+      // More tries than the pool has connections, each of which waits on that counter.
+      const burst = Promise.all(
+        Array.from({ length: 30 }, () => signIn(guest.email, 'wrong pass', address)),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const meanwhile = await signIn(other.email, other.password, newAddress()).finally(release);
+      await holder;
+      expect(meanwhile).toMatchObject({ status: 200, cookie: true });
+      for (const reply of await burst) expect([200, 429]).toContain(reply.status);
+      server.clock.advanceMinutes(61);
+    },
+  );
+
+  // A hundred and more password checks, each an argon2 hash of 19 MiB: seconds on a quiet machine,
+  // half a minute when it runs beside the other suites on a busy one; the limit only tells a hang.
   it('refuses an account past its hourly ceiling until the hour has passed, right password or not', async () => {
     const guest = await signUp(server);
     const attacker = { email: guest.email, tries: 0 };
@@ -138,7 +177,7 @@ describe('sign-in throttling', () => {
       status: 200,
       body: { success: true },
     });
-  });
+  }, 120_000);
 
   it('limits a flood from one address without locking the owner out from elsewhere', async () => {
     const owner: Guest = await signUp(server);

@@ -1,11 +1,11 @@
 // Two server processes on one PostgreSQL database: a room one books, or one it adds, shows in the
-// other at once rather than when the other's cache runs out (a second), and the feed comes back
-// after its connection is cut. A booking whose announcement is lost still shows in the other
-// within the cache's lifetime, and a burst of changes is announced in one notice. PostgreSQL only;
+// other when the feed tells it, its cache never running out by itself here, and the feed comes back
+// after its connection is cut. A booking whose announcement is lost shows in the other once its
+// cache's second has run out, and a burst of changes is announced in one notice. PostgreSQL only;
 // SQLite runs as one process.
 import { sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { buildApp } from '../app.ts';
 import {
@@ -27,6 +27,10 @@ describe.runIf(onPostgres)('the change feed between two processes', () => {
   let guest: Guest;
   let hotelId: number;
   beforeAll(async () => {
+    // The catalogue dates what it holds by performance.now(), which stands still here: what B
+    // holds never runs out by itself, and B sees a change only when the feed tells it of one,
+    // however long a busy machine makes that take.
+    vi.useFakeTimers({ toFake: ['performance'] });
     a = await startTestServer();
     b = await buildApp(a.settings, { now: a.clock.now });
     guest = await signUp(a);
@@ -35,6 +39,7 @@ describe.runIf(onPostgres)('the change feed between two processes', () => {
   afterAll(async () => {
     await b.close();
     await a.close();
+    vi.useRealTimers();
   });
 
   const roomsSeenByB = async () => {
@@ -44,14 +49,13 @@ describe.runIf(onPostgres)('the change feed between two processes', () => {
     return (reply.json().data.rooms as { room_id: number }[]).map((r) => r.room_id);
   };
 
-  /** Milliseconds until B's answer passes `test`; fails past `bound` (half the cache's lifetime). */
-  const untilB = async (test: (rooms: number[]) => boolean, bound = 500) => {
-    const started = performance.now();
+  /** Waits until B's answer passes `test`; fails after 10 s of the wall clock. */
+  const untilB = async (test: (rooms: number[]) => boolean) => {
+    const started = Date.now();
     while (!test(await roomsSeenByB())) {
-      if (performance.now() - started > bound) throw new Error('the other process still lags');
+      if (Date.now() - started > 10_000) throw new Error('the other process still lags');
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    return performance.now() - started;
   };
 
   const book = async (roomId: number) => {
@@ -111,9 +115,12 @@ describe.runIf(onPostgres)('the change feed between two processes', () => {
     } finally {
       catalogue.onChange = announce;
     }
-    const lag = await untilB((rooms) => !rooms.includes(room), 1500);
-    // Not heard of: B found it out by reading again, after its held answer's second.
-    expect(lag).toBeGreaterThan(100);
+    // Not heard of: B still gives the answer it holds, however long it waits…
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await roomsSeenByB()).toContain(room);
+    // …until that answer's second has run out, when it reads again.
+    vi.advanceTimersByTime(1_001);
+    await untilB((rooms) => !rooms.includes(room));
   });
 
   describe('the notices of a burst', () => {

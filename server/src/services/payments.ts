@@ -15,6 +15,7 @@ import {
 } from '../db/sandbox-payments-repository.ts';
 import type { Database } from '../db/schema.ts';
 import type { PaymentMode, RazorpaySettings } from '../settings.ts';
+import { inTurn } from './turns.ts';
 
 /** What the gateway knows of a payment id. */
 export type PaymentLookup =
@@ -120,14 +121,17 @@ export async function createSandboxPayment(
     return { ok: false, message: 'The amount is too large' };
   }
   const id = sandboxId();
-  const taken = await insertSandboxPaymentWithin(
-    ctx.db,
-    { id, ...payment, at: now.toISOString() },
-    {
-      since: new Date(now.getTime() - 60 * 60_000).toISOString(),
-      count: perHour,
-      lockUser: ctx.dialect === 'postgres',
-    },
+  // A guest's payments queue on the guest's row: here rather than in the pool (turns.ts).
+  const taken = await inTurn(ctx.db, `sandbox-payment:${payment.userId}`, () =>
+    insertSandboxPaymentWithin(
+      ctx.db,
+      { id, ...payment, at: now.toISOString() },
+      {
+        since: new Date(now.getTime() - 60 * 60_000).toISOString(),
+        count: perHour,
+        lockUser: ctx.dialect === 'postgres',
+      },
+    ),
   );
   if (!taken) return { ok: false, message: TOO_MANY_SANDBOX_PAYMENTS, tooMany: true };
   return { ok: true, paymentId: id };

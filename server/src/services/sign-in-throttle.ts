@@ -19,6 +19,7 @@ import {
   type ThrottleRefusal,
   uncountTry,
 } from '../db/sign-in-throttle-repository.ts';
+import { inTurn } from './turns.ts';
 
 export const SIGN_IN_LIMITS = {
   /** Tries on one account from one address before the waits begin. */
@@ -78,16 +79,22 @@ export async function takeSignInTry(
     pair: `pair:${request.address} ${request.emailKey}`,
   };
   const now = ctx.now();
-  const taken = await takeTry(ctx.db, {
-    counters: [
-      { key: attempt.account, ceiling: SIGN_IN_LIMITS.perAccountPerHour, waits: false },
-      { key: attempt.address, ceiling: SIGN_IN_LIMITS.perAddressPerHour, waits: false },
-      { key: attempt.pair, waits: true },
-    ],
-    now: now.toISOString(),
-    windowMs: WINDOW_MS,
-    waitAfter,
-  });
+  // Tries queue on their account's and their address's counters: here rather than in the pool
+  // (turns.ts), the account's turn always taken first.
+  const taken = await inTurn(ctx.db, attempt.account, () =>
+    inTurn(ctx.db, attempt.address, () =>
+      takeTry(ctx.db, {
+        counters: [
+          { key: attempt.account, ceiling: SIGN_IN_LIMITS.perAccountPerHour, waits: false },
+          { key: attempt.address, ceiling: SIGN_IN_LIMITS.perAddressPerHour, waits: false },
+          { key: attempt.pair, waits: true },
+        ],
+        now: now.toISOString(),
+        windowMs: WINDOW_MS,
+        waitAfter,
+      }),
+    ),
+  );
   if (taken.taken) return { ok: true, attempt };
   return {
     ok: false,
