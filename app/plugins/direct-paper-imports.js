@@ -9,6 +9,7 @@ const paper = require('react-native-paper/lib/mappings.json');
 /** Names the index re-exports with `export *`, which the package's own list leaves out. */
 const extraMappings = {
   MD3LightTheme: { path: 'lib/module/styles/themes/v3/LightTheme', name: 'MD3LightTheme' },
+  MD3DarkTheme: { path: 'lib/module/styles/themes/v3/DarkTheme', name: 'MD3DarkTheme' },
 };
 
 const mappings = { ...paper.mappings, ...extraMappings };

@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
 import { transformSync } from '@babel/core';
 import { describe, expect, it } from 'vitest';
@@ -48,6 +48,14 @@ describe('direct toolkit imports', () => {
       ],
     ],
     [
+      'the dark theme, re-exported the same way',
+      "import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';",
+      [
+        'import { MD3DarkTheme } from "react-native-paper/lib/module/styles/themes/v3/DarkTheme";',
+        'import { MD3LightTheme } from "react-native-paper/lib/module/styles/themes/v3/LightTheme";',
+      ],
+    ],
+    [
       // A type left beside a value kept the index, and with it every component.
       'an inline type import goes and does not keep the index',
       "import { HelperText, type TextInputProps } from 'react-native-paper';",
@@ -83,13 +91,34 @@ describe('direct toolkit imports', () => {
 
   it('points every name the app imports at a module that exists', () => {
     const lines = rewrite(
-      "import { ActivityIndicator, Button, Card, Dialog, Divider, HelperText, IconButton, Menu, MD3LightTheme, Modal, PaperProvider, Portal, Searchbar, Snackbar, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';",
+      "import { ActivityIndicator, Button, Card, Dialog, Divider, HelperText, IconButton, Menu, MD3DarkTheme, MD3LightTheme, Modal, PaperProvider, Portal, Searchbar, Snackbar, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';",
     );
-    expect(lines).toHaveLength(18);
+    expect(lines).toHaveLength(19);
     for (const line of lines) {
       const path = /"react-native-paper\/(.+)"/.exec(line)?.[1];
       expect(path, line).toBeDefined();
       expect(existsSync(join(paperRoot, `${path}.js`)), line).toBe(true);
     }
+  });
+
+  // One import left on the index puts every component in the first bundle again (the index
+  // imports them all), so no file of the app may leave one there.
+  it("leaves none of the app's own imports on the index", () => {
+    const src = join(dirname(plugin), '..', 'src');
+    const sources = (readdirSync(src, { recursive: true }) as string[]).filter(
+      (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name),
+    );
+    const left = sources.flatMap((name) => {
+      const path = join(src, name);
+      const imports = readFileSync(path, 'utf8').match(
+        /^import [^;]*? from 'react-native-paper';$/gms,
+      );
+      return (imports ?? [])
+        .flatMap((source) => rewrite(source))
+        .filter((line) => line.endsWith("from 'react-native-paper';"))
+        .map((line) => `${relative(src, path)}: ${line}`);
+    });
+    expect(sources.length).toBeGreaterThan(50);
+    expect(left).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ForgotPasswordScreen, RegisterScreen } from './account-screens';
 import { paperIcon } from './components/icon';
 import { NotificationsProvider, useNotify } from './components/notifications';
 import { UpdatePrompt } from './components/update-prompt';
@@ -37,9 +38,7 @@ import {
   useAppColors,
   useAppScheme,
 } from './theme';
-import { ForgotPasswordScreen } from './views/auth/forgot-password-screen';
 import { LoginScreen } from './views/auth/login-screen';
-import { RegisterScreen } from './views/auth/register-screen';
 
 export const APP_TITLE = 'Orvane Hotel App';
 export const APP_LOCALE = 'en-US';

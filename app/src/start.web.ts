@@ -32,12 +32,11 @@ const steps: (() => unknown)[] = [
   () => require('./components/submit-button'),
   () => require('./components/screen-status-bar'),
   () => require('./views/auth/login-screen'),
-  () => require('./views/auth/register-screen'),
-  () => require('./views/auth/forgot-password-screen'),
   () => require('./linking'),
 ];
 
 const app = () => require('./hotel-booking-app') as typeof import('./hotel-booking-app');
+const accountScreens = () => require('./account-screens') as typeof import('./account-screens.web');
 const registration = () =>
   require('expo/build/launch/registerRootComponent') as typeof import('expo/build/launch/registerRootComponent');
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -59,4 +58,12 @@ export async function start(): Promise<void> {
   await nextTask();
   const { default: registerRootComponent } = registration();
   registerRootComponent(app().HotelBookingApp);
+  // The registration and reset screens' chunk, once the browser has nothing else to do: a tap on
+  // the sign-in form's links then finds it there.
+  whenIdle(() => void accountScreens().loadAccountScreens());
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
 }
