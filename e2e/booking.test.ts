@@ -87,6 +87,9 @@ describe('booking a room', () => {
       await page.getByTestId(first.testId).click();
       // One end chosen: no count yet; both: the nights, counted as they are chosen.
       const picker = page.getByRole('dialog', { name: 'Select Dates' });
+      // The click returns once the press is dispatched, not once the picker has drawn the new
+      // range: wait for the range line to name the first day alone, then read the count.
+      await picker.getByText(`${shortDay(first.date)} - …`, { exact: true }).waitFor();
       assert.equal(await picker.getByTestId('picked-nights').textContent(), '');
       await page.getByTestId(last.testId).click();
       await picker.getByText('2 nights', { exact: true }).waitFor();
