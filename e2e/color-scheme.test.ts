@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { checkAccessibility } from './axe.ts';
 import { screenshot, stackPerFile, withPhone } from './harness.ts';
-import { pickerDay, signInAsDemo } from './steps.ts';
+import { pickerDay, signInAsDemo, stillness } from './steps.ts';
 
 const stack = stackPerFile();
 
@@ -32,30 +32,6 @@ async function expectHeading(page: Page, heading: string | undefined, scheme: 'l
 }
 /** The web page's backdrop around the app's column, under its gradient. */
 const backdropColour = { dark: 'rgb(6, 32, 28)', light: 'rgb(0, 87, 76)' };
-
-/** Resolves once nothing on the page moves between two frames (spinners aside). */
-async function stillness(page: Page) {
-  const deadline = Date.now() + 5_000;
-  for (;;) {
-    const still = await page.evaluate(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const look = () =>
-            Array.from(document.querySelectorAll('body *'))
-              .filter((element) => element.closest('[role="progressbar"]') === null)
-              .map((element) => {
-                const style = getComputedStyle(element);
-                return `${style.opacity} ${style.transform} ${style.backgroundColor}`;
-              })
-              .join();
-          const before = look();
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(look() === before)));
-        }),
-    );
-    if (still) return;
-    if (Date.now() > deadline) throw new Error('the page was still moving after 5 s');
-  }
-}
 
 /**
  * The screen on show, dark: checked and kept; then the browser's setting turns light, the same

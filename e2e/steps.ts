@@ -111,3 +111,31 @@ export async function focusedDialog(page: Page): Promise<string | null> {
     () => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null,
   );
 }
+
+/**
+ * Resolves once nothing on the page moves between two frames: the bars and dialogs fade in, and a
+ * scheme's colours change with a transition, so a check in the middle would read colours the user
+ * never sees settled. Spinners turn for as long as they are shown, so they do not count.
+ */
+export async function stillness(page: Page) {
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const still = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const look = () =>
+            Array.from(document.querySelectorAll('body *'))
+              .filter((element) => element.closest('[role="progressbar"]') === null)
+              .map((element) => {
+                const style = getComputedStyle(element);
+                return `${style.opacity} ${style.transform} ${style.backgroundColor}`;
+              })
+              .join();
+          const before = look();
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(look() === before)));
+        }),
+    );
+    if (still) return;
+    if (Date.now() > deadline) throw new Error('the page was still moving after 5 s');
+  }
+}

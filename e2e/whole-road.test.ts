@@ -20,6 +20,7 @@ import {
   shortDay,
   signIn,
   signInAsDemo,
+  stillness,
   successGreen,
 } from './steps.ts';
 
@@ -40,34 +41,6 @@ const listedAmount = (rupees: number) =>
   `₹${Number.isInteger(rupees) ? `${rupees}.0` : String(rupees)}`;
 
 const money = (rupees: number) => `₹${rupees.toFixed(2)}`;
-
-/**
- * Resolves once nothing on the page moves between two frames: the bars and dialogs fade in, and
- * a check in the middle of a fade would read colours the user never sees settled. Spinners turn
- * for as long as they are shown, so they do not count.
- */
-async function stillness(page: Page) {
-  const deadline = Date.now() + 5_000;
-  for (;;) {
-    const still = await page.evaluate(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const look = () =>
-            Array.from(document.querySelectorAll('body *'))
-              .filter((element) => element.closest('[role="progressbar"]') === null)
-              .map((element) => {
-                const style = getComputedStyle(element);
-                return `${style.opacity} ${style.transform}`;
-              })
-              .join();
-          const before = look();
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(look() === before)));
-        }),
-    );
-    if (still) return;
-    if (Date.now() > deadline) throw new Error('the page was still moving after 5 s');
-  }
-}
 
 /**
  * Runs the walk's steps in order, each as a subtest that ends with a screenshot and the
