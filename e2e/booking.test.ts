@@ -15,6 +15,7 @@ import {
   bar,
   focusedDialog,
   focusedName,
+  pickDay,
   pickerDay,
   plainGreen,
   shortDay,
@@ -84,14 +85,14 @@ describe('booking a room', () => {
       const first = pickerDay(21);
       const last = pickerDay(23);
       await page.getByRole('button', { name: /^Select Dates/ }).click();
-      await page.getByTestId(first.testId).click();
+      await pickDay(page, first);
       // One end chosen: no count yet; both: the nights, counted as they are chosen.
       const picker = page.getByRole('dialog', { name: 'Select Dates' });
       // The click returns once the press is dispatched, not once the picker has drawn the new
       // range: wait for the range line to name the first day alone, then read the count.
       await picker.getByText(`${shortDay(first.date)} - …`, { exact: true }).waitFor();
       assert.equal(await picker.getByTestId('picked-nights').textContent(), '');
-      await page.getByTestId(last.testId).click();
+      await pickDay(page, last);
       await picker.getByText('2 nights', { exact: true }).waitFor();
       await screenshot(page, 'booking-2-picker');
       await checkAccessibility(page, 'date picker with a range');

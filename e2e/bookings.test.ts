@@ -12,6 +12,7 @@ import {
   bar,
   focusedDialog,
   focusedName,
+  pickDay,
   pickerDay,
   plainGreen,
   signIn,
@@ -47,8 +48,8 @@ async function bookAStay(page: Page, hotel: string) {
   // A card is named by its text: the hotel's name first, then its place.
   await page.getByRole('button', { name: new RegExp(`^${hotel} `) }).click();
   await page.getByRole('button', { name: /^Select Dates/ }).click();
-  await page.getByTestId(pickerDay(3).testId).click();
-  await page.getByTestId(pickerDay(5).testId).click();
+  await pickDay(page, pickerDay(3));
+  await pickDay(page, pickerDay(5));
   await page.getByRole('button', { name: 'Save' }).click();
   await page
     .getByRole('button', { name: /^Book This Room/ })

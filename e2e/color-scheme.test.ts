@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { checkAccessibility } from './axe.ts';
 import { screenshot, stackPerFile, withPhone } from './harness.ts';
-import { pickerDay, signInAsDemo, stillness } from './steps.ts';
+import { pickDay, pickerDay, signInAsDemo, stillness } from './steps.ts';
 
 const stack = stackPerFile();
 
@@ -93,8 +93,8 @@ test(
         await bothSchemes(page, 'hotel-details');
 
         await page.getByRole('button', { name: /^Select Dates/ }).click();
-        await page.getByTestId(pickerDay(3).testId).click();
-        await page.getByTestId(pickerDay(5).testId).click();
+        await pickDay(page, pickerDay(3));
+        await pickDay(page, pickerDay(5));
         await bothSchemes(page, 'date-picker');
         await page.getByRole('button', { name: 'Save' }).click();
 

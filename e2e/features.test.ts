@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { partOf, readOutbox } from '../server/src/testing/outbox.ts';
 import { checkAccessibility } from './axe.ts';
 import { demoAccount, screenshot, stackPerFile, withPhone } from './harness.ts';
-import { pickerDay, shortDay, signInAsDemo, tabStops } from './steps.ts';
+import { pickDay, pickerDay, shortDay, signInAsDemo, tabStops } from './steps.ts';
 
 const stack = stackPerFile();
 
@@ -95,8 +95,8 @@ describe('finding and keeping a hotel', () => {
       const first = pickerDay(30);
       const last = pickerDay(32);
       await page.getByRole('button', { name: 'Dates Any dates' }).click();
-      await page.getByTestId(first.testId).click();
-      await page.getByTestId(last.testId).click();
+      await pickDay(page, first);
+      await pickDay(page, last);
       await page.getByText('Save', { exact: true }).click();
       const range = `${shortDay(first.date)} - ${shortDay(last.date)}`;
       await page.getByRole('button', { name: `Dates ${range}` }).waitFor();

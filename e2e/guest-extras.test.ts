@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { checkAccessibility } from './axe.ts';
 import { screenshot, stackPerFile, withPhone } from './harness.ts';
-import { bar, pickerDay, shortDay, signIn, signInAsDemo } from './steps.ts';
+import { bar, pickDay, pickerDay, shortDay, signIn, signInAsDemo } from './steps.ts';
 
 const stack = stackPerFile();
 
@@ -39,8 +39,8 @@ describe("a guest's extras", () => {
       await signIn(page, guest.email, guest.password);
       await page.getByRole('button', { name: /^Orvane Pink City / }).click();
       await page.getByRole('button', { name: /^Select Dates/ }).click();
-      await page.getByTestId(pickerDay(3).testId).click();
-      await page.getByTestId(pickerDay(5).testId).click();
+      await pickDay(page, pickerDay(3));
+      await pickDay(page, pickerDay(5));
       await page.getByRole('button', { name: 'Save' }).click();
       await page
         .getByRole('button', { name: /^Book This Room/ })

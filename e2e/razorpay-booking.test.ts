@@ -21,7 +21,7 @@ import {
   startCheckoutServer,
 } from './fake-checkout.ts';
 import { screenshot, type Stack, startStack, withPhone } from './harness.ts';
-import { bar, pickerDay, signInAsDemo } from './steps.ts';
+import { bar, pickDay, pickerDay, signInAsDemo } from './steps.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -177,8 +177,8 @@ describe('paying through Razorpay on the web', () => {
       await page.getByRole('button', { name: /^Orvane Pink City / }).click();
       // A stay three days ahead: one that can still be cancelled.
       await page.getByRole('button', { name: /^Select Dates/ }).click();
-      await page.getByTestId(pickerDay(3).testId).click();
-      await page.getByTestId(pickerDay(5).testId).click();
+      await pickDay(page, pickerDay(3));
+      await pickDay(page, pickerDay(5));
       await page.getByRole('button', { name: 'Save' }).click();
       await page
         .getByRole('button', { name: /^Book This Room/ })

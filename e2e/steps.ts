@@ -139,3 +139,16 @@ export async function stillness(page: Page) {
     if (Date.now() > deadline) throw new Error('the page was still moving after 5 s');
   }
 }
+
+/**
+ * Presses a day of the open date picker. In a browser the calendar draws only the months near its
+ * scroll position, and a frame after it scrolls it draws them again in other places; a press that
+ * spans that redraw is lost (the day under the pointer is another element by its release). So the
+ * day is brought into view first, and pressed once the calendar has settled.
+ */
+export async function pickDay(page: Page, day: { testId: string }) {
+  const cell = page.getByTestId(day.testId);
+  await cell.scrollIntoViewIfNeeded();
+  await stillness(page);
+  await cell.click();
+}

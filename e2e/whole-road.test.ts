@@ -15,6 +15,7 @@ import {
   bar,
   fillRegistration,
   openRegistration,
+  pickDay,
   pickerDay,
   plainGreen,
   shortDay,
@@ -146,8 +147,8 @@ test(
 
       await step('date-picker', async () => {
         await page.getByRole('button', { name: /^Select Dates/ }).click();
-        await page.getByTestId(checkIn.testId).click();
-        await page.getByTestId(checkOut.testId).click();
+        await pickDay(page, checkIn);
+        await pickDay(page, checkOut);
       });
 
       await step('rooms-for-stay', async () => {
