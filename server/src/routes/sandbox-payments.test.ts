@@ -10,7 +10,14 @@ import {
 } from '../services/payments.ts';
 import { SESSION_MESSAGES } from '../services/sessions.ts';
 import { sharedTestServer } from '../testing/shared-server.ts';
-import { addHotel, addRoom, countRows, type Guest, signUp } from '../testing/test-server.ts';
+import {
+  addHotel,
+  addRoom,
+  countRows,
+  type Guest,
+  holdRows,
+  signUp,
+} from '../testing/test-server.ts';
 import { BOOKING_MESSAGES } from './booking.ts';
 
 const server = sharedTestServer();
@@ -148,28 +155,16 @@ describe.runIf(onPostgres)('a burst of one guest’s payments while the guest’
   it('waits on one connection, so that another guest pays meanwhile, then takes them all', async () => {
     const guest = await signUp(server);
     // A transaction elsewhere holds the guest's row, as a slow one would, until released.
-    let held!: () => void;
-    let release!: () => void;
-    const holding = new Promise<void>((resolve) => (held = resolve));
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const holder = server.app.ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', guest.userId)
-        .forUpdate()
-        .execute();
-      held();
-      await released;
-    });
-    await holding;
+    const holder = await holdRows(server, (trx) =>
+      trx.selectFrom('users').select('id').where('id', '=', guest.userId).forUpdate().execute(),
+    );
     // More payments than the pool has connections, each of which waits on that row.
     const burst = Promise.all(
       Array.from({ length: 30 }, () => pay(10_000, 'Sea View', 'Deluxe Booking', guest.cookie)),
     );
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const other = await pay(10_000).finally(release);
-    await holder;
+    const other = await pay(10_000).finally(holder.release);
+    await holder.done;
     expect(other.statusCode).toBe(200);
     expect(other.json().success).toBe(true);
     const replies = await burst;

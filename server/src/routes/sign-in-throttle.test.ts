@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { SIGN_IN_LIMITS } from '../services/sign-in-throttle.ts';
 import { sharedTestServer } from '../testing/shared-server.ts';
-import { type Guest, signUp } from '../testing/test-server.ts';
+import { type Guest, holdRows, signUp } from '../testing/test-server.ts';
 import { MESSAGES } from './accounts.ts';
 
 const server = sharedTestServer();
@@ -115,28 +115,23 @@ describe('sign-in throttling', () => {
       const address = newAddress();
       expect((await signIn(guest.email, 'wrong pass', address)).body).toEqual(wrong);
       // A transaction elsewhere holds the address's counter, as a slow one would, until released.
-      let held!: () => void;
-      let release!: () => void;
-      const holding = new Promise<void>((resolve) => (held = resolve));
-      const released = new Promise<void>((resolve) => (release = resolve));
-      const holder = server.app.ctx.db.transaction().execute(async (trx) => {
-        await trx
+      const holder = await holdRows(server, (trx) =>
+        trx
           .selectFrom('sign_in_throttle')
           .select('key')
           .where('key', '=', `address:${address}`)
           .forUpdate()
-          .execute();
-        held();
-        await released;
-      });
-      await holding;
+          .execute(),
+      );
       // More tries than the pool has connections, each of which waits on that counter.
       const burst = Promise.all(
         Array.from({ length: 30 }, () => signIn(guest.email, 'wrong pass', address)),
       );
       await new Promise((resolve) => setTimeout(resolve, 300));
-      const meanwhile = await signIn(other.email, other.password, newAddress()).finally(release);
-      await holder;
+      const meanwhile = await signIn(other.email, other.password, newAddress()).finally(
+        holder.release,
+      );
+      await holder.done;
       expect(meanwhile).toMatchObject({ status: 200, cookie: true });
       for (const reply of await burst) expect([200, 429]).toContain(reply.status);
       server.clock.advanceMinutes(61);

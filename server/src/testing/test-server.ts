@@ -6,9 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Transaction } from 'kysely';
 import pg from 'pg';
 
 import { buildApp, type BuildOptions } from '../app.ts';
+import type { Database } from '../db/schema.ts';
 import { priceStay } from '../services/bookings.ts';
 import type { Settings } from '../settings.ts';
 
@@ -362,4 +364,26 @@ export async function countRows(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/**
+ * Holds rows in a transaction of its own, as a slow one elsewhere would: `lock` takes them (a
+ * `select … for update`), and they stay taken until `release` is called. Resolves once they are
+ * held; `done` settles when the transaction has ended.
+ */
+export async function holdRows(
+  server: TestServer,
+  lock: (trx: Transaction<Database>) => Promise<unknown>,
+): Promise<{ release: () => void; done: Promise<void> }> {
+  let held!: () => void;
+  let release!: () => void;
+  const holding = new Promise<void>((resolve) => (held = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const done = server.app.ctx.db.transaction().execute(async (trx) => {
+    await lock(trx);
+    held();
+    await released;
+  });
+  await Promise.race([holding, done]);
+  return { release, done };
 }
