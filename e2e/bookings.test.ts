@@ -12,8 +12,7 @@ import {
   bar,
   focusedDialog,
   focusedName,
-  pickDay,
-  pickerDay,
+  openBookingOfAStay,
   plainGreen,
   signIn,
   signInAsDemo,
@@ -45,16 +44,7 @@ async function newGuest(): Promise<{ email: string; password: string; fullName: 
 
 /** Books the first room of `hotel` from three to five days ahead and pays in the sandbox. */
 async function bookAStay(page: Page, hotel: string) {
-  // A card is named by its text: the hotel's name first, then its place.
-  await page.getByRole('button', { name: new RegExp(`^${hotel} `) }).click();
-  await page.getByRole('button', { name: /^Select Dates/ }).click();
-  await pickDay(page, pickerDay(3));
-  await pickDay(page, pickerDay(5));
-  await page.getByRole('button', { name: 'Save' }).click();
-  await page
-    .getByRole('button', { name: /^Book This Room/ })
-    .first()
-    .click();
+  await openBookingOfAStay(page, hotel);
   await page.getByRole('button', { name: /^PAY ₹/ }).click();
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
   await page.getByText('Booking Confirmed!').waitFor();

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { checkAccessibility } from './axe.ts';
 import { screenshot, stackPerFile, withPhone } from './harness.ts';
-import { bar, pickDay, pickerDay, shortDay, signIn, signInAsDemo } from './steps.ts';
+import { bar, openBookingOfAStay, pickerDay, shortDay, signIn, signInAsDemo } from './steps.ts';
 
 const stack = stackPerFile();
 
@@ -37,15 +37,7 @@ describe("a guest's extras", () => {
     const guest = await newGuest('Kavya');
     await withPhone(stack.baseUrl, async ({ page }) => {
       await signIn(page, guest.email, guest.password);
-      await page.getByRole('button', { name: /^Orvane Pink City / }).click();
-      await page.getByRole('button', { name: /^Select Dates/ }).click();
-      await pickDay(page, pickerDay(3));
-      await pickDay(page, pickerDay(5));
-      await page.getByRole('button', { name: 'Save' }).click();
-      await page
-        .getByRole('button', { name: /^Book This Room/ })
-        .first()
-        .click();
+      await openBookingOfAStay(page, 'Orvane Pink City');
       // The day before check-in, as the server's rule tells it.
       const dayBefore = pickerDay(2).date;
       await page

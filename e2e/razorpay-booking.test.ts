@@ -21,7 +21,7 @@ import {
   startCheckoutServer,
 } from './fake-checkout.ts';
 import { screenshot, type Stack, startStack, withPhone } from './harness.ts';
-import { bar, pickDay, pickerDay, signInAsDemo } from './steps.ts';
+import { bar, openBookingOfAStay, signInAsDemo } from './steps.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -174,16 +174,7 @@ describe('paying through Razorpay on the web', () => {
     await withPhone(stack.baseUrl, async ({ context, page }) => {
       await checkout.route(context);
       await signInAsDemo(page);
-      await page.getByRole('button', { name: /^Orvane Pink City / }).click();
-      // A stay three days ahead: one that can still be cancelled.
-      await page.getByRole('button', { name: /^Select Dates/ }).click();
-      await pickDay(page, pickerDay(3));
-      await pickDay(page, pickerDay(5));
-      await page.getByRole('button', { name: 'Save' }).click();
-      await page
-        .getByRole('button', { name: /^Book This Room/ })
-        .first()
-        .click();
+      await openBookingOfAStay(page, 'Orvane Pink City');
       const pay = page.getByRole('button', { name: /^PAY ₹/ });
       const amount = /₹[\d.]+/.exec((await pay.textContent()) ?? '')?.[0] ?? '';
       await pay.click();

@@ -152,3 +152,20 @@ export async function pickDay(page: Page, day: { testId: string }) {
   await stillness(page);
   await cell.click();
 }
+
+/**
+ * From home, opens `hotel`'s booking screen for a stay from three to five days ahead (one that can
+ * still be cancelled): its card, the dates, then the first room offered.
+ */
+export async function openBookingOfAStay(page: Page, hotel: string) {
+  // A card is named by its text: the hotel's name first, then its place.
+  await page.getByRole('button', { name: new RegExp(`^${hotel} `) }).click();
+  await page.getByRole('button', { name: /^Select Dates/ }).click();
+  await pickDay(page, pickerDay(3));
+  await pickDay(page, pickerDay(5));
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page
+    .getByRole('button', { name: /^Book This Room/ })
+    .first()
+    .click();
+}
