@@ -10,13 +10,12 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Card, Divider, IconButton, Text } from 'react-native-paper';
+import { Card, Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppButton } from '../../components/app-button';
 import { Icon } from '../../components/icon';
 import { PictureStrip } from '../../components/picture-strip';
-import { SaveToggle } from '../../components/save-toggle';
 import { useWideLayout } from '../../hooks/use-wide-layout';
 import type { Hotel } from '../../models/hotel';
 import type { Room } from '../../models/room';
@@ -32,6 +31,7 @@ import {
   useAppColors,
 } from '../../theme';
 import { ratingBadgeText } from './home-rules';
+import { HotelBarItems } from './hotel-bar-items';
 import { CHECK_TIMES, rangeText, roomPriceText } from './hotel-details-rules';
 import { ReviewsSummary } from './reviews-summary';
 import { WideHotel } from './wide-hotel';
@@ -233,16 +233,13 @@ export function LoadedHotel({
           ]}
         />
         <View style={[styles.bar, { paddingTop: insets.top, height: barHeight }]}>
-          <IconButton
-            icon="arrow-left"
-            iconColor={colors.white}
-            accessibilityLabel="Back"
-            onPress={onBack}
+          <HotelBarItems
+            name={hotel.name}
+            onBack={onBack}
+            saved={saved}
+            onToggleSaved={onToggleSaved}
+            titleStyle={styles.title}
           />
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-            {hotel.name}
-          </Text>
-          <SaveToggle saved={saved} onToggle={onToggleSaved} />
         </View>
       </Animated.View>
     </View>

@@ -2,14 +2,13 @@
 // the pictures with what the hotel is on the left, the dates and the rooms offered on the right.
 import type { ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PictureStrip } from '../../components/picture-strip';
-import { SaveToggle } from '../../components/save-toggle';
 import { useWideLayout } from '../../hooks/use-wide-layout';
 import type { Hotel } from '../../models/hotel';
-import { fontSize, radius, space, themedStyles, useAppColors } from '../../theme';
+import { fontSize, radius, space, themedStyles } from '../../theme';
+import { HotelBarItems } from './hotel-bar-items';
 
 const BAR_HEIGHT = 56;
 const PICTURE_HEIGHT = 420;
@@ -29,21 +28,17 @@ export function WideHotel({ hotel, onBack, saved, onToggleSaved, about, rooms }:
   const insets = useSafeAreaInsets();
   const { page } = useWideLayout();
   const styles = useStyles();
-  const colors = useAppColors();
   return (
     <View style={styles.page}>
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <View style={[styles.barRow, page]}>
-          <IconButton
-            icon="arrow-left"
-            iconColor={colors.white}
-            accessibilityLabel="Back"
-            onPress={onBack}
+          <HotelBarItems
+            name={hotel.name}
+            onBack={onBack}
+            saved={saved}
+            onToggleSaved={onToggleSaved}
+            titleStyle={styles.title}
           />
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-            {hotel.name}
-          </Text>
-          <SaveToggle saved={saved} onToggle={onToggleSaved} />
         </View>
       </View>
       <ScrollView contentContainerStyle={[styles.content, page]}>
