@@ -145,9 +145,11 @@ describe('recordPaidBooking', () => {
     expect(nights.map((n) => n.night)).toEqual(first.nightDays);
   });
 
-  it('passes on a failure that is neither key', async () => {
-    // A night the schema requires, left empty.
-    const broken = await paidBooking({ nightDays: [null as unknown as string] });
+  it.each([
+    ['the request key of its outcome', { requestKey: null as unknown as string }],
+    ['a night', { nightDays: [null as unknown as string] }],
+  ])('passes on a failure that is neither key: %s left empty', async (_, fields) => {
+    const broken = await paidBooking(fields);
     await expect(record(broken)).rejects.toThrow(/not null|null value/i);
   });
 });

@@ -105,16 +105,23 @@ export async function addRoom(db: Kysely<Database>): Promise<{ roomId: number; h
   return { roomId: room.id, hotelId: hotel.id };
 }
 
-/** A confirmed booking of one night paid with `transactionId`, written as it stands (no outcome row). */
-export async function addBooking(db: Kysely<Database>, transactionId: string): Promise<number> {
-  const userId = await addUser(db);
-  const { roomId } = await addRoom(db);
+/**
+ * A confirmed booking of one night paid with `transactionId`, written as it stands (no outcome
+ * row, no nights held), by a new guest in a new room unless they are given.
+ */
+export async function addBooking(
+  db: Kysely<Database>,
+  transactionId: string,
+  stay: { userId?: number; roomId?: number; checkIn?: string } = {},
+): Promise<number> {
+  const userId = stay.userId ?? (await addUser(db));
+  const roomId = stay.roomId ?? (await addRoom(db)).roomId;
   const row = await db
     .insertInto('bookings')
     .values({
       user_id: userId,
       room_id: roomId,
-      check_in: '2030-07-01',
+      check_in: stay.checkIn ?? '2030-07-01',
       check_out: '2030-07-02',
       nights: 1,
       total_guests: 1,
