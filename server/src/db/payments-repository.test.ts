@@ -2,7 +2,7 @@
 // replay, a paid booking recorded once per id and once per night, and a refund claimed once.
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { addRoom, addUser, scratchDatabase } from '../testing/scratch-database.ts';
+import { addBooking, addRoom, addUser, scratchDatabase } from '../testing/scratch-database.ts';
 import {
   claimRefund,
   findPaymentAttempt,
@@ -123,6 +123,13 @@ describe('recordPaidBooking', () => {
       .where('room_id', '=', second.roomId)
       .execute();
     expect(bookings).toEqual([]);
+  });
+
+  it('is told the id is claimed when a booking holds it without an outcome (entered by hand)', async () => {
+    const booking = await paidBooking();
+    await addBooking(scratch.db, booking.transactionId);
+    expect(await record(booking)).toEqual({ kind: 'payment-claimed' });
+    expect(await findPaymentAttempt(scratch.db, booking.transactionId)).toBeUndefined();
   });
 
   it('records a night of a room once: an overlapping stay is told the room is taken, and keeps nothing', async () => {
