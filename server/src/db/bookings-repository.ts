@@ -119,26 +119,6 @@ export async function markCancelled(
   });
 }
 
-/** Whether the user has a booking at the hotel that was not cancelled and began by `today`. */
-export async function hasBegunStayAt(
-  db: Db,
-  userId: number,
-  hotelId: number,
-  today: string,
-): Promise<boolean> {
-  const stay = await db
-    .selectFrom('bookings as b')
-    .innerJoin('rooms as r', 'r.id', 'b.room_id')
-    .select('b.id')
-    .where('b.user_id', '=', userId)
-    .where('r.hotel_id', '=', hotelId)
-    .where('b.status', '=', 'confirmed')
-    .where('b.check_in', '<=', today)
-    .limit(1)
-    .executeTakeFirst();
-  return stay !== undefined;
-}
-
 /**
  * Stores the user's review of a hotel if the user has a stay there that was not cancelled and
  * began by `today`, replacing an earlier review of the same user; whether it was stored. One
@@ -166,40 +146,11 @@ export async function saveReviewOfBegunStay(
 }
 
 /**
- * Stores the user's review of a hotel, replacing an earlier one of the same user: the unique key
- * on (user, hotel) makes this one statement safe against concurrent reviews.
+ * What the guest's e-mails about these bookings say, in one read: the guest, the stay, the room
+ * and the money.
  */
-export async function saveReview(
-  db: Db,
-  review: { userId: number; hotelId: number; rating: number; comment: string; at: string },
-): Promise<void> {
-  await db
-    .insertInto('reviews')
-    .values({
-      hotel_id: review.hotelId,
-      user_id: review.userId,
-      rating: review.rating,
-      comment: review.comment,
-      created_at: review.at,
-    })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'hotel_id']).doUpdateSet({
-        rating: review.rating,
-        comment: review.comment,
-        created_at: review.at,
-      }),
-    )
-    .execute();
-}
-
-/** What the guest's e-mails about these bookings say, in one read (see `bookingForMail`). */
 export function bookingsForMail(db: Db, bookingIds: number[]) {
   return mailFacts(db).where('b.id', 'in', bookingIds).execute();
-}
-
-/** What the guest's e-mails about one booking say: the guest, the stay, the room and the money. */
-export function bookingForMail(db: Db, bookingId: number) {
-  return mailFacts(db).where('b.id', '=', bookingId).executeTakeFirst();
 }
 
 function mailFacts(db: Db) {
@@ -231,7 +182,7 @@ function mailFacts(db: Db) {
     ]);
 }
 
-export type BookingForMail = NonNullable<Awaited<ReturnType<typeof bookingForMail>>>;
+export type BookingForMail = Awaited<ReturnType<typeof bookingsForMail>>[number];
 
 /** Everything a booking's receipt prints, and whose booking it is: the mail's facts and more. */
 export function bookingForReceipt(db: Db, bookingId: number) {

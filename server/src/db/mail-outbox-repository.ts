@@ -91,9 +91,12 @@ export async function claimDueMails(
   if (dialect === 'postgres') {
     // The lock taken on a row that another claim changed meanwhile reads the row as committed
     // then, so that the conditions are tested again on it; the update repeats them all the same.
+    // The batch is picked once, in a step of its own. As a subquery of the update, the planner
+    // may scan it again for each row of the table it updates, and a scan after the first rows
+    // were claimed passes over them (changed by this statement) and gives the next ones: the
+    // update then took every due mail, whatever the limit.
     const { rows } = await sql<Parameters<typeof claimedMail>[0]>`
-      update mail_outbox set claimed_until = ${until}
-      where id in (
+      with batch as materialized (
         select id from mail_outbox
         where status = 'pending' and due_at <= ${now}
           and (claimed_until is null or claimed_until < ${now})
@@ -101,6 +104,8 @@ export async function claimDueMails(
         limit ${limit}
         for update skip locked
       )
+      update mail_outbox set claimed_until = ${until}
+      where id in (select id from batch)
         and status = 'pending' and (claimed_until is null or claimed_until < ${now})
       returning id, booking_id, kind, refund, attempts`.execute(db);
     return { found: rows.length, claimed: rows.map(claimedMail).sort((a, b) => a.id - b.id) };

@@ -172,6 +172,8 @@ export async function recordPaidBooking(
         if (isUniqueViolation(error)) throw new PaymentClaimed();
         throw error;
       }
+      // The bookings' one key besides the id is the payment id: a booking that holds it without
+      // an outcome row (entered by hand, or from before outcomes were stored) claims it too.
       const row = await trx
         .insertInto('bookings')
         .values({
@@ -191,7 +193,10 @@ export async function recordPaidBooking(
           created_at: booking.createdAt,
         })
         .returning('id')
-        .executeTakeFirstOrThrow();
+        .executeTakeFirstOrThrow()
+        .catch((error: unknown) => {
+          throw isUniqueViolation(error) ? new PaymentClaimed() : error;
+        });
       try {
         await trx
           .insertInto('booked_nights')

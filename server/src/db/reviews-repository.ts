@@ -1,6 +1,6 @@
 // Every query that reads guests' reviews of a hotel: a page of them with their authors, the
 // count of each rating, and the stays the authors began there. Writing a review is one statement
-// beside the stays it needs (`saveReview` in the bookings repository).
+// beside the stays it needs (`saveReviewOfBegunStay` in the bookings repository).
 import type { Kysely } from 'kysely';
 
 import type { Database } from './schema.ts';
