@@ -4,11 +4,32 @@
 // browser is idle after the first screen (see start.web.ts), so a tap on its links rarely waits;
 // an address that opens one of them directly shows the busy indicator until it arrives.
 import { lazyScreen } from './components/lazy-screen';
+import { AppException } from './lib/app-exception';
 
 type Screens = typeof import('./auth-screens');
 let chunk: Promise<Screens> | null = null;
-/** Loads the chunk (once). */
-export const loadAccountScreens = () => (chunk ??= import('./auth-screens'));
+/** Loads the chunk (once); a load that failed is tried again by the next call. */
+export const loadAccountScreens = () =>
+  (chunk ??= import('./auth-screens').catch((error: unknown) => {
+    chunk = null;
+    throw error;
+  }));
+
+/**
+ * The sign-in form's request (views/auth/sign-in-request.ts), from the chunk. A chunk that cannot
+ * be fetched fails the sign-in as a request that got no answer does, in the API client's words.
+ */
+export const signIn: Screens['signIn'] = async (email, password) => {
+  let screens: Screens;
+  try {
+    screens = await loadAccountScreens();
+  } catch (error) {
+    const cause =
+      error instanceof Error && error.message !== '' ? error.message : 'Network failure';
+    throw new AppException(`Login Failed: Network error: ${cause}`, { cause: error });
+  }
+  return screens.signIn(email, password);
+};
 
 export const RegisterScreen = lazyScreen(() => loadAccountScreens().then((m) => m.RegisterScreen));
 export const ForgotPasswordScreen = lazyScreen(() =>

@@ -28,7 +28,7 @@ import {
   SandboxCheckoutSheet,
 } from './screens';
 import { onSessionEnded, SESSION_ENDED_TEXT } from './services/session-events';
-import { clearStore, hasStoredUser } from './services/sign-in-store';
+import { clearStore, hasStoredUser } from './services/device-entries';
 import {
   type AppColors,
   appThemes,

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { signIn } from '../../account-screens';
 import { AppButton } from '../../components/app-button';
 import { FormField, type FormFieldHandle } from '../../components/form-field';
 import { Icon } from '../../components/icon';
@@ -16,8 +17,7 @@ import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useWideLayout } from '../../hooks/use-wide-layout';
 import { stripException } from '../../lib/app-exception';
 import type { ScreenProps } from '../../navigation';
-import { ApiService } from '../../services/api-service';
-import { hasStoredUser, storeUser } from '../../services/sign-in-store';
+import { hasStoredUser } from '../../services/device-entries';
 import { emblemSize, fontSize, space, themedStyles, useAppColors } from '../../theme';
 import { loginArguments, type LoginErrors, validateLoginForm } from './login-rules';
 
@@ -28,7 +28,6 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const { readable } = useWideLayout();
   const styles = useStyles();
   const colors = useAppColors();
-  const [apiService] = useState(() => new ApiService());
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Shown from one press of "Login" until the next.
@@ -59,9 +58,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
     await whileBusy(async () => {
       try {
-        const user = await apiService.login(...loginArguments(email, password));
-        // Stored even when the screen has gone meanwhile: the next start then goes home.
-        await storeUser(user);
+        await signIn(...loginArguments(email, password));
         if (!isMounted()) return;
         notify('Login Successful!', { background: colors.successBarColor });
         navigation.replace('Home');
