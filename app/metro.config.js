@@ -8,6 +8,10 @@
 // - In a browser, Animated's list components, which nothing draws, are a stand-in: the real ones
 //   would bring the list machinery (VirtualizedList and its helpers) into the first bundle, where
 //   the sign-in page has no list.
+// - In a browser, the toolkit's flat text field and React Navigation's header search bar, which no
+//   screen draws (every text field is outlined; no screen has a search bar in its header), are
+//   stand-ins that throw if ever drawn: the real ones come with the text field and the header,
+//   both on the sign-in page.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -27,6 +31,18 @@ const animatedLists = new Set([
 ]);
 const noAnimatedList = require.resolve('./src/components/no-animated-list.js');
 const animatedModule = /react-native-web\/dist\/vendor\/react-native\/Animated\/Animated\.js$/;
+const undrawn = [
+  {
+    name: './TextInputFlat',
+    origin: /react-native-paper\/lib\/module\/components\/TextInput\/TextInput\.js$/,
+    filePath: require.resolve('./src/components/no-flat-text-input.js'),
+  },
+  {
+    name: './HeaderSearchBar.js',
+    origin: /@react-navigation\/elements\/lib\/module\/Header\/Header\.js$/,
+    filePath: require.resolve('./src/components/no-header-search-bar.js'),
+  },
+];
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
@@ -40,6 +56,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (animatedLists.has(moduleName) && animatedModule.test(origin)) {
       return { type: 'sourceFile', filePath: noAnimatedList };
     }
+    const part = undrawn.find(({ name, origin: from }) => name === moduleName && from.test(origin));
+    if (part) return { type: 'sourceFile', filePath: part.filePath };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
