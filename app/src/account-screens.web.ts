@@ -4,7 +4,6 @@
 // browser is idle after the first screen (see start.web.ts), so a tap on its links rarely waits;
 // an address that opens one of them directly shows the busy indicator until it arrives.
 import { lazyScreen } from './components/lazy-screen';
-import { AppException } from './lib/app-exception';
 
 type Screens = typeof import('./auth-screens');
 let chunk: Promise<Screens> | null = null;
@@ -17,7 +16,9 @@ export const loadAccountScreens = () =>
 
 /**
  * The sign-in form's request (views/auth/sign-in-request.ts), from the chunk. A chunk that cannot
- * be fetched fails the sign-in as a request that got no answer does, in the API client's words.
+ * be fetched fails the sign-in as a request that got no answer does, in the same words: the API
+ * client's "Login Failed: Network error: " and the cause, behind the blank that the stripped
+ * "Exception:" leaves.
  */
 export const signIn: Screens['signIn'] = async (email, password) => {
   let screens: Screens;
@@ -26,7 +27,7 @@ export const signIn: Screens['signIn'] = async (email, password) => {
   } catch (error) {
     const cause =
       error instanceof Error && error.message !== '' ? error.message : 'Network failure';
-    throw new AppException(`Login Failed: Network error: ${cause}`, { cause: error });
+    return ` Login Failed: Network error: ${cause}`;
   }
   return screens.signIn(email, password);
 };

@@ -15,7 +15,6 @@ import { SubmitButton } from '../../components/submit-button';
 import { useBusyAction } from '../../hooks/use-busy-action';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useWideLayout } from '../../hooks/use-wide-layout';
-import { stripException } from '../../lib/app-exception';
 import type { ScreenProps } from '../../navigation';
 import { hasStoredUser } from '../../services/device-entries';
 import { emblemSize, fontSize, space, themedStyles, useAppColors } from '../../theme';
@@ -57,14 +56,13 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     if (found.email !== null || found.password !== null) return;
 
     await whileBusy(async () => {
-      try {
-        await signIn(...loginArguments(email, password));
-        if (!isMounted()) return;
+      const failure = await signIn(...loginArguments(email, password));
+      if (!isMounted()) return;
+      if (failure === null) {
         notify('Login Successful!', { background: colors.successBarColor });
         navigation.replace('Home');
-      } catch (error) {
-        if (!isMounted()) return;
-        notify(stripException(String(error)), { background: colors.errorBarColor });
+      } else {
+        notify(failure, { background: colors.errorBarColor });
       }
     });
   };
