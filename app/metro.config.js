@@ -3,8 +3,10 @@
 //   its 190 KB glyph map) whether or not it is drawn. The app draws every icon from its own subset
 //   font (src/components/icon.tsx, given to Paper as its icon setting), so those imports resolve
 //   to an empty stand-in.
-// - In a browser, Paper's colour library is the one React Navigation uses (the same API, a later
-//   version), rather than a second copy of it and its conversions in the first bundle.
+// - In a browser, the colour library of Paper and React Navigation (`color`, each its own version)
+//   is src/lib/web-color.js: the few methods they call, on the models CSS colours are read into,
+//   computed as the library's version 4 computes them (web-color.test.ts), rather than the library
+//   and its conversions between a dozen models in the first bundle.
 // - In a browser, Animated's list components, which nothing draws, are a stand-in: the real ones
 //   would bring the list machinery (VirtualizedList and its helpers) into the first bundle, where
 //   the sign-in page has no list.
@@ -22,9 +24,8 @@ const iconSets = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const stub = require.resolve('./src/components/no-icon-set.js');
-const sharedColor = require.resolve('color', {
-  paths: [require.resolve('@react-navigation/elements')],
-});
+const webColor = require.resolve('./src/lib/web-color.js');
+const colorUsers = /node_modules\/(?:react-native-paper|@react-navigation\/[^/]+)\//;
 const animatedLists = new Set([
   './components/AnimatedFlatList',
   './components/AnimatedSectionList',
@@ -50,8 +51,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: stub };
   }
   if (platform === 'web') {
-    if (moduleName === 'color' && /node_modules\/react-native-paper\//.test(origin)) {
-      return { type: 'sourceFile', filePath: sharedColor };
+    if (moduleName === 'color' && colorUsers.test(origin)) {
+      return { type: 'sourceFile', filePath: webColor };
     }
     if (animatedLists.has(moduleName) && animatedModule.test(origin)) {
       return { type: 'sourceFile', filePath: noAnimatedList };
