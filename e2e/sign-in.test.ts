@@ -119,11 +119,12 @@ describe('sign-in', () => {
   test('a sign-in whose code cannot be fetched fails as an unanswered request, and the next press fetches it again', async () => {
     let reachable = false;
     let asked = 0;
-    const beforeOpen = (context: BrowserContext) =>
-      context.route('**/_expo/static/js/web/auth-screens-*.js', (route) => {
+    const beforeOpen = async (context: BrowserContext) => {
+      await context.route('**/_expo/static/js/web/auth-screens-*.js', (route) => {
         asked += 1;
         return reachable ? route.continue() : route.abort('internetdisconnected');
       });
+    };
     await withPhone(
       stack.baseUrl,
       async ({ page }) => {
