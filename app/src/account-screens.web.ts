@@ -1,8 +1,10 @@
-// The web build's registration and password-reset screens: a chunk of their own, apart from the
-// screens behind sign-in, so that the sign-in page's first download leaves them out and a guest
+// The web build's registration and password-reset screens and the sign-in form's request: a
+// chunk of their own, apart from the screens behind sign-in, so that the sign-in page's first
+// download leaves them out (and with the request, the API client and its JSON reading) and a guest
 // who opens an account does not wait for the hotel screens. The sign-in page asks for it once the
-// browser is idle after the first screen (see start.web.ts), so a tap on its links rarely waits;
-// an address that opens one of them directly shows the busy indicator until it arrives.
+// browser is idle after the first screen (see start.web.ts), so a tap on its links or its "Login"
+// rarely waits; an address that opens one of the screens directly shows the busy indicator until
+// it arrives.
 import { lazyScreen } from './components/lazy-screen';
 
 type Screens = typeof import('./auth-screens');
