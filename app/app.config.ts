@@ -55,6 +55,10 @@ const config = {
     themeColor: brandColor,
     backgroundColor: pageBackgroundColor,
   },
+  // The web build's chunks: what two chunks share (the API client and its JSON reading, used by
+  // the account screens and the screens behind sign-in) goes into a chunk that loads with the
+  // first of them, where the default strategy put it in a common chunk that the page loads at once.
+  experiments: { chunking: { mode: 'granular' } },
   plugins: [
     // The payment checkout is a native module: phones run a development build, not Expo Go.
     'expo-dev-client',

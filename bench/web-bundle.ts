@@ -13,7 +13,7 @@ import { gzipSync } from 'node:zlib';
  * change that puts more into the first bundle fails the test run (bench/README.md, "Web build
  * size", lists what is in it).
  */
-export const BUDGETS = { js: 223 * 1024, font: 8 * 1024 };
+export const BUDGETS = { js: 205 * 1024, font: 8 * 1024 };
 
 const dist =
   process.argv.find((arg) => arg.startsWith('--dist='))?.slice('--dist='.length) ??

@@ -142,8 +142,15 @@ export type WindowSize = { width: number; height: number };
 /** The phone every test uses unless it asks for another window. */
 export const phoneWindow: WindowSize = { width: 390, height: 844 };
 
-/** The window a test asks for and the system colour scheme the browser reports. */
-export type PhoneOptions = { size?: WindowSize; colorScheme?: 'light' | 'dark' };
+/**
+ * The window a test asks for and the system colour scheme the browser reports; `beforeOpen` runs
+ * on the new browser context before the app's address is opened (to route its requests, say).
+ */
+export type PhoneOptions = {
+  size?: WindowSize;
+  colorScheme?: 'light' | 'dark';
+  beforeOpen?: (context: BrowserContext) => Promise<void>;
+};
 
 /**
  * Opens the app in Debian's chromium (CHROMIUM_PATH overrides the path), at a phone's viewport
@@ -172,6 +179,7 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
     locale: 'en-US',
     colorScheme: options.colorScheme ?? 'light',
   });
+  await options.beforeOpen?.(context);
   const page = await context.newPage();
   await page.goto(baseUrl);
   return { browser, context, page, close: () => browser.close() };

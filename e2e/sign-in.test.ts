@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { checkAccessibility } from './axe.ts';
 import { demoAccount, screenshot, stackPerFile, withPhone } from './harness.ts';
@@ -113,5 +113,39 @@ describe('sign-in', () => {
       assert.equal(await page.getByRole('button', { name: 'Login' }).count(), 0);
       await screenshot(page, 'home-after-reload');
     });
+  });
+
+  // The request's code comes with the account screens' chunk, asked for once the page is idle.
+  test('a sign-in whose code cannot be fetched fails as an unanswered request, and the next press fetches it again', async () => {
+    let reachable = false;
+    let asked = 0;
+    const beforeOpen = async (context: BrowserContext) => {
+      await context.route('**/_expo/static/js/web/auth-screens-*.js', (route) => {
+        asked += 1;
+        return reachable ? route.continue() : route.abort('internetdisconnected');
+      });
+    };
+    await withPhone(
+      stack.baseUrl,
+      async ({ page }) => {
+        await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+        await signIn(page, demoAccount.email, demoAccount.password);
+        const refused = await bar(page, 'Login Failed:');
+        assert.match(refused.text ?? '', /^ Login Failed: Network error: \S/);
+        assert.equal(refused.background, errorRed);
+        assert.equal(await storedUser(page), null);
+        assert.ok(asked >= 1);
+
+        reachable = true;
+        await page.getByRole('button', { name: 'Login' }).click();
+        assert.deepEqual(await bar(page, 'Login Successful!'), {
+          text: 'Login Successful!',
+          background: successGreen,
+        });
+        await page.getByRole('heading', { name: `Hello, ${demoAccount.fullName}` }).waitFor();
+        assert.notEqual(await storedUser(page), null);
+      },
+      { beforeOpen },
+    );
   });
 });

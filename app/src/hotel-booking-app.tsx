@@ -27,8 +27,8 @@ import {
   MyBookingsScreen,
   SandboxCheckoutSheet,
 } from './screens';
+import { clearStore, hasStoredUser } from './services/device-entries';
 import { onSessionEnded, SESSION_ENDED_TEXT } from './services/session-events';
-import { clearStore, hasStoredUser } from './services/sign-in-store';
 import {
   type AppColors,
   appThemes,

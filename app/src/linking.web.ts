@@ -3,7 +3,7 @@
 import type { InitialState } from '@react-navigation/native';
 
 import { isPrivatePath, type LinkState, pathOfRoute, stateOfPath } from './linking-rules';
-import { hasStoredUser } from './services/sign-in-store';
+import { hasStoredUser } from './services/device-entries';
 
 export const linking = {
   prefixes: [],

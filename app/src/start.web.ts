@@ -58,8 +58,9 @@ export async function start(): Promise<void> {
   await nextTask();
   const { default: registerRootComponent } = registration();
   registerRootComponent(app().HotelBookingApp);
-  // The registration and reset screens' chunk, once the browser has nothing else to do: a tap on
-  // the sign-in form's links then finds it there.
+  // The registration and reset screens' chunk, with the sign-in request and the API client, once
+  // the browser has nothing else to do: a tap on the sign-in form's links or its "Login" then
+  // finds it there.
   whenIdle(() => void accountScreens().loadAccountScreens());
 }
 

@@ -3,7 +3,7 @@
 // for its effect (and so does the screen tests' setup).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { connectDeviceStore } from './sign-in-store';
+import { connectDeviceStore } from './device-entries';
 
 /** Connects AsyncStorage; the sign-in store's copy then starts afresh, as in a new run. */
 export function connectAsyncStorage(): void {

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { signIn } from '../../account-screens';
 import { AppButton } from '../../components/app-button';
 import { FormField, type FormFieldHandle } from '../../components/form-field';
 import { Icon } from '../../components/icon';
@@ -14,10 +15,8 @@ import { SubmitButton } from '../../components/submit-button';
 import { useBusyAction } from '../../hooks/use-busy-action';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useWideLayout } from '../../hooks/use-wide-layout';
-import { stripException } from '../../lib/app-exception';
 import type { ScreenProps } from '../../navigation';
-import { ApiService } from '../../services/api-service';
-import { hasStoredUser, storeUser } from '../../services/sign-in-store';
+import { hasStoredUser } from '../../services/device-entries';
 import { emblemSize, fontSize, space, themedStyles, useAppColors } from '../../theme';
 import { loginArguments, type LoginErrors, validateLoginForm } from './login-rules';
 
@@ -28,7 +27,6 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const { readable } = useWideLayout();
   const styles = useStyles();
   const colors = useAppColors();
-  const [apiService] = useState(() => new ApiService());
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Shown from one press of "Login" until the next.
@@ -58,16 +56,13 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     if (found.email !== null || found.password !== null) return;
 
     await whileBusy(async () => {
-      try {
-        const user = await apiService.login(...loginArguments(email, password));
-        // Stored even when the screen has gone meanwhile: the next start then goes home.
-        await storeUser(user);
-        if (!isMounted()) return;
+      const failure = await signIn(...loginArguments(email, password));
+      if (!isMounted()) return;
+      if (failure === null) {
         notify('Login Successful!', { background: colors.successBarColor });
         navigation.replace('Home');
-      } catch (error) {
-        if (!isMounted()) return;
-        notify(stripException(String(error)), { background: colors.errorBarColor });
+      } else {
+        notify(failure, { background: colors.errorBarColor });
       }
     });
   };
