@@ -58,6 +58,11 @@ export async function recordRefusedPayment(
 
 /** What a booking request needs to know before it is decided, read in one statement. */
 export interface PaidRequestReads {
+  /**
+   * The user of the request's session while it has not expired (`liveSessionUser`'s conditions);
+   * undefined without one, or when no session was asked for.
+   */
+  sessionUser?: number | undefined;
   /** The stored first outcome of the payment id, if any. */
   attempt: { requestKey: string; reply: string } | undefined;
   room: { id: number; bed_type: string; price_paise: number; is_active: number } | undefined;
@@ -66,15 +71,21 @@ export interface PaidRequestReads {
 }
 
 /**
- * The payment id's first outcome, the room and the sandbox payment of a booking request, in one
- * statement (one round trip instead of three).
+ * The payment id's first outcome, the room and the sandbox payment of a booking request, and with
+ * `session` the user of the request's live session, in one statement (one round trip instead of
+ * four).
  */
 export async function readPaidRequest(
   db: Kysely<Database>,
   transactionId: string,
   roomId: number,
+  session?: { tokenHash: string; now: string },
 ): Promise<PaidRequestReads> {
+  // No token hash is the empty text: a session without a token is never stored.
+  const tokenHash = session?.tokenHash ?? '';
+  const now = session?.now ?? '';
   const { rows } = await sql<{
+    session_user_id: number | null;
     request_key: string | null;
     reply: string | null;
     room_id: number | null;
@@ -83,15 +94,21 @@ export async function readPaidRequest(
     is_active: number | null;
     sandbox_amount_paise: number | null;
     sandbox_status: 'captured' | 'refunded' | null;
-  }>`select pa.request_key, pa.reply, r.id as room_id, r.bed_type, r.price_paise, r.is_active,
-      sp.amount_paise as sandbox_amount_paise, sp.status as sandbox_status
+  }>`select s.user_id as session_user_id, pa.request_key, pa.reply, r.id as room_id, r.bed_type,
+      r.price_paise, r.is_active, sp.amount_paise as sandbox_amount_paise,
+      sp.status as sandbox_status
     from (select 1 as one) as request
+    left join sessions as s on s.token_hash = ${tokenHash} and s.expires_at > ${now}
     left join payment_attempts as pa on pa.transaction_id = ${transactionId}
     left join rooms as r on r.id = ${roomId}
     left join sandbox_payments as sp on sp.id = ${transactionId}`.execute(db);
   const row = rows[0];
   if (row === undefined) throw new Error('the request read gave no row');
   return {
+    sessionUser:
+      session === undefined || row.session_user_id === null
+        ? undefined
+        : Number(row.session_user_id),
     attempt:
       row.request_key === null || row.reply === null
         ? undefined

@@ -95,15 +95,15 @@ async function book(request: Record<string, unknown>) {
   );
 }
 
-// PostgreSQL: the session; the payment's outcome, the room and the payment in one read; the
+// PostgreSQL: the session, the payment's outcome, the room and the payment in one read; the
 // booking with its nights and its mail in one statement. A coupon is one more read.
-// SQLite: the same reads, and the booking in one transaction.
-const BOOKING = onPostgres ? 3 : 9;
-const BOOKING_WITH_COUPON = onPostgres ? 4 : 10;
-const REPLAY = 2;
+// SQLite: the same read, and the booking in one transaction.
+const BOOKING = onPostgres ? 2 : 8;
+const BOOKING_WITH_COUPON = onPostgres ? 3 : 9;
+const REPLAY = 1;
 
 describe('the statements of one request', () => {
-  it('books in at most three round trips, four with a coupon, and a repeat answers in two', async () => {
+  it('books in at most two round trips, three with a coupon, and a repeat answers in one', async () => {
     const request = bookingRequest(guest, roomId, '2030-07-01', '2030-07-03');
     const booked = await book(request);
     expect(booked.result).toMatchObject({ success: true });

@@ -175,19 +175,25 @@ export type BookingReadsAhead = Promise<PaidRequestReads> | undefined;
 
 /**
  * Starts the one read a paid booking request needs (the payment's outcome, the room and the
- * sandbox payment) while the caller checks the request's session, so that the two go to the
- * database side by side: one round trip less of waiting per booking. It only reads; nothing is
- * decided on what it reads until `recordBooking` is given it, after the session was found valid.
- * Undefined when the request would be refused before reading anything.
+ * sandbox payment) together with the read of the request's session (`tokenHash`), in one
+ * statement: one round trip per booking instead of two. It only reads; nothing is decided on
+ * what it reads until the caller has found the session valid (`sessionUser`) and `recordBooking`
+ * is given it. Undefined when the request would be refused before reading anything, or has no
+ * session to read: the caller reads the session by itself then.
  */
 export function readBookingAhead(
   ctx: AppContext,
+  tokenHash: string | undefined,
   roomId: number,
   transactionId: string | null,
 ): BookingReadsAhead {
+  if (tokenHash === undefined) return undefined;
   if (transactionId === null || transactionId.trim() === '') return undefined;
   if (!ctx.payments.acceptsId(transactionId)) return undefined;
-  const reads = readPaidRequest(ctx.db, transactionId, roomId);
+  const reads = readPaidRequest(ctx.db, transactionId, roomId, {
+    tokenHash,
+    now: ctx.now().toISOString(),
+  });
   // Met again where it is awaited; a request refused for its session never awaits it.
   reads.catch(() => {});
   return reads;
