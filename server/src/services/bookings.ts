@@ -13,6 +13,7 @@ import {
   findPaymentAttempt,
   type PaidRequestReads,
   readPaidRequest,
+  readPaidRequestWithOthers,
   recordPaidBooking,
   recordRefusedPayment,
   setPaymentStatus,
@@ -176,9 +177,9 @@ export type BookingReadsAhead = Promise<PaidRequestReads> | undefined;
 /**
  * Starts the one read a paid booking request needs (the payment's outcome, the room and the
  * sandbox payment) together with the read of the request's session (`tokenHash`), in one
- * statement: one round trip per booking instead of two. It only reads; nothing is decided on
- * what it reads until the caller has found the session valid (`sessionUser`) and `recordBooking`
- * is given it. Undefined when the request would be refused before reading anything, or has no
+ * statement, which the booking requests read in the same turn of the event loop share (see
+ * `readPaidRequestWithOthers`). It only reads; nothing is decided on what it reads until the
+ * caller has found the session valid (`sessionUser`) and `recordBooking` is given it. Undefined when the request would be refused before reading anything, or has no
  * session to read: the caller reads the session by itself then.
  */
 export function readBookingAhead(
@@ -190,9 +191,10 @@ export function readBookingAhead(
   if (tokenHash === undefined) return undefined;
   if (transactionId === null || transactionId.trim() === '') return undefined;
   if (!ctx.payments.acceptsId(transactionId)) return undefined;
-  const reads = readPaidRequest(ctx.db, transactionId, roomId, {
-    tokenHash,
-    now: ctx.now().toISOString(),
+  const reads = readPaidRequestWithOthers(ctx.db, ctx.dialect, {
+    transactionId,
+    roomId,
+    session: { tokenHash, now: ctx.now().toISOString() },
   });
   // Met again where it is awaited; a request refused for its session never awaits it.
   reads.catch(() => {});
