@@ -284,6 +284,32 @@ async function postmasterOf(url: string): Promise<number> {
   }
 }
 
+/**
+ * PostgreSQL's CPU ticks: the postmaster's own and those of its backends, the ones alive now and
+ * (through the postmaster's count of its children that ended) those that ended meanwhile: a pool
+ * closes its idle connections, and a backend that ends between two readings takes its ticks
+ * with it from the live ones.
+ */
+function postgresTicks(postmaster: number): number {
+  const fields = (pid: number) =>
+    fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  const own = fields(postmaster);
+  let ticks = Number(own[11]) + Number(own[12]) + Number(own[13]) + Number(own[14]);
+  const children = fs
+    .readFileSync(`/proc/${postmaster}/task/${postmaster}/children`, 'utf8')
+    .split(' ')
+    .filter((word) => word !== '');
+  for (const child of children) {
+    try {
+      const f = fields(Number(child));
+      ticks += Number(f[11]) + Number(f[12]);
+    } catch {
+      // Ended meanwhile: counted in the postmaster's children's ticks once it was reaped.
+    }
+  }
+  return ticks;
+}
+
 /** This process's CPU time (every thread: the load threads), in ticks. */
 const ownTicks = () => {
   const { user, system } = process.cpuUsage();
@@ -296,14 +322,18 @@ async function coresDuring<T>(
   server: number,
   line: () => Promise<T>,
 ): Promise<{ result: T; postgres: number; server: number; load: number }> {
-  const before = { postgres: treeTicks(postmaster), server: treeTicks(server), load: ownTicks() };
+  const before = {
+    postgres: postgresTicks(postmaster),
+    server: treeTicks(server),
+    load: ownTicks(),
+  };
   const started = performance.now();
   const result = await line();
   const elapsedTicks = (performance.now() - started) / TICK_MS;
   const cores = (now: number, then: number) => Math.round(((now - then) / elapsedTicks) * 10) / 10;
   return {
     result,
-    postgres: cores(treeTicks(postmaster), before.postgres),
+    postgres: cores(postgresTicks(postmaster), before.postgres),
     server: cores(treeTicks(server), before.server),
     load: cores(ownTicks(), before.load),
   };
