@@ -217,7 +217,7 @@ describe('the statements of the mail sender', () => {
     let count: number;
     try {
       // Each booking wakes the sender after its commit; here the five wake-ups come together.
-      for (const _booking of booked) wake?.();
+      booked.forEach(() => wake?.());
       await mailer.settled();
       count = spy.mock.calls.filter((args) => !announcing(args)).length;
     } finally {
