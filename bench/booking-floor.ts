@@ -266,6 +266,77 @@ interface ProcessFigures {
   sameRequest: Row[];
   paced: Row | undefined;
   cpu: { thread: number; process: number } | undefined;
+  /** Cores used during each round's booking lines: by PostgreSQL, the server, the load threads. */
+  cores: { line: 'book_room' | 'floor'; postgres: number; server: number; load: number }[];
+}
+
+/** The postmaster's process id: the parent of a backend of `url`. */
+async function postmasterOf(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
+    // Read while the backend lives: it ends with the connection.
+    const stat = fs.readFileSync(`/proc/${rows[0]?.pid}/stat`, 'utf8');
+    return Number(stat.split(') ')[1]?.split(' ')[1]);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * PostgreSQL's CPU ticks: the postmaster's own and those of its backends, the ones alive now and
+ * (through the postmaster's count of its children that ended) those that ended meanwhile: a pool
+ * closes its idle connections, and a backend that ends between two readings takes its ticks
+ * with it from the live ones.
+ */
+function postgresTicks(postmaster: number): number {
+  const fields = (pid: number) =>
+    fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  const own = fields(postmaster);
+  let ticks = Number(own[11]) + Number(own[12]) + Number(own[13]) + Number(own[14]);
+  const children = fs
+    .readFileSync(`/proc/${postmaster}/task/${postmaster}/children`, 'utf8')
+    .split(' ')
+    .filter((word) => word !== '');
+  for (const child of children) {
+    try {
+      const f = fields(Number(child));
+      ticks += Number(f[11]) + Number(f[12]);
+    } catch {
+      // Ended meanwhile: counted in the postmaster's children's ticks once it was reaped.
+    }
+  }
+  return ticks;
+}
+
+/** This process's CPU time (every thread: the load threads), in ticks. */
+const ownTicks = () => {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000 / TICK_MS;
+};
+
+/** Runs `line` and says how many cores PostgreSQL, the server and the load threads used meanwhile. */
+async function coresDuring<T>(
+  postmaster: number,
+  server: number,
+  line: () => Promise<T>,
+): Promise<{ result: T; postgres: number; server: number; load: number }> {
+  const before = {
+    postgres: postgresTicks(postmaster),
+    server: treeTicks(server),
+    load: ownTicks(),
+  };
+  const started = performance.now();
+  const result = await line();
+  const elapsedTicks = (performance.now() - started) / TICK_MS;
+  const cores = (now: number, then: number) => Math.round(((now - then) / elapsedTicks) * 10) / 10;
+  return {
+    result,
+    postgres: cores(postgresTicks(postmaster), before.postgres),
+    server: cores(treeTicks(server), before.server),
+    load: cores(ownTicks(), before.load),
+  };
 }
 
 async function measure(workers: number, url: string): Promise<ProcessFigures> {
@@ -363,11 +434,22 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       sameRequest: [],
       paced: undefined,
       cpu: undefined,
+      cores: [],
     };
+    const postmaster = await postmasterOf(url);
     for (let round = 0; round < ROUNDS; round++) {
       const bookedBefore = await bookedIn(url, rooms.project);
       const before = workers === 1 ? cpuTicks(project.child.pid ?? 0) : undefined;
-      const booked = await projectBookings();
+      const projectLine = await coresDuring(postmaster, project.child.pid ?? 0, () =>
+        projectBookings(),
+      );
+      const booked = projectLine.result;
+      figures.cores.push({
+        line: 'book_room',
+        postgres: projectLine.postgres,
+        server: projectLine.server,
+        load: projectLine.load,
+      });
       const during = workers === 1 ? cpuTicks(project.child.pid ?? 0) : undefined;
       await mailsSent(url);
       if (before !== undefined && during !== undefined) {
@@ -382,7 +464,14 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       const projectBooked = (await bookedIn(url, rooms.project)) - bookedBefore;
       figures.book.push({ ...booked, name: 'book_room', ok: `${projectBooked} booked` });
       const floorBefore = await bookedIn(url, rooms.floor);
-      const floorRow = { ...(await minimal()), name: 'floor' };
+      const floorLine = await coresDuring(postmaster, floor.child.pid ?? 0, () => minimal());
+      figures.cores.push({
+        line: 'floor',
+        postgres: floorLine.postgres,
+        server: floorLine.server,
+        load: floorLine.load,
+      });
+      const floorRow = { ...floorLine.result, name: 'floor' };
       const floorBooked = (await bookedIn(url, rooms.floor)) - floorBefore;
       figures.floor.push({ ...floorRow, ok: `${floorBooked} booked` });
       figures.bare.push(row('bare', await post(`${bareBase}/book`, constant)));
@@ -462,6 +551,17 @@ for (const [workers, f] of all) {
   console.log(
     `| bare Fastify, the same bytes for get_hotels' request line | ${workers} | ${range(rps(f.sameRequest))} | ${range(p99(f.sameRequest))} | get_hotels vs it: ${sameRatios.join(', ')} | ${f.sameRequest.map((r) => r.ok).join(', ')} |`,
   );
+}
+console.log(
+  '\nCores used while each booking line ran (PostgreSQL, the server under test, the load threads), per round:',
+);
+for (const [workers, f] of all) {
+  for (const line of ['book_room', 'floor'] as const) {
+    const rounds = f.cores.filter((c) => c.line === line);
+    console.log(
+      `  ${line}, ${workers} process(es): ${rounds.map((c) => `${c.postgres} / ${c.server} / ${c.load}`).join(', ')}`,
+    );
+  }
 }
 const one = all.get(1);
 const four = all.get(4);

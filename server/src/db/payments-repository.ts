@@ -58,6 +58,11 @@ export async function recordRefusedPayment(
 
 /** What a booking request needs to know before it is decided, read in one statement. */
 export interface PaidRequestReads {
+  /**
+   * The user of the request's session while it has not expired (`liveSessionUser`'s conditions);
+   * undefined without one, or when no session was asked for.
+   */
+  sessionUser?: number | undefined;
   /** The stored first outcome of the payment id, if any. */
   attempt: { requestKey: string; reply: string } | undefined;
   room: { id: number; bed_type: string; price_paise: number; is_active: number } | undefined;
@@ -65,33 +70,29 @@ export interface PaidRequestReads {
   sandboxPayment: { amount_paise: number; status: 'captured' | 'refunded' } | undefined;
 }
 
-/**
- * The payment id's first outcome, the room and the sandbox payment of a booking request, in one
- * statement (one round trip instead of three).
- */
-export async function readPaidRequest(
-  db: Kysely<Database>,
-  transactionId: string,
-  roomId: number,
-): Promise<PaidRequestReads> {
-  const { rows } = await sql<{
-    request_key: string | null;
-    reply: string | null;
-    room_id: number | null;
-    bed_type: string | null;
-    price_paise: number | null;
-    is_active: number | null;
-    sandbox_amount_paise: number | null;
-    sandbox_status: 'captured' | 'refunded' | null;
-  }>`select pa.request_key, pa.reply, r.id as room_id, r.bed_type, r.price_paise, r.is_active,
-      sp.amount_paise as sandbox_amount_paise, sp.status as sandbox_status
-    from (select 1 as one) as request
-    left join payment_attempts as pa on pa.transaction_id = ${transactionId}
-    left join rooms as r on r.id = ${roomId}
-    left join sandbox_payments as sp on sp.id = ${transactionId}`.execute(db);
-  const row = rows[0];
-  if (row === undefined) throw new Error('the request read gave no row');
+/** A booking request's keys for `readPaidRequest`. */
+export interface PaidRequestKeys {
+  transactionId: string;
+  roomId: number;
+  /** The request's session (its token's hash) and the moment it must not have expired by. */
+  session?: { tokenHash: string; now: string } | undefined;
+}
+
+interface PaidRequestRow {
+  session_user_id: number | null;
+  request_key: string | null;
+  reply: string | null;
+  room_id: number | null;
+  bed_type: string | null;
+  price_paise: number | null;
+  is_active: number | null;
+  sandbox_amount_paise: number | null;
+  sandbox_status: 'captured' | 'refunded' | null;
+}
+
+function paidRequestReads(row: PaidRequestRow, asked: boolean): PaidRequestReads {
   return {
+    sessionUser: !asked || row.session_user_id === null ? undefined : Number(row.session_user_id),
     attempt:
       row.request_key === null || row.reply === null
         ? undefined
@@ -110,6 +111,122 @@ export async function readPaidRequest(
         ? undefined
         : { amount_paise: Number(row.sandbox_amount_paise), status: row.sandbox_status },
   };
+}
+
+/**
+ * The payment id's first outcome, the room and the sandbox payment of a booking request, and with
+ * `session` the user of the request's live session, in one statement (one round trip instead of
+ * four).
+ */
+export async function readPaidRequest(
+  db: Kysely<Database>,
+  transactionId: string,
+  roomId: number,
+  session?: { tokenHash: string; now: string },
+): Promise<PaidRequestReads> {
+  // No token hash is the empty text: a session without a token is never stored.
+  const tokenHash = session?.tokenHash ?? '';
+  const now = session?.now ?? '';
+  const { rows } = await sql<PaidRequestRow>`
+    select s.user_id as session_user_id, pa.request_key, pa.reply, r.id as room_id, r.bed_type,
+      r.price_paise, r.is_active, sp.amount_paise as sandbox_amount_paise,
+      sp.status as sandbox_status
+    from (select 1 as one) as request
+    left join sessions as s on s.token_hash = ${tokenHash} and s.expires_at > ${now}
+    left join payment_attempts as pa on pa.transaction_id = ${transactionId}
+    left join rooms as r on r.id = ${roomId}
+    left join sandbox_payments as sp on sp.id = ${transactionId}`.execute(db);
+  const row = rows[0];
+  if (row === undefined) throw new Error('the request read gave no row');
+  return paidRequestReads(row, session !== undefined);
+}
+
+/**
+ * `readPaidRequest` for several requests in one statement (PostgreSQL), each request's reads in
+ * its place: the same joins, on one row per request.
+ */
+export async function readPaidRequests(
+  db: Kysely<Database>,
+  requests: PaidRequestKeys[],
+): Promise<PaidRequestReads[]> {
+  const { rows } = await sql<PaidRequestRow & { position: number }>`
+    select q.position, s.user_id as session_user_id, pa.request_key, pa.reply, r.id as room_id,
+      r.bed_type, r.price_paise, r.is_active, sp.amount_paise as sandbox_amount_paise,
+      sp.status as sandbox_status
+    from unnest(
+      ${requests.map((r) => r.transactionId)}::text[],
+      ${requests.map((r) => r.roomId)}::integer[],
+      ${requests.map((r) => r.session?.tokenHash ?? '')}::text[],
+      ${requests.map((r) => r.session?.now ?? '')}::text[]
+    ) with ordinality as q (transaction_id, room_id, token_hash, now, position)
+    left join sessions as s on s.token_hash = q.token_hash and s.expires_at > q.now
+    left join payment_attempts as pa on pa.transaction_id = q.transaction_id
+    left join rooms as r on r.id = q.room_id
+    left join sandbox_payments as sp on sp.id = q.transaction_id`.execute(db);
+  const byPosition = new Map(rows.map((row) => [Number(row.position), row]));
+  return requests.map((request, i) => {
+    const row = byPosition.get(i + 1);
+    if (row === undefined) throw new Error('the request read gave no row');
+    return paidRequestReads(row, request.session !== undefined);
+  });
+}
+
+/** Requests read together at most. */
+const READ_BATCH = 64;
+
+/**
+ * Reads the booking requests that arrive while the server handles one batch of input (one turn of
+ * the event loop) together, in one statement, instead of one statement each: on PostgreSQL each
+ * statement is a round trip and a write to the database's socket, the largest share of a
+ * booking's cost to the server. A request read alone still waits for no other: the statement goes
+ * out as soon as the turn's callbacks have run. On SQLite, which has no round trips, each request
+ * is read by itself.
+ */
+export function readPaidRequestWithOthers(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  request: PaidRequestKeys,
+): Promise<PaidRequestReads> {
+  if (dialect !== 'postgres') {
+    return readPaidRequest(db, request.transactionId, request.roomId, request.session);
+  }
+  let read = readers.get(db);
+  if (read === undefined) {
+    read = batchedReader(db);
+    readers.set(db, read);
+  }
+  return read(request);
+}
+
+const readers = new WeakMap<
+  Kysely<Database>,
+  (request: PaidRequestKeys) => Promise<PaidRequestReads>
+>();
+
+function batchedReader(db: Kysely<Database>) {
+  let waiting: {
+    request: PaidRequestKeys;
+    resolve(reads: PaidRequestReads): void;
+    reject(error: unknown): void;
+  }[] = [];
+  const flush = () => {
+    if (waiting.length === 0) return;
+    const batch = waiting;
+    waiting = [];
+    readPaidRequests(
+      db,
+      batch.map((w) => w.request),
+    ).then(
+      (reads) => batch.forEach((w, i) => w.resolve(reads[i] as PaidRequestReads)),
+      (error: unknown) => batch.forEach((w) => w.reject(error)),
+    );
+  };
+  return (request: PaidRequestKeys) =>
+    new Promise<PaidRequestReads>((resolve, reject) => {
+      waiting.push({ request, resolve, reject });
+      if (waiting.length === 1) setImmediate(flush);
+      else if (waiting.length === READ_BATCH) flush();
+    });
 }
 
 export interface PaidBooking {

@@ -309,18 +309,35 @@ describe("a paid request without its guest's own session", () => {
         .execute()
     ).length;
 
+  /** Moves the end of every session of `guest` to `at`. */
+  const sessionsEnd = (guest: Guest, at: Date) =>
+    server.app.ctx.db
+      .updateTable('sessions')
+      .set({ expires_at: at.toISOString() })
+      .where('user_id', '=', guest.userId)
+      .execute();
+
   it.each([
-    ['no session', 401, () => undefined],
-    ["another guest's session", 403, (other: Guest) => other.cookie],
+    ['no session', 401, async () => undefined],
+    ["another guest's session", 403, async (_guest: Guest, other: Guest) => other.cookie],
+    [
+      'its own session past its end',
+      401,
+      async (guest: Guest) => {
+        await sessionsEnd(guest, new Date(server.app.ctx.now().getTime() - 1000));
+        return guest.cookie;
+      },
+    ],
   ])(
     'with %s is answered %i and books nothing; the guest books with it after',
     async (_case, status, cookieOf) => {
       const [guest, other] = [await signUp(server), await signUp(server)];
       const roomId = await addRoom(server, hotelId);
       const body = bookingBody(guest, roomId);
-      const refused = await server.post('/api/book_room.php', body, cookieOf(other));
+      const refused = await server.post('/api/book_room.php', body, await cookieOf(guest, other));
       expect(refused.statusCode).toBe(status);
       expect(await bookingsOf(roomId)).toBe(0);
+      await sessionsEnd(guest, new Date(server.app.ctx.now().getTime() + 86_400_000));
       // Nothing was stored under the payment either: its own guest books with it.
       expect((await book(guest, body)).json()).toMatchObject({ success: true });
       expect(await bookingsOf(roomId)).toBe(1);

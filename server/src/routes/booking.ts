@@ -9,7 +9,7 @@ import { readBookingAhead, recordBooking } from '../services/bookings.ts';
 import { evaluateCoupon } from '../services/coupons.ts';
 import { toPaise, toRupees } from '../services/money.ts';
 import { createSandboxPayment } from '../services/payments.ts';
-import { requireSession, requireSessionOf } from '../services/sessions.ts';
+import { requireSession, requireSessionOf, sessionTokenHash } from '../services/sessions.ts';
 import { Id, Optional, Text } from './bodies.ts';
 import { Day, Nullable, Refusal, refuse, replies, Rupees, Success } from './replies.ts';
 
@@ -144,9 +144,14 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: AppContext) {
     const guests = integer(body, 'total_guests');
     const couponCode = optionalText(body, 'coupon_code', 1000);
     const transactionId = optionalText(body, 'transaction_id', 1000);
-    // The booking's read goes out beside the session's; nothing is decided before the session is.
-    const ahead = readBookingAhead(ctx, roomId, transactionId);
-    await requireSessionOf(ctx, request, userId);
+    // The session is read in the booking's own read; nothing is decided before it is found valid.
+    const ahead = readBookingAhead(ctx, sessionTokenHash(request), roomId, transactionId);
+    await requireSessionOf(
+      ctx,
+      request,
+      userId,
+      ahead?.then((reads) => reads.sessionUser),
+    );
     const outcome = await recordBooking(
       ctx,
       { userId, roomId, checkIn, checkOut, guests, couponCode, transactionId },

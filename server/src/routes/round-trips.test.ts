@@ -23,6 +23,12 @@ const onPostgres = (process.env.DATABASE_URL ?? '') !== '';
 // The mail sender is woken by hand here, so that only the request's own statements are counted.
 const server = sharedTestServer({}, { mailPollMs: 3_600_000 });
 
+/** Whether a statement is the announcement of a change to the other processes. */
+const announcing = (args: unknown[]) => {
+  const query = args[0] as string | { text?: string } | undefined;
+  return (typeof query === 'string' ? query : (query?.text ?? '')).includes('pg_notify');
+};
+
 /** The statements `request` sends, the mail sender kept out of it. */
 async function statementsOf<T>(request: () => Promise<T>): Promise<{ result: T; count: number }> {
   const { mailer } = server.app.ctx;
@@ -35,10 +41,6 @@ async function statementsOf<T>(request: () => Promise<T>): Promise<{ result: T; 
     : vi.spyOn(NodeSqliteDatabase.prototype, 'prepare');
   try {
     const result = await request();
-    const announcing = (args: unknown[]) => {
-      const query = args[0] as string | { text?: string } | undefined;
-      return (typeof query === 'string' ? query : (query?.text ?? '')).includes('pg_notify');
-    };
     return { result, count: spy.mock.calls.filter((args) => !announcing(args)).length };
   } finally {
     spy.mockRestore();
@@ -95,15 +97,15 @@ async function book(request: Record<string, unknown>) {
   );
 }
 
-// PostgreSQL: the session; the payment's outcome, the room and the payment in one read; the
+// PostgreSQL: the session, the payment's outcome, the room and the payment in one read; the
 // booking with its nights and its mail in one statement. A coupon is one more read.
-// SQLite: the same reads, and the booking in one transaction.
-const BOOKING = onPostgres ? 3 : 9;
-const BOOKING_WITH_COUPON = onPostgres ? 4 : 10;
-const REPLAY = 2;
+// SQLite: the same read, and the booking in one transaction.
+const BOOKING = onPostgres ? 2 : 8;
+const BOOKING_WITH_COUPON = onPostgres ? 3 : 9;
+const REPLAY = 1;
 
 describe('the statements of one request', () => {
-  it('books in at most three round trips, four with a coupon, and a repeat answers in two', async () => {
+  it('books in at most two round trips, three with a coupon, and a repeat answers in one', async () => {
     const request = bookingRequest(guest, roomId, '2030-07-01', '2030-07-03');
     const booked = await book(request);
     expect(booked.result).toMatchObject({ success: true });
@@ -188,5 +190,47 @@ describe('the statements of one request', () => {
     });
     expect(refused.count).toBeLessThanOrEqual(2);
     if (onPostgres) expect(await noticesHeard(1)).toEqual(['catalogue']);
+  });
+});
+
+describe('the statements of the mail sender', () => {
+  it('sends the mails of bookings owed close together in one round: a claim, a read, the marks', async () => {
+    const { mailer, db } = server.app.ctx;
+    await mailer.settled();
+    const wake = mailer.onQueued;
+    mailer.onQueued = undefined;
+    const booked: number[] = [];
+    try {
+      for (const day of [1, 2, 3, 4, 5]) {
+        const request = bookingRequest(guest, roomId, `2030-11-0${day}`, `2030-11-0${day + 1}`);
+        await payIfIssued(server.app, request);
+        const reply = (await server.post('/api/book_room.php', request, guest.cookie)).json();
+        expect(reply).toMatchObject({ success: true });
+        booked.push(reply.booking_id);
+      }
+    } finally {
+      mailer.onQueued = wake;
+    }
+    const spy = onPostgres
+      ? vi.spyOn(pg.Client.prototype, 'query')
+      : vi.spyOn(NodeSqliteDatabase.prototype, 'prepare');
+    let count: number;
+    try {
+      // Each booking wakes the sender after its commit; here the five wake-ups come together.
+      booked.forEach(() => wake?.());
+      await mailer.settled();
+      count = spy.mock.calls.filter((args) => !announcing(args)).length;
+    } finally {
+      spy.mockRestore();
+    }
+    const mails = await db
+      .selectFrom('mail_outbox')
+      .select('status')
+      .where('booking_id', 'in', booked)
+      .execute();
+    expect(mails.map((m) => m.status)).toEqual(booked.map(() => 'sent'));
+    // SQLite claims with a read and an update.
+    expect(count).toBe(onPostgres ? 3 : 4);
+    await noticesHeard(1);
   });
 });

@@ -13,6 +13,7 @@ import {
   findPaymentAttempt,
   type PaidRequestReads,
   readPaidRequest,
+  readPaidRequestWithOthers,
   recordPaidBooking,
   recordRefusedPayment,
   setPaymentStatus,
@@ -175,19 +176,26 @@ export type BookingReadsAhead = Promise<PaidRequestReads> | undefined;
 
 /**
  * Starts the one read a paid booking request needs (the payment's outcome, the room and the
- * sandbox payment) while the caller checks the request's session, so that the two go to the
- * database side by side: one round trip less of waiting per booking. It only reads; nothing is
- * decided on what it reads until `recordBooking` is given it, after the session was found valid.
- * Undefined when the request would be refused before reading anything.
+ * sandbox payment) together with the read of the request's session (`tokenHash`), in one
+ * statement, which the booking requests read in the same turn of the event loop share (see
+ * `readPaidRequestWithOthers`). It only reads; nothing is decided on what it reads until the
+ * caller has found the session valid (`sessionUser`) and `recordBooking` is given it. Undefined when the request would be refused before reading anything, or has no
+ * session to read: the caller reads the session by itself then.
  */
 export function readBookingAhead(
   ctx: AppContext,
+  tokenHash: string | undefined,
   roomId: number,
   transactionId: string | null,
 ): BookingReadsAhead {
+  if (tokenHash === undefined) return undefined;
   if (transactionId === null || transactionId.trim() === '') return undefined;
   if (!ctx.payments.acceptsId(transactionId)) return undefined;
-  const reads = readPaidRequest(ctx.db, transactionId, roomId);
+  const reads = readPaidRequestWithOthers(ctx.db, ctx.dialect, {
+    transactionId,
+    roomId,
+    session: { tokenHash, now: ctx.now().toISOString() },
+  });
   // Met again where it is awaited; a request refused for its session never awaits it.
   reads.catch(() => {});
   return reads;

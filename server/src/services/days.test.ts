@@ -39,4 +39,34 @@ describe('calendar days', () => {
     expect(dayIn(instant, 'UTC')).toBe('2030-06-15');
     expect(dayIn(instant, 'Asia/Kolkata')).toBe('2030-06-16');
   });
+
+  it.each([
+    // Midnight in Kolkata is at half past the hour in UTC, in Kathmandu at a quarter past.
+    [
+      'Asia/Kolkata',
+      '2030-06-14T18:29:59.999Z',
+      '2030-06-14',
+      '2030-06-14T18:30:00.000Z',
+      '2030-06-15',
+    ],
+    [
+      'Asia/Kathmandu',
+      '2030-06-14T18:14:59.999Z',
+      '2030-06-14',
+      '2030-06-14T18:15:00.000Z',
+      '2030-06-15',
+    ],
+    ['UTC', '2030-06-14T23:59:59.999Z', '2030-06-14', '2030-06-15T00:00:00.000Z', '2030-06-15'],
+    // And back: a clock set back gives the earlier day again.
+    [
+      'Asia/Kolkata',
+      '2030-06-14T18:30:00.000Z',
+      '2030-06-15',
+      '2030-06-14T18:29:00.000Z',
+      '2030-06-14',
+    ],
+  ])('in %s turns at midnight: %s is %s, %s is %s', (zone, before, dayBefore, after, dayAfter) => {
+    expect(dayIn(new Date(before), zone)).toBe(dayBefore);
+    expect(dayIn(new Date(after), zone)).toBe(dayAfter);
+  });
 });

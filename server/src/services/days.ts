@@ -52,20 +52,35 @@ export function nightsOf(checkIn: string, nights: number): string[] {
   return Array.from({ length: nights }, (_, i) => addDays(checkIn, i));
 }
 
-const formats = new Map<string | undefined, Intl.DateTimeFormat>();
+/** Per zone its formatter, and the day it gave for the last minute asked about. */
+const formats = new Map<
+  string | undefined,
+  { format: Intl.DateTimeFormat; minute: number; day: string }
+>();
 
 /** Today's date in the given zone (the machine's zone when none is given). */
 export function dayIn(now: Date, timeZone: string | undefined): string {
-  // Making a formatter costs far more than using one.
-  let format = formats.get(timeZone);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    });
-    formats.set(timeZone, format);
+  // Making a formatter costs far more than using one, and using one far more than a lookup. A
+  // day begins on a whole minute of UTC in every zone (their offsets are whole minutes), so the
+  // day is the same throughout a minute.
+  let zone = formats.get(timeZone);
+  if (zone === undefined) {
+    zone = {
+      format: new Intl.DateTimeFormat('en-CA', {
+        timeZone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+      }),
+      minute: Number.NaN,
+      day: '',
+    };
+    formats.set(timeZone, zone);
   }
-  return format.format(now);
+  const minute = Math.floor(now.getTime() / 60_000);
+  if (minute !== zone.minute) {
+    zone.day = zone.format.format(now);
+    zone.minute = minute;
+  }
+  return zone.day;
 }

@@ -16,7 +16,13 @@ import {
 import { bookingsOfOwedMails, owedBookingMail } from './booking-mails.ts';
 
 /** Mails one claim takes on at most; the next round takes the rest. */
-export const MAIL_BATCH = 20;
+export const MAIL_BATCH = 50;
+/**
+ * How long a wake-up waits before its round, so that the mails owed meanwhile go in the same
+ * claim, read and marks: under a steady stream of bookings a round costs its three statements for
+ * many mails instead of for one or two.
+ */
+export const MAIL_GATHER_MS = 20;
 /** How often the table is looked at for mails nobody woke the sender for. */
 export const MAIL_POLL_MS = 5000;
 /** Tries of one mail before it is left for an operator, and the pauses between them. */
@@ -51,6 +57,8 @@ export class MailSender {
   #draining: Promise<void> | undefined;
   #again = false;
   #stopped = false;
+  /** Ends the wait before a round at once (when the sender stops). */
+  #gathered: (() => void) | undefined;
   readonly #onQueued = () => this.wake();
 
   constructor(ctx: AppContext, log: MailSenderLog, options: { pollMs?: number | undefined } = {}) {
@@ -83,10 +91,11 @@ export class MailSender {
     this.#ctx.mailer.inBackground(() => draining);
   }
 
-  /** Stops taking mails; the round under way ends first. */
+  /** Stops taking mails; the round under way, or waited for, ends first. */
   async stop(): Promise<void> {
     this.#stopped = true;
     clearInterval(this.#timer);
+    this.#gathered?.();
     if (this.#ctx.mailer.onQueued === this.#onQueued) this.#ctx.mailer.onQueued = undefined;
     await this.#draining;
   }
@@ -94,13 +103,28 @@ export class MailSender {
   async #drain(): Promise<void> {
     try {
       do {
+        await this.#gather();
         this.#again = false;
-        while (!this.#stopped && (await this.#round()) === MAIL_BATCH);
+        // The round waited for runs even when the sender stopped meanwhile: its mails were owed.
+        while ((await this.#round()) === MAIL_BATCH && !this.#stopped);
       } while (this.#again && !this.#stopped);
     } catch (error) {
       // The database, most likely: the claimed mails are taken again once their claim lapses.
       this.#log.error({ errorName: errorName(error) }, 'sending the owed mails failed');
     }
+  }
+
+  /** Waits `MAIL_GATHER_MS`, or less when the sender stops meanwhile. */
+  async #gather(): Promise<void> {
+    if (this.#stopped) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, MAIL_GATHER_MS);
+      this.#gathered = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    this.#gathered = undefined;
   }
 
   /**

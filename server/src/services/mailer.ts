@@ -103,10 +103,17 @@ export function transportOf(
   });
   return async (mail) => {
     const info = await transport.sendMail({ from, ...mail });
-    await fs.mkdir(outboxDir, { recursive: true });
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const file = path.join(outboxDir, `${stamp}-${crypto.randomBytes(4).toString('hex')}.eml`);
-    await fs.writeFile(file, info.message as Buffer);
+    try {
+      await fs.writeFile(file, info.message as Buffer);
+    } catch (error) {
+      // The folder is made when a mail finds it missing (the first, or one after it was removed),
+      // not looked for before every mail.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      await fs.mkdir(outboxDir, { recursive: true });
+      await fs.writeFile(file, info.message as Buffer);
+    }
     return file;
   };
 }

@@ -52,13 +52,20 @@ export async function openSession(
   });
 }
 
+/** The hash a session of the request's cookie is stored under; undefined when it has no token. */
+export function sessionTokenHash(request: FastifyRequest): string | undefined {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token === undefined || token.length === 0 || token.length > 100) return undefined;
+  return digest(token);
+}
+
 export async function sessionUserId(
   ctx: AppContext,
   request: FastifyRequest,
 ): Promise<number | undefined> {
-  const token = request.cookies[SESSION_COOKIE];
-  if (token === undefined || token.length === 0 || token.length > 100) return undefined;
-  return liveSessionUser(ctx.db, digest(token), ctx.now().toISOString());
+  const tokenHash = sessionTokenHash(request);
+  if (tokenHash === undefined) return undefined;
+  return liveSessionUser(ctx.db, tokenHash, ctx.now().toISOString());
 }
 
 export const SESSION_MESSAGES = {
@@ -69,14 +76,16 @@ export const SESSION_MESSAGES = {
 /**
  * The endpoints that name a user serve only that user's own session. A request without a valid
  * session (none, expired, or closed by a password reset) is 401, so the client knows to sign in
- * again; a valid session of another user is 403.
+ * again; a valid session of another user is 403. `read`: the session's user as the request's own
+ * read already found it (with `liveSessionUser`'s conditions), instead of reading it here.
  */
 export async function requireSessionOf(
   ctx: AppContext,
   request: FastifyRequest,
   userId: number,
+  read?: Promise<number | undefined>,
 ): Promise<void> {
-  const sessionUser = await sessionUserId(ctx, request);
+  const sessionUser = await (read ?? sessionUserId(ctx, request));
   if (sessionUser === undefined) throw new RequestError(401, SESSION_MESSAGES.ended);
   if (sessionUser !== userId) throw new RequestError(403, SESSION_MESSAGES.otherUser);
 }
