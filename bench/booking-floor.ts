@@ -9,7 +9,10 @@
 // event loop sending it. Runs itself under server/scripts/with-postgres.sh when DATABASE_URL is
 // not set.
 //
-//   node bench/booking-floor.ts [--smoke]
+//   node bench/booking-floor.ts [--smoke] [--only=get_hotels] [--processes=1|4]
+//
+// --only=get_hotels runs the get_hotels lines alone (the one hotel, the same bytes at a path of
+// their own and for get_hotels' request line), in seconds instead of minutes.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,9 +28,12 @@ import { addDays, demo, freePort, oneHotelPath, type Row, row } from './load-too
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SMOKE = process.argv.includes('--smoke');
+const ONLY_HOTELS = process.argv.includes('--only=get_hotels');
 const SECONDS = SMOKE ? 1 : 4;
 const ROUNDS = SMOKE ? 1 : 3;
-const PROCESSES = SMOKE ? [1] : [1, 4];
+/** --processes=1 or --processes=4 measures only that many. */
+const PROCESSES_ARG = process.argv.find((arg) => arg.startsWith('--processes='))?.split('=')[1];
+const PROCESSES = SMOKE ? [1] : PROCESSES_ARG !== undefined ? [Number(PROCESSES_ARG)] : [1, 4];
 const CONNECTIONS = 32;
 /** Threads that send each line's load, its connections shared among them. */
 const LOAD_THREADS = 4;
@@ -287,7 +293,7 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
   nextNight.clear();
   try {
     const base = await project.address;
-    const rooms = await seedBench(url);
+    const rooms = ONLY_HOTELS ? { project: [], floor: [] } : await seedBench(url);
     const session = await demo(base);
     const today = new Date().toISOString().slice(0, 10);
     const hotelPath = oneHotelPath(session.hotels, today);
@@ -297,19 +303,21 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       Buffer.from(await (await fetch(`${base}${hotelPath}`)).arrayBuffer()),
     );
     const floorEnv = { DATABASE_URL: url, WORKERS: String(workers) };
-    const floor = start(
-      'bench/booking-floor-server.ts',
-      { ...floorEnv, MODE: 'floor', PORT: String(await freePort()) },
-      /floor on (http:\/\/[\d.:]+)/,
-    );
-    children.push(floor.child);
+    const floor = ONLY_HOTELS
+      ? undefined
+      : start(
+          'bench/booking-floor-server.ts',
+          { ...floorEnv, MODE: 'floor', PORT: String(await freePort()) },
+          /floor on (http:\/\/[\d.:]+)/,
+        );
+    if (floor !== undefined) children.push(floor.child);
     const bare = start(
       'bench/booking-floor-server.ts',
       { ...floorEnv, MODE: 'bare', BYTES_FILE: bytesFile, PORT: String(await freePort()) },
       /floor on (http:\/\/[\d.:]+)/,
     );
     children.push(bare.child);
-    const floorBase = await floor.address;
+    const floorBase = (await floor?.address) ?? '';
     const bareBase = await bare.address;
 
     const post = (target: string, request: Request) =>
@@ -350,9 +358,14 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       );
     }
     // Warm-up of every line.
-    await projectBookings();
-    await minimal();
-    await mailsSent(url);
+    if (ONLY_HOTELS) {
+      await get(`${base}${hotelPath}`);
+      await get(`${bareBase}/bytes`);
+    } else {
+      await projectBookings();
+      await minimal();
+      await mailsSent(url);
+    }
 
     const figures: ProcessFigures = {
       book: [],
@@ -365,6 +378,18 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       cpu: undefined,
     };
     for (let round = 0; round < ROUNDS; round++) {
+      if (!ONLY_HOTELS) await bookingRound(figures);
+      figures.hotel.push(row('get_hotels', await get(`${base}${hotelPath}`)));
+      figures.bytes.push(row('bytes', await get(`${bareBase}/bytes`)));
+      figures.sameRequest.push(row('same request', await get(`${bareBase}${hotelPath}`)));
+    }
+    if (workers === 1 && !ONLY_HOTELS) {
+      figures.paced = { ...(await projectBookings(PACED_RATE)), name: 'paced' };
+      await mailsSent(url);
+    }
+    return figures;
+
+    async function bookingRound(figures: ProcessFigures) {
       const bookedBefore = await bookedIn(url, rooms.project);
       const before = workers === 1 ? cpuTicks(project.child.pid ?? 0) : undefined;
       const booked = await projectBookings();
@@ -386,15 +411,7 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       const floorBooked = (await bookedIn(url, rooms.floor)) - floorBefore;
       figures.floor.push({ ...floorRow, ok: `${floorBooked} booked` });
       figures.bare.push(row('bare', await post(`${bareBase}/book`, constant)));
-      figures.hotel.push(row('get_hotels', await get(`${base}${hotelPath}`)));
-      figures.bytes.push(row('bytes', await get(`${bareBase}/bytes`)));
-      figures.sameRequest.push(row('same request', await get(`${bareBase}${hotelPath}`)));
     }
-    if (workers === 1) {
-      figures.paced = { ...(await projectBookings(PACED_RATE)), name: 'paced' };
-      await mailsSent(url);
-    }
-    return figures;
   } finally {
     for (const child of children.reverse()) await stop(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -446,6 +463,7 @@ for (const [workers, f] of all) {
     ['bare Fastify, constant', f.bare],
   ];
   for (const [name, rows] of lines) {
+    if (rows.length === 0) continue;
     const ratios = rows.map((r, i) => ratio(r.rps, f.floor[i]?.rps ?? 0));
     console.log(
       `| ${name} | ${workers} | ${range(rps(rows))} | ${range(p99(rows))} | ${ratios.join(', ')} | ${rows.map((r) => r.ok).join(', ')} |`,
