@@ -483,7 +483,7 @@ for (const [workers, f] of all) {
 }
 const one = all.get(1);
 const four = all.get(4);
-if (one !== undefined && four !== undefined) {
+if (one !== undefined && four !== undefined && !ONLY_HOTELS) {
   const scale = four.book.map((r, i) => ratio(r.rps, one.book[i]?.rps ?? 0));
   console.log(`\nbook_room, 4 processes vs 1, per round: ${scale.join(', ')}`);
 }
