@@ -180,7 +180,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get('/api/get_hotels.php', { schema: hotelsSchema }, (request, reply) => {
     const key = requestKey(request);
     const held = ctx.catalogue.heldReply(key);
-    if (held !== undefined) return reply.type(JSON_TYPE).send(held);
+    if (held !== undefined) {
+      // Sent at once: returning nothing leaves the framework nothing to wait for.
+      reply.type(JSON_TYPE).send(held);
+      return;
+    }
     return hotels(request, reply, key);
   });
 
