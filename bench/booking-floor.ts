@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import autocannon, { type Request } from 'autocannon';
+import autocannon, { type Request, type Result } from 'autocannon';
 import pg from 'pg';
 
 import { createPgDatabase } from '../server/src/testing/test-server.ts';
@@ -97,6 +97,21 @@ function treeTicks(pid: number): number {
   } catch {
     return 0;
   }
+}
+
+/**
+ * `run`'s result and the CPU its requests cost the processes of `pid` (itself and its workers), in
+ * µs a request: beside the requests a second, a figure that follows the machine's load less, since
+ * a server waiting for a core is not counted.
+ */
+async function withCpu(
+  pid: number,
+  run: () => Promise<Result>,
+): Promise<{ result: Result; us: number }> {
+  const before = treeTicks(pid);
+  const result = await run();
+  const us = ((treeTicks(pid) - before) * TICK_MS * 1000) / Math.max(1, result.requests.total);
+  return { result, us: Math.round(us) };
 }
 
 /**
@@ -270,6 +285,9 @@ interface ProcessFigures {
   bytes: Row[];
   /** The same bytes for the same request line (path and query) as get_hotels. */
   sameRequest: Row[];
+  /** CPU per request of the serving processes, in µs, for get_hotels and the same bytes. */
+  hotelCpu: number[];
+  bytesCpu: number[];
   paced: Row | undefined;
   cpu: { thread: number; process: number } | undefined;
 }
@@ -374,13 +392,19 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       hotel: [],
       bytes: [],
       sameRequest: [],
+      hotelCpu: [],
+      bytesCpu: [],
       paced: undefined,
       cpu: undefined,
     };
     for (let round = 0; round < ROUNDS; round++) {
       if (!ONLY_HOTELS) await bookingRound(figures);
-      figures.hotel.push(row('get_hotels', await get(`${base}${hotelPath}`)));
-      figures.bytes.push(row('bytes', await get(`${bareBase}/bytes`)));
+      const hotel = await withCpu(project.child.pid ?? 0, () => get(`${base}${hotelPath}`));
+      figures.hotel.push(row('get_hotels', hotel.result));
+      figures.hotelCpu.push(hotel.us);
+      const bytes = await withCpu(bare.child.pid ?? 0, () => get(`${bareBase}/bytes`));
+      figures.bytes.push(row('bytes', bytes.result));
+      figures.bytesCpu.push(bytes.us);
       figures.sameRequest.push(row('same request', await get(`${bareBase}${hotelPath}`)));
     }
     if (workers === 1 && !ONLY_HOTELS) {
@@ -475,6 +499,9 @@ for (const [workers, f] of all) {
   );
   console.log(
     `| bare Fastify, the same bytes | ${workers} | ${range(rps(f.bytes))} | ${range(p99(f.bytes))} | | ${f.bytes.map((r) => r.ok).join(', ')} |`,
+  );
+  console.log(
+    `| CPU µs a request, get_hotels / the same bytes | ${workers} | ${f.hotelCpu.join(', ')} / ${f.bytesCpu.join(', ')} | | same bytes vs get_hotels: ${f.hotelCpu.map((us, i) => ratio(f.bytesCpu[i] ?? 0, us)).join(', ')} | |`,
   );
   const sameRatios = f.hotel.map((r, i) => ratio(r.rps, f.sameRequest[i]?.rps ?? 0));
   console.log(
