@@ -9,14 +9,17 @@
 // event loop sending it. Runs itself under server/scripts/with-postgres.sh when DATABASE_URL is
 // not set.
 //
-//   node bench/booking-floor.ts [--smoke]
+//   node bench/booking-floor.ts [--smoke] [--only=get_hotels] [--processes=1|4]
+//
+// --only=get_hotels runs the get_hotels lines alone (the one hotel, the same bytes at a path of
+// their own and for get_hotels' request line), in seconds instead of minutes.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import autocannon, { type Request } from 'autocannon';
+import autocannon, { type Request, type Result } from 'autocannon';
 import pg from 'pg';
 
 import { createPgDatabase } from '../server/src/testing/test-server.ts';
@@ -25,9 +28,12 @@ import { addDays, demo, freePort, oneHotelPath, type Row, row } from './load-too
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SMOKE = process.argv.includes('--smoke');
+const ONLY_HOTELS = process.argv.includes('--only=get_hotels');
 const SECONDS = SMOKE ? 1 : 4;
 const ROUNDS = SMOKE ? 1 : 3;
-const PROCESSES = SMOKE ? [1] : [1, 4];
+/** --processes=1 or --processes=4 measures only that many. */
+const PROCESSES_ARG = process.argv.find((arg) => arg.startsWith('--processes='))?.split('=')[1];
+const PROCESSES = SMOKE ? [1] : PROCESSES_ARG !== undefined ? [Number(PROCESSES_ARG)] : [1, 4];
 const CONNECTIONS = 32;
 /** Threads that send each line's load, its connections shared among them. */
 const LOAD_THREADS = 4;
@@ -91,6 +97,21 @@ function treeTicks(pid: number): number {
   } catch {
     return 0;
   }
+}
+
+/**
+ * `run`'s result and the CPU its requests cost the processes of `pid` (itself and its workers), in
+ * µs a request: beside the requests a second, a figure that follows the machine's load less, since
+ * a server waiting for a core is not counted.
+ */
+async function withCpu(
+  pid: number,
+  run: () => Promise<Result>,
+): Promise<{ result: Result; us: number }> {
+  const before = treeTicks(pid);
+  const result = await run();
+  const us = ((treeTicks(pid) - before) * TICK_MS * 1000) / Math.max(1, result.requests.total);
+  return { result, us: Math.round(us) };
 }
 
 /**
@@ -264,6 +285,9 @@ interface ProcessFigures {
   bytes: Row[];
   /** The same bytes for the same request line (path and query) as get_hotels. */
   sameRequest: Row[];
+  /** CPU per request of the serving processes, in µs, for get_hotels and the same bytes. */
+  hotelCpu: number[];
+  bytesCpu: number[];
   paced: Row | undefined;
   cpu: { thread: number; process: number } | undefined;
   /** Cores used during each round's booking lines: by PostgreSQL, the server, the load threads. */
@@ -358,7 +382,7 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
   nextNight.clear();
   try {
     const base = await project.address;
-    const rooms = await seedBench(url);
+    const rooms = ONLY_HOTELS ? { project: [], floor: [] } : await seedBench(url);
     const session = await demo(base);
     const today = new Date().toISOString().slice(0, 10);
     const hotelPath = oneHotelPath(session.hotels, today);
@@ -368,19 +392,21 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       Buffer.from(await (await fetch(`${base}${hotelPath}`)).arrayBuffer()),
     );
     const floorEnv = { DATABASE_URL: url, WORKERS: String(workers) };
-    const floor = start(
-      'bench/booking-floor-server.ts',
-      { ...floorEnv, MODE: 'floor', PORT: String(await freePort()) },
-      /floor on (http:\/\/[\d.:]+)/,
-    );
-    children.push(floor.child);
+    const floor = ONLY_HOTELS
+      ? undefined
+      : start(
+          'bench/booking-floor-server.ts',
+          { ...floorEnv, MODE: 'floor', PORT: String(await freePort()) },
+          /floor on (http:\/\/[\d.:]+)/,
+        );
+    if (floor !== undefined) children.push(floor.child);
     const bare = start(
       'bench/booking-floor-server.ts',
       { ...floorEnv, MODE: 'bare', BYTES_FILE: bytesFile, PORT: String(await freePort()) },
       /floor on (http:\/\/[\d.:]+)/,
     );
     children.push(bare.child);
-    const floorBase = await floor.address;
+    const floorBase = (await floor?.address) ?? '';
     const bareBase = await bare.address;
 
     const post = (target: string, request: Request) =>
@@ -421,9 +447,14 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       );
     }
     // Warm-up of every line.
-    await projectBookings();
-    await minimal();
-    await mailsSent(url);
+    if (ONLY_HOTELS) {
+      await get(`${base}${hotelPath}`);
+      await get(`${bareBase}/bytes`);
+    } else {
+      await projectBookings();
+      await minimal();
+      await mailsSent(url);
+    }
 
     const figures: ProcessFigures = {
       book: [],
@@ -432,12 +463,30 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       hotel: [],
       bytes: [],
       sameRequest: [],
+      hotelCpu: [],
+      bytesCpu: [],
       paced: undefined,
       cpu: undefined,
       cores: [],
     };
     const postmaster = await postmasterOf(url);
     for (let round = 0; round < ROUNDS; round++) {
+      if (!ONLY_HOTELS) await bookingRound(figures);
+      const hotel = await withCpu(project.child.pid ?? 0, () => get(`${base}${hotelPath}`));
+      figures.hotel.push(row('get_hotels', hotel.result));
+      figures.hotelCpu.push(hotel.us);
+      const bytes = await withCpu(bare.child.pid ?? 0, () => get(`${bareBase}/bytes`));
+      figures.bytes.push(row('bytes', bytes.result));
+      figures.bytesCpu.push(bytes.us);
+      figures.sameRequest.push(row('same request', await get(`${bareBase}${hotelPath}`)));
+    }
+    if (workers === 1 && !ONLY_HOTELS) {
+      figures.paced = { ...(await projectBookings(PACED_RATE)), name: 'paced' };
+      await mailsSent(url);
+    }
+    return figures;
+
+    async function bookingRound(figures: ProcessFigures) {
       const bookedBefore = await bookedIn(url, rooms.project);
       const before = workers === 1 ? cpuTicks(project.child.pid ?? 0) : undefined;
       const projectLine = await coresDuring(postmaster, project.child.pid ?? 0, () =>
@@ -475,15 +524,7 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       const floorBooked = (await bookedIn(url, rooms.floor)) - floorBefore;
       figures.floor.push({ ...floorRow, ok: `${floorBooked} booked` });
       figures.bare.push(row('bare', await post(`${bareBase}/book`, constant)));
-      figures.hotel.push(row('get_hotels', await get(`${base}${hotelPath}`)));
-      figures.bytes.push(row('bytes', await get(`${bareBase}/bytes`)));
-      figures.sameRequest.push(row('same request', await get(`${bareBase}${hotelPath}`)));
     }
-    if (workers === 1) {
-      figures.paced = { ...(await projectBookings(PACED_RATE)), name: 'paced' };
-      await mailsSent(url);
-    }
-    return figures;
   } finally {
     for (const child of children.reverse()) await stop(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -535,6 +576,7 @@ for (const [workers, f] of all) {
     ['bare Fastify, constant', f.bare],
   ];
   for (const [name, rows] of lines) {
+    if (rows.length === 0) continue;
     const ratios = rows.map((r, i) => ratio(r.rps, f.floor[i]?.rps ?? 0));
     console.log(
       `| ${name} | ${workers} | ${range(rps(rows))} | ${range(p99(rows))} | ${ratios.join(', ')} | ${rows.map((r) => r.ok).join(', ')} |`,
@@ -546,6 +588,9 @@ for (const [workers, f] of all) {
   );
   console.log(
     `| bare Fastify, the same bytes | ${workers} | ${range(rps(f.bytes))} | ${range(p99(f.bytes))} | | ${f.bytes.map((r) => r.ok).join(', ')} |`,
+  );
+  console.log(
+    `| CPU µs a request, get_hotels / the same bytes | ${workers} | ${f.hotelCpu.join(', ')} / ${f.bytesCpu.join(', ')} | | same bytes vs get_hotels: ${f.hotelCpu.map((us, i) => ratio(f.bytesCpu[i] ?? 0, us)).join(', ')} | |`,
   );
   const sameRatios = f.hotel.map((r, i) => ratio(r.rps, f.sameRequest[i]?.rps ?? 0));
   console.log(
@@ -565,7 +610,7 @@ for (const [workers, f] of all) {
 }
 const one = all.get(1);
 const four = all.get(4);
-if (one !== undefined && four !== undefined) {
+if (one !== undefined && four !== undefined && !ONLY_HOTELS) {
   const scale = four.book.map((r, i) => ratio(r.rps, one.book[i]?.rps ?? 0));
   console.log(`\nbook_room, 4 processes vs 1, per round: ${scale.join(', ')}`);
 }

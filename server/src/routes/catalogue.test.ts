@@ -177,6 +177,42 @@ describe('the hotel list', () => {
   });
 });
 
+describe('the same request asked again', () => {
+  const ask = (url: string, host: string) =>
+    server.app.inject({ method: 'GET', url, headers: { host } });
+
+  it.each([
+    ['the list', () => '/api/get_hotels.php'],
+    ['one hotel', (id: number) => `/api/get_hotels.php?id=${id}`],
+    [
+      'one hotel for a stay',
+      (id: number) => `/api/get_hotels.php?id=${id}&check_in=2030-09-01&check_out=2030-09-03`,
+    ],
+  ])('%s: the same bytes on one host, and its own picture URLs on another', async (_, url) => {
+    const hotelId = await addHotel(server, { images: 1 });
+    await addRoom(server, hotelId);
+    server.app.ctx.catalogue.invalidate();
+    const first = await ask(url(hotelId), 'a.test');
+    expect(first.body).toContain(`http://a.test/media/hotels/${hotelId}/`);
+    expect((await ask(url(hotelId), 'a.test')).body).toBe(first.body);
+    const other = await ask(url(hotelId), 'b.test:8080');
+    expect(other.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(other.body).toBe(first.body.replaceAll('http://a.test/', 'http://b.test:8080/'));
+  });
+
+  it('asks again for a hotel not found, and refuses a malformed request each time', async () => {
+    const hotelId = await addHotel(server);
+    const missing = `/api/get_hotels.php?id=${hotelId + 1}`;
+    expect((await ask(missing, 'a.test')).json().message).toBe('Hotel not found');
+    const next = await addHotel(server);
+    expect(next).toBe(hotelId + 1);
+    server.app.ctx.catalogue.invalidate();
+    expect((await ask(missing, 'a.test')).json().data.hotel_id).toBe(next);
+    const twice = `/api/get_hotels.php?id=${hotelId}&id=${hotelId}`;
+    for (let i = 0; i < 2; i++) expect((await ask(twice, 'a.test')).statusCode).toBe(400);
+  });
+});
+
 describe('ratings', () => {
   it('gives the mean of the reviews and their count', async () => {
     const hotelId = await addHotel(server);

@@ -3,7 +3,7 @@
 // together from pieces written once per catalogue read in the shape given here; the schemas below
 // document them.
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { badRequest, id, query } from '../input.ts';
@@ -163,8 +163,32 @@ const WRITER: CatalogueWriter = {
   hotelClose: Buffer.from(']}}'),
 };
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * What decides the bytes of a catalogue reply: the origin it is read from (as `publicOrigin`
+ * takes it) and the path with its query, exactly as sent.
+ */
+function requestKey(request: FastifyRequest): string {
+  return `${request.protocol} ${String(request.host)} ${request.url}`;
+}
+
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.get('/api/get_hotels.php', { schema: hotelsSchema }, async (request, reply) => {
+  // The same request asked again within the second is answered with the bytes held for it,
+  // without reading it again: only a reply the whole reading below gave is held, under the
+  // request's exact text, so the held bytes are what that reading would give once more.
+  app.get('/api/get_hotels.php', { schema: hotelsSchema }, (request, reply) => {
+    const key = requestKey(request);
+    const held = ctx.catalogue.heldReply(key);
+    if (held !== undefined) {
+      // Sent at once: returning nothing leaves the framework nothing to wait for.
+      reply.type(JSON_TYPE).send(held);
+      return;
+    }
+    return hotels(request, reply, key);
+  });
+
+  async function hotels(request: FastifyRequest, reply: FastifyReply, key: string) {
     const members = query(request.query);
     const origin = publicOrigin(request, ctx);
     if (members.id === undefined) {
@@ -172,21 +196,21 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
       if (stay !== undefined) {
         // Only the hotels with a room free for the stay, each with those rooms.
         const free = await hotelsFreeFor(ctx, stay);
-        return reply.type('application/json; charset=utf-8').send(
+        return reply.type(JSON_TYPE).send(
           JSON.stringify({
             success: true,
             data: free.map(({ hotel, rooms }) => hotelJson(hotel, origin, rooms)),
           }),
         );
       }
-      const body = await ctx.catalogue.listReply(origin, WRITER);
-      return reply.type('application/json; charset=utf-8').send(body);
+      const body = await ctx.catalogue.listReply(origin, WRITER, key);
+      return reply.type(JSON_TYPE).send(body);
     }
     const hotelId = id(members, 'id');
-    const body = await ctx.catalogue.hotelReply(hotelId, stayOf(members), origin, WRITER);
+    const body = await ctx.catalogue.hotelReply(hotelId, stayOf(members), origin, WRITER, key);
     if (body === undefined) return refuse(reply, 'Hotel not found');
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+    return reply.type(JSON_TYPE).send(body);
+  }
 
   app.get('/media/hotels/:hotelId/:file', { schema: pictureSchema }, async (request, reply) => {
     const params = request.params as { hotelId: string; file: string };

@@ -1,7 +1,7 @@
 // The catalogue and the taken rooms are held in memory; these tests pin down how stale they may
 // get: not at all for changes made through this server, at most a second for changes made by a
 // second server on the same database, and never for the booking itself.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { buildApp } from '../app.ts';
 import { BOOKING_MESSAGES } from '../routes/booking.ts';
@@ -170,5 +170,106 @@ describe("the catalogue's replies", () => {
     catalogue.invalidate();
     await catalogue.listReply('http://a', writer);
     expect(written).toEqual(['list http://a', 'list http://b', 'list http://a']);
+  });
+});
+
+describe('reading the taken rooms', () => {
+  /** Reads of taken rooms that the test ends itself, each with the rooms it is given. */
+  function reads() {
+    const begun: ((rooms: number[]) => void)[] = [];
+    const load = () =>
+      new Promise<Set<number>>((resolve) => begun.push((rooms) => resolve(new Set(rooms))));
+    const end = async (index: number, rooms: number[]) => {
+      begun[index]?.(rooms);
+      // The catalogue takes the read's rooms in on the turns that follow.
+      await pause(0);
+    };
+    return { load, begun, end };
+  }
+  const taken = async (key: string, load: () => Promise<Set<number>>) => [
+    ...(await server.app.ctx.catalogue.takenRooms(key, load)),
+  ];
+
+  it('shares one read among the requests that find nothing held, and holds what it read', async () => {
+    const { load, begun, end } = reads();
+    const answers = Promise.all([1, 2, 3].map(() => taken('shared', load)));
+    expect(begun).toHaveLength(1);
+    await end(0, [7]);
+    expect(await answers).toEqual([[7], [7], [7]]);
+    expect(await taken('shared', load)).toEqual([7]);
+    expect(begun).toHaveLength(1);
+  });
+
+  it('gives a request after a booking made here a read of its own, and keeps neither earlier read', async () => {
+    const { catalogue } = server.app.ctx;
+    const { load, begun, end } = reads();
+    const before = taken('booked', load);
+    catalogue.bookingsChanged();
+    const after = taken('booked', load);
+    expect(begun).toHaveLength(2);
+    await end(1, [3]);
+    await end(0, []);
+    expect(await after).toEqual([3]);
+    expect(await before).toEqual([]);
+    // What was read after the booking is held; the read begun before it is not.
+    expect(await taken('booked', load)).toEqual([3]);
+    expect(begun).toHaveLength(2);
+  });
+
+  it('reads again in the background once three quarters of a second old, and never serves what is a second old', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      const { load, begun, end } = reads();
+      const first = taken('aging', load);
+      await end(0, [1]);
+      await first;
+      vi.advanceTimersByTime(700);
+      expect(await taken('aging', load)).toEqual([1]);
+      expect(begun).toHaveLength(1);
+
+      vi.advanceTimersByTime(100);
+      // Answered at once from what is held, while one read runs behind it.
+      expect(await taken('aging', load)).toEqual([1]);
+      expect(await taken('aging', load)).toEqual([1]);
+      expect(begun).toHaveLength(2);
+      await end(1, [2]);
+      expect(await taken('aging', load)).toEqual([2]);
+
+      // The next background read has not ended when the second is over: the request waits for it.
+      vi.advanceTimersByTime(800);
+      expect(await taken('aging', load)).toEqual([2]);
+      expect(begun).toHaveLength(3);
+      vi.advanceTimersByTime(250);
+      const late = taken('aging', load);
+      expect(begun).toHaveLength(3);
+      await end(2, [5]);
+      expect(await late).toEqual([5]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves a failed background read to the request that next finds nothing held', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      let fail = false;
+      let count = 0;
+      const load = async () => {
+        count += 1;
+        if (fail) throw new Error('the database does not answer');
+        return new Set([count]);
+      };
+      expect(await taken('failing', load)).toEqual([1]);
+      fail = true;
+      vi.advanceTimersByTime(800);
+      expect(await taken('failing', load)).toEqual([1]);
+      await pause(0);
+      vi.advanceTimersByTime(250);
+      await expect(taken('failing', load)).rejects.toThrow('the database does not answer');
+      fail = false;
+      expect(await taken('failing', load)).toEqual([4]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,6 +4,12 @@
 // way, and forgotten at every booking or cancellation made here. On PostgreSQL every change is
 // also announced to the other server processes on the database after its commit, and they drop
 // theirs when they hear of it (see `ChangeFeed`); booking itself always asks the database.
+//
+// What is held is never older than a second. Once it is older than `REFRESH_AFTER_MS` the next
+// request that uses it reads it again in the background and is answered from what is held, so
+// that under steady traffic no request waits on the database; requests that find nothing held
+// share one read of it. The replies made from it are held too, under the request that asked for
+// them, for as long as what they were made from.
 import type { Kysely } from 'kysely';
 
 import {
@@ -32,6 +38,8 @@ export interface CatalogueHotel extends Omit<Hotel, 'created_at'> {
 }
 
 export interface Snapshot {
+  /** When its read began (`performance.now()`): it is held until a second after. */
+  readAt: number;
   hotels: CatalogueHotel[];
   byId: Map<number, CatalogueHotel>;
   /** Serialised list replies by origin: the list is the same for everybody on one origin. */
@@ -50,11 +58,22 @@ export interface CatalogueWriter {
 }
 
 const MAX_AGE_MS = 1000;
+/** Past this age, what is held is read again in the background while it is still served. */
+const REFRESH_AFTER_MS = 750;
+
+/** Replies held by request: a bound on what a client varying its requests can make us keep. */
+const MAX_REPLIES = 1000;
 
 /** Origins held per reply: the few a server is reached by, not any a client names. */
 const MAX_ORIGINS = 20;
 
 const COMMA = Buffer.from(',');
+
+/** The rooms of a hotel taken for a stay, as read at `at` (`performance.now()`). */
+interface Taken {
+  at: number;
+  rooms: Set<number>;
+}
 
 /** What changed: hotels, rooms, pictures or ratings; or which nights are taken. */
 export type CatalogueChange = 'catalogue' | 'bookings';
@@ -90,11 +109,14 @@ function subjectOf(image: {
 export class Catalogue {
   readonly #db: Kysely<Database>;
   #snapshot: Snapshot | undefined;
-  #loadedAt = 0;
   #loading: Promise<Snapshot> | undefined;
   #generation = 0;
-  readonly #taken = new Map<string, { at: number; rooms: Set<number> }>();
+  readonly #taken = new Map<string, Taken>();
+  /** The reads of taken rooms under way, by key; each is for the bookings count it began at. */
+  readonly #takenReads = new Map<string, Promise<Taken>>();
   #bookings = 0;
+  /** Whole replies by the request that asked for them, held while what they were made from is. */
+  readonly #replies = new Map<string, { body: Buffer; until: number }>();
   // One hotel's reply is put together from pieces written once per catalogue read: the hotel
   // without its rooms (per origin, for the picture URLs) and each room. Kept as bytes: copying
   // bytes into the reply is much cheaper than encoding text each time.
@@ -132,12 +154,35 @@ export class Catalogue {
   #dropAll(): void {
     this.#generation += 1;
     this.#snapshot = undefined;
+    // A read begun before the change may miss it: the next request begins another.
+    this.#loading = undefined;
     this.#dropTaken();
   }
 
   #dropTaken(): void {
     this.#bookings += 1;
     this.#taken.clear();
+    this.#takenReads.clear();
+    this.#replies.clear();
+  }
+
+  /**
+   * The reply held for `request` (anything that decides a reply's bytes: its origin, path and
+   * query), while what it was made from is held; undefined when there is none.
+   */
+  heldReply(request: string): Buffer | undefined {
+    const held = this.#replies.get(request);
+    if (held === undefined) return undefined;
+    if (performance.now() < held.until) return held.body;
+    this.#replies.delete(request);
+    return undefined;
+  }
+
+  /** Holds `body` for `request` until `until`, unless what it was made from changed meanwhile. */
+  #holdReply(request: string | undefined, body: Buffer, until: number, bookings: number): void {
+    if (request === undefined || bookings !== this.#bookings) return;
+    if (this.#replies.size >= MAX_REPLIES) this.#replies.clear();
+    this.#replies.set(request, { body, until });
   }
 
   /**
@@ -148,28 +193,41 @@ export class Catalogue {
     hotelId: number,
     stay: Stay | undefined,
   ): Promise<{ hotel: CatalogueHotel; rooms: CatalogueRoom[] } | undefined> {
-    const hotel = (await this.snapshot()).byId.get(hotelId);
+    const found = await this.#hotelWithRooms(hotelId, stay);
+    return found === undefined ? undefined : { hotel: found.hotel, rooms: found.rooms };
+  }
+
+  /** `hotelWithRooms`, and until when what it was made from is held. */
+  async #hotelWithRooms(hotelId: number, stay: Stay | undefined) {
+    const snapshot = await this.snapshot();
+    const hotel = snapshot.byId.get(hotelId);
     if (hotel === undefined) return undefined;
-    if (stay === undefined) return { hotel, rooms: hotel.rooms };
-    const taken = await this.takenRooms(`${hotelId} ${stay.checkIn} ${stay.checkOut}`, () =>
+    if (stay === undefined) return { hotel, rooms: hotel.rooms, readAt: snapshot.readAt };
+    const taken = await this.#takenEntry(`${hotelId} ${stay.checkIn} ${stay.checkOut}`, () =>
       takenRoomIds(
         this.#db,
         hotel.rooms.map((room) => room.id),
         stay,
       ),
     );
-    const rooms = taken.size === 0 ? hotel.rooms : hotel.rooms.filter((r) => !taken.has(r.id));
-    return { hotel, rooms };
+    const rooms =
+      taken.rooms.size === 0 ? hotel.rooms : hotel.rooms.filter((r) => !taken.rooms.has(r.id));
+    return { hotel, rooms, readAt: Math.min(snapshot.readAt, taken.at) };
   }
 
-  /** The reply listing every hotel with its active rooms, for clients on `origin`. */
-  async listReply(origin: string, writer: CatalogueWriter): Promise<Buffer> {
+  /**
+   * The reply listing every hotel with its active rooms, for clients on `origin`; held for
+   * `request` (see `heldReply`) when given.
+   */
+  async listReply(origin: string, writer: CatalogueWriter, request?: string): Promise<Buffer> {
+    const bookings = this.#bookings;
     const snapshot = await this.snapshot();
     let body = snapshot.listReplies.get(origin);
     if (body === undefined) {
       body = Buffer.from(writer.list(snapshot.hotels, origin));
       if (snapshot.listReplies.size < MAX_ORIGINS) snapshot.listReplies.set(origin, body);
     }
+    this.#holdReply(request, body, snapshot.readAt + MAX_AGE_MS, bookings);
     return body;
   }
 
@@ -182,8 +240,10 @@ export class Catalogue {
     stay: Stay | undefined,
     origin: string,
     writer: CatalogueWriter,
+    request?: string,
   ): Promise<Buffer | undefined> {
-    const found = await this.hotelWithRooms(hotelId, stay);
+    const bookings = this.#bookings;
+    const found = await this.#hotelWithRooms(hotelId, stay);
     if (found === undefined) return undefined;
     const { hotel, rooms } = found;
     let byOrigin = this.#hotelOpenings.get(hotel);
@@ -201,7 +261,9 @@ export class Catalogue {
       parts.push(bytes);
     }
     parts.push(writer.hotelClose);
-    return Buffer.concat(parts);
+    const body = Buffer.concat(parts);
+    this.#holdReply(request, body, found.readAt + MAX_AGE_MS, bookings);
+    return body;
   }
 
   /** The picture of a hotel, or undefined when the hotel has no picture of that id. */
@@ -217,27 +279,62 @@ export class Catalogue {
 
   /** The rooms of a hotel taken for a stay, from `load` at most once a second. */
   async takenRooms(key: string, load: () => Promise<Set<number>>): Promise<Set<number>> {
+    return (await this.#takenEntry(key, load)).rooms;
+  }
+
+  async #takenEntry(key: string, load: () => Promise<Set<number>>): Promise<Taken> {
     const held = this.#taken.get(key);
-    if (held !== undefined && performance.now() - held.at < MAX_AGE_MS) return held.rooms;
+    const age = held === undefined ? Infinity : performance.now() - held.at;
+    if (held !== undefined && age < MAX_AGE_MS) {
+      if (age >= REFRESH_AFTER_MS && !this.#takenReads.has(key)) {
+        // A failed read leaves the held rooms to age out; a request then reads, and fails, itself.
+        this.#readTaken(key, load).catch(() => {});
+      }
+      return held;
+    }
+    return this.#takenReads.get(key) ?? this.#readTaken(key, load);
+  }
+
+  #readTaken(key: string, load: () => Promise<Set<number>>): Promise<Taken> {
     const at = performance.now();
     const bookings = this.#bookings;
-    const rooms = await load();
-    // A booking made while this was read may be missing from it: use it once, keep it not.
-    if (bookings === this.#bookings) {
-      if (this.#taken.size >= 10_000) this.#taken.clear();
-      this.#taken.set(key, { at, rooms });
-    }
-    return rooms;
+    const read = load().then((rooms) => {
+      const taken = { at, rooms };
+      // A booking made while this was read may be missing from it: use it once, keep it not.
+      if (bookings === this.#bookings) {
+        if (this.#taken.size >= 10_000) this.#taken.clear();
+        this.#taken.set(key, taken);
+      }
+      return taken;
+    });
+    // Joined by the requests that find nothing held, until it ends or a booking is made.
+    this.#takenReads.set(key, read);
+    const forget = () => {
+      if (this.#takenReads.get(key) === read) this.#takenReads.delete(key);
+    };
+    read.then(forget, forget);
+    return read;
   }
 
   async snapshot(): Promise<Snapshot> {
-    if (this.#snapshot !== undefined && performance.now() - this.#loadedAt < MAX_AGE_MS) {
-      return this.#snapshot;
+    const held = this.#snapshot;
+    const age = held === undefined ? Infinity : performance.now() - held.readAt;
+    if (held !== undefined && age < MAX_AGE_MS) {
+      if (age >= REFRESH_AFTER_MS && this.#loading === undefined) {
+        // As for taken rooms: a failed read leaves the held catalogue to age out.
+        this.#startLoad().catch(() => {});
+      }
+      return held;
     }
-    this.#loading ??= this.#load().finally(() => {
-      this.#loading = undefined;
+    return this.#loading ?? this.#startLoad();
+  }
+
+  #startLoad(): Promise<Snapshot> {
+    const loading = this.#load().finally(() => {
+      if (this.#loading === loading) this.#loading = undefined;
     });
-    return this.#loading;
+    this.#loading = loading;
+    return loading;
   }
 
   async #load(): Promise<Snapshot> {
@@ -259,15 +356,13 @@ export class Catalogue {
       };
     });
     const snapshot: Snapshot = {
+      readAt: startedAt,
       hotels: entries,
       byId: new Map(entries.map((h) => [h.id, h])),
       listReplies: new Map(),
     };
     // A change during the load makes this read already old: serve it once, keep it not.
-    if (generation === this.#generation) {
-      this.#snapshot = snapshot;
-      this.#loadedAt = startedAt;
-    }
+    if (generation === this.#generation) this.#snapshot = snapshot;
     return snapshot;
   }
 }
