@@ -513,7 +513,7 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       const projectBooked = (await bookedIn(url, rooms.project)) - bookedBefore;
       figures.book.push({ ...booked, name: 'book_room', ok: `${projectBooked} booked` });
       const floorBefore = await bookedIn(url, rooms.floor);
-      const floorLine = await coresDuring(postmaster, floor.child.pid ?? 0, () => minimal());
+      const floorLine = await coresDuring(postmaster, floor?.child.pid ?? 0, () => minimal());
       figures.cores.push({
         line: 'floor',
         postgres: floorLine.postgres,
