@@ -4,7 +4,7 @@
 // it (a value or a label that wraps pushes the next line down), and a name in two scripts on one
 // line.
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { BRAND_COLOR, type ReceiptContent, receiptPdf } from './receipt-pdf.ts';
 
@@ -54,14 +54,19 @@ interface Drawn {
   colour: string;
 }
 
-let view: number[];
-let info: Record<string, unknown>;
-let drawn: Drawn[];
-/** Each shape painted: how, in which colour, and its box (from the top of the page). */
-let shapes: { paint: string; colour: string; box: number[] }[];
+interface Page {
+  view: number[];
+  info: Record<string, unknown>;
+  drawn: Drawn[];
+  /** Each shape painted: how, in which colour, and its box (from the top of the page). */
+  shapes: { paint: string; colour: string; box: number[] }[];
+}
 
-/** Each text the page shows, with where, how large and in which colour. */
-beforeAll(async () => {
+/**
+ * The receipt drawn and read back: each text the page shows, with where, how large and in which
+ * colour, and each shape. Drawn afresh by every test, which so reaches the drawing itself.
+ */
+async function draw(): Promise<Page> {
   const task = getDocument({
     data: new Uint8Array(await receiptPdf(content)),
     useSystemFonts: false,
@@ -69,14 +74,14 @@ beforeAll(async () => {
   const pdf = await task.promise;
   expect(pdf.numPages).toBe(1);
   const page = await pdf.getPage(1);
-  view = page.view;
-  info = (await pdf.getMetadata()).info as Record<string, unknown>;
+  const view = page.view;
+  const info = (await pdf.getMetadata()).info as Record<string, unknown>;
   // The colour in force at each text shown, in the order shown.
   const colours: string[] = [];
   const operators = await page.getOperatorList();
   let colour = '';
   let stroke = '';
-  shapes = [];
+  const shapes: Page['shapes'] = [];
   operators.fnArray.forEach((fn, index) => {
     const args = operators.argsArray[index] as unknown[];
     if (fn === OPS.setFillRGBColor) colour = String(args[0]);
@@ -99,7 +104,7 @@ beforeAll(async () => {
       'str' in item && item.str.trim() !== '',
   );
   expect(items).toHaveLength(colours.length);
-  drawn = items.map((item, index) => ({
+  const drawn = items.map((item, index) => ({
     text: item.str,
     x: Math.round(item.transform[4] * 100) / 100,
     y: Math.round((PAGE.height - item.transform[5]) * 100) / 100,
@@ -108,10 +113,11 @@ beforeAll(async () => {
     colour: colours[index]!,
   }));
   await task.destroy();
-});
+  return { view, info, drawn, shapes };
+}
 
 /** The first text on the page that is `text`, or begins with it when it ends in "…". */
-const find = (text: string) => {
+const finder = (drawn: Drawn[]) => (text: string) => {
   const found = drawn.find((item) =>
     text.endsWith('…') ? item.text.startsWith(text.slice(0, -1)) : item.text === text,
   );
@@ -120,7 +126,8 @@ const find = (text: string) => {
 };
 
 describe('the receipt page', () => {
-  it('is one A4 page named for the app', () => {
+  it('is one A4 page named for the app', async () => {
+    const { view, info } = await draw();
     expect(view).toEqual([0, 0, PAGE.width, PAGE.height]);
     expect(info).toMatchObject({
       Title: 'Orvane Hotel App: Receipt',
@@ -140,17 +147,25 @@ describe('the receipt page', () => {
     ['the total', 'Amount paid…', PAGE.margin, BRAND, 14],
     ["the total's amount, from its rupee sign", '₹', VALUES_X, BRAND, 14],
     ['the footer', 'Amounts in Indian rupees.', PAGE.margin, MUTED, 8.5],
-  ])('sets %s where, as large and in the colour it belongs', (_case, text, x, colour, size) => {
-    expect(find(text)).toMatchObject({ x, colour, size });
-  });
+  ])(
+    'sets %s where, as large and in the colour it belongs',
+    async (_case, text, x, colour, size) => {
+      const find = finder((await draw()).drawn);
+      expect(find(text)).toMatchObject({ x, colour, size });
+    },
+  );
 
-  it('keeps the title and subtitle on the band across the top', () => {
+  it('keeps the title and subtitle on the band across the top', async () => {
+    const { drawn } = await draw();
+    const find = finder(drawn);
     expect(find('Orvane Hotel App: Receipt').y).toBeLessThan(96);
     expect(find('Booking #42 · Issued on Sat, Jun 15, 2030').y).toBeLessThan(96);
     expect(find('Stay').y).toBeGreaterThan(96);
   });
 
-  it("paints the band across the top and a rule above the total, in the brand's colour", () => {
+  it("paints the band across the top and a rule above the total, in the brand's colour", async () => {
+    const { drawn, shapes } = await draw();
+    const find = finder(drawn);
     expect(shapes).toHaveLength(2);
     expect(shapes[0]).toEqual({ paint: 'fill', colour: BRAND, box: [0, 0, PAGE.width, 96] });
     const [left, top, right, bottom] = shapes[1]!.box;
@@ -164,7 +179,9 @@ describe('the receipt page', () => {
     expect(top).toBeLessThan(find('Amount paid…').y - 14);
   });
 
-  it('sets a value in two scripts on one line, one run after the other', () => {
+  it('sets a value in two scripts on one line, one run after the other', async () => {
+    const { drawn } = await draw();
+    const find = finder(drawn);
     const runs = drawn.filter((item) => item.y === find('Ravi').y && item.x >= VALUES_X);
     expect(runs.map((run) => run.text)).toHaveLength(3);
     for (let i = 1; i < runs.length; i++) {
@@ -172,7 +189,9 @@ describe('the receipt page', () => {
     }
   });
 
-  it('keeps every text within the margins, wrapping a long value in its column', () => {
+  it('keeps every text within the margins, wrapping a long value in its column', async () => {
+    const { drawn } = await draw();
+    const find = finder(drawn);
     for (const item of drawn) {
       expect(item.x, item.text).toBeGreaterThanOrEqual(PAGE.margin);
       expect(item.x + item.width, item.text).toBeLessThanOrEqual(PAGE.width - PAGE.margin + 0.01);
@@ -195,7 +214,9 @@ describe('the receipt page', () => {
     ).toBe(LONG_VALUE);
   });
 
-  it('sets every line below the one before it, past the taller of a wrapped label and its value', () => {
+  it('sets every line below the one before it, past the taller of a wrapped label and its value', async () => {
+    const { drawn } = await draw();
+    const find = finder(drawn);
     const lines = [...new Set(drawn.map((item) => item.y))];
     for (let i = 1; i < lines.length; i++) {
       const below = drawn.filter((item) => item.y === lines[i]);
