@@ -1,5 +1,5 @@
 // The month of the stay each review on a page speaks of: the reviewer's own latest stay that had
-// begun when the review was written, never another reviewer's.
+// begun when the review was written, never another reviewer's, whatever order they were booked in.
 import { describe, expect, it } from 'vitest';
 
 import { bookStay } from '../testing/guest-requests.ts';
@@ -32,6 +32,23 @@ describe('hotelReviews', () => {
       ]);
     } finally {
       server.clock.advanceSeconds(-1);
+      server.clock.advanceDays(-17);
+    }
+  });
+
+  it("names the latest of a guest's begun stays, though it was booked first", async () => {
+    const hotelId = await addHotel(server);
+    const roomId = await addRoom(server, hotelId);
+    const guest = await signUp(server);
+    await bookStay(server, guest, roomId, '2030-07-01', '2030-07-02');
+    await bookStay(server, guest, roomId, TODAY, '2030-06-16');
+    server.clock.advanceDays(17);
+    try {
+      const ctx = server.app.ctx;
+      await addReview(ctx, { userId: guest.userId, hotelId, rating: 5, comment: '' });
+      const result = await hotelReviews(ctx, hotelId, 1);
+      expect(result.ok && result.reviews.reviews.map((r) => r.stayMonth)).toEqual(['2030-07']);
+    } finally {
       server.clock.advanceDays(-17);
     }
   });
