@@ -80,6 +80,10 @@ describe('a coupon applied', () => {
     ['a code of 41 characters', TOO_LONG, COUPON_MESSAGES.invalid],
     ['a code with a character outside letters, digits, - and _', 'A.B', COUPON_MESSAGES.invalid],
     ['a coupon past its last day', 'YESTERDAY', COUPON_MESSAGES.expired],
+    // Trimmed away, a vertical tab or a form feed would leave a valid code: the booking refuses
+    // such a code (after the guest has paid), so the coupon check must not apply it.
+    ['a code with a vertical tab after it', 'PCT15\u000b', COUPON_MESSAGES.invalid],
+    ['a code with a form feed before it', '\u000cPCT15', COUPON_MESSAGES.invalid],
   ])('refuses %s', async (_case, code, message) => {
     expect(await evaluate(code, 100_000)).toEqual({ ok: false, message });
   });
