@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 
 import { findActiveCoupon } from '../db/coupons-repository.ts';
 import type { Database } from '../db/schema.ts';
+import { hasUnsafeText } from '../input.ts';
 import { formatRupees } from './money.ts';
 import { MIN_PAYMENT_PAISE } from './payments.ts';
 
@@ -27,6 +28,9 @@ export async function evaluateCoupon(
   amountPaise: number,
   today: string,
 ): Promise<CouponResult> {
+  // Checked before trimming: a vertical tab or form feed at either end would be trimmed away, and
+  // the booking refuses a code with one, so the check of a code must not apply it.
+  if (hasUnsafeText(code)) return { ok: false, message: COUPON_MESSAGES.invalid };
   const normalised = normaliseCode(code);
   if (normalised.length === 0 || normalised.length > 40 || !/^[A-Z0-9_-]+$/.test(normalised)) {
     return { ok: false, message: COUPON_MESSAGES.invalid };

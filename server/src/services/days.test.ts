@@ -12,6 +12,8 @@ describe('calendar days', () => {
     ['2030-4-01', false],
     ['2030-04-01 ', false],
     ['', false],
+    // A year below 100 would be read as one of the 1900s.
+    ['0050-01-01', false],
   ])('%j is a day: %s', (text, expected) => {
     // Twice: the second answer comes from the memo of days already read.
     expect(isDay(text)).toBe(expected);
@@ -38,6 +40,9 @@ describe('calendar days', () => {
     const instant = new Date('2030-06-15T20:00:00Z');
     expect(dayIn(instant, 'UTC')).toBe('2030-06-15');
     expect(dayIn(instant, 'Asia/Kolkata')).toBe('2030-06-16');
+    // Zones no other test names, so that their formatter is made here.
+    expect(dayIn(instant, 'Pacific/Kiritimati')).toBe('2030-06-16');
+    expect(dayIn(new Date('2030-06-15T03:00:00Z'), 'America/Los_Angeles')).toBe('2030-06-14');
   });
 
   it.each([

@@ -31,6 +31,18 @@ describe('fontRuns', () => {
         ['noto-devanagari', 'अमित'],
       ],
     ],
+    // A blank that begins the text has no run to go with yet.
+    [
+      '  अमित',
+      [
+        ['noto-latin', '  '],
+        ['noto-devanagari', 'अमित'],
+      ],
+    ],
+    // A mark with no letter before it is kept, in a face that has it.
+    ['\u0301a', [['noto-latin', '\u0301a']]],
+    // A character no face has is set in the first face (the reader shows its missing glyph).
+    ['a😀', [['noto-latin', 'a😀']]],
     ['', []],
   ])('sets %j in its faces', (text, runs) => {
     expect(fontRuns(text).map((run) => [run.face, run.text])).toEqual(runs);

@@ -58,6 +58,26 @@ describe('inTurn', () => {
     expect(log).toEqual(['a starts', 'a ends', 'b starts', 'b ends']);
   });
 
+  it('keeps a key while work is still queued on it: a piece asked for later waits for all before it', async () => {
+    const scope = {};
+    const log: string[] = [];
+    const [a, b, c] = [piece(log, 'a'), piece(log, 'b'), piece(log, 'c')];
+    const done = [inTurn(scope, 'k', a.work()), inTurn(scope, 'k', b.work())];
+    a.release();
+    await tick();
+    // a has ended and b runs: c, asked for now, comes after b.
+    done.push(inTurn(scope, 'k', c.work()));
+    c.release();
+    await tick();
+    b.release();
+    expect(await Promise.all(done)).toEqual(['a', 'b', 'c']);
+    expect(log).toEqual(['a starts', 'a ends', 'b starts', 'b ends', 'c starts', 'c ends']);
+  });
+
+  it('counts no keys of a scope that never had work', () => {
+    expect(keysInTurn({})).toBe(0);
+  });
+
   it('keeps one key apart in two scopes, and forgets a key once its work has ended', async () => {
     const [one, two] = [{}, {}];
     const log: string[] = [];

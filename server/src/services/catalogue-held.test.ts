@@ -1,0 +1,176 @@
+// The catalogue's memory on its own, on a clock the test moves: how long a read is held, what
+// each kind of change drops (and whom it tells), a read that a change overtook, and the bounds on
+// what is held (origins per reply, stays asked about).
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { sharedTestServer } from '../testing/shared-server.ts';
+import { addHotel, addRoom } from '../testing/test-server.ts';
+import { Catalogue, type CatalogueChange, type CatalogueWriter } from './catalogue.ts';
+
+const server = sharedTestServer();
+let hotelId: number;
+let bare: number;
+let clock: number;
+let catalogue: Catalogue;
+let told: CatalogueChange[];
+
+beforeAll(async () => {
+  hotelId = await addHotel(server, { name: 'Held Residency', images: 2 });
+  await addRoom(server, hotelId);
+  bare = await addHotel(server, { images: 0 });
+});
+beforeEach(() => {
+  clock = 1_000_000;
+  vi.spyOn(performance, 'now').mockImplementation(() => clock);
+  catalogue = new Catalogue(server.app.ctx.db);
+  told = [];
+  catalogue.onChange = (change) => told.push(change);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** A `load` of taken rooms that counts its calls and can be held open. */
+function loads() {
+  let count = 0;
+  let release: (() => void) | undefined;
+  return {
+    get count() {
+      return count;
+    },
+    hold() {
+      return new Promise<void>((resolve) => (release = resolve));
+    },
+    load: (rooms: number[], until?: Promise<void>) => async () => {
+      count += 1;
+      await until;
+      return new Set(rooms);
+    },
+    release: () => release?.(),
+  };
+}
+
+describe('the catalogue read', () => {
+  it.each([
+    [0, true],
+    [999, true],
+    [1000, false],
+  ])('%i ms later is held: %s', async (later, held) => {
+    const first = await catalogue.snapshot();
+    clock += later;
+    expect((await catalogue.snapshot()) === first).toBe(held);
+  });
+
+  it('gives each hotel its pictures, none for a hotel without', async () => {
+    const { byId } = await catalogue.snapshot();
+    expect(byId.get(hotelId)?.imageIds).toHaveLength(2);
+    expect(byId.get(bare)?.imageIds).toEqual([]);
+  });
+
+  it('names what each picture shows', async () => {
+    const subjects = await catalogue.pictureSubjects();
+    expect(subjects.filter((s) => s.hotelId === hotelId)).toEqual([
+      expect.objectContaining({ city: 'Pune', about: 'Held Residency A hotel for tests' }),
+      expect.objectContaining({ city: 'Pune', about: 'Held Residency A hotel for tests' }),
+    ]);
+  });
+
+  it('made while a change came is served once, and not held', async () => {
+    const reading = catalogue.snapshot();
+    catalogue.invalidate();
+    const stale = await reading;
+    expect(await catalogue.snapshot()).not.toBe(stale);
+  });
+});
+
+describe('a change', () => {
+  it.each([
+    ['made here to the catalogue', (c: Catalogue) => c.invalidate(), false, ['catalogue']],
+    ['made here to the bookings', (c: Catalogue) => c.bookingsChanged(), true, ['bookings']],
+    [
+      'to the catalogue, heard of from elsewhere',
+      (c: Catalogue) => c.changedElsewhere('catalogue'),
+      false,
+      [],
+    ],
+    [
+      'to the bookings, heard of from elsewhere',
+      (c: Catalogue) => c.changedElsewhere('bookings'),
+      true,
+      [],
+    ],
+  ])(
+    '%s drops the stays asked about, the read too unless only bookings changed, and tells others of what was made here',
+    async (_case, change, keepsRead, tells) => {
+      const read = await catalogue.snapshot();
+      const taken = loads();
+      await catalogue.takenRooms('stay', taken.load([1]));
+      change(catalogue);
+      expect((await catalogue.snapshot()) === read).toBe(keepsRead);
+      expect(await catalogue.takenRooms('stay', taken.load([2]))).toEqual(new Set([2]));
+      expect(taken.count).toBe(2);
+      expect(told).toEqual(tells);
+    },
+  );
+});
+
+describe('the rooms a stay finds taken', () => {
+  it.each([
+    [999, 1],
+    [1000, 2],
+  ])('are held %i ms later: %i loads', async (later, count) => {
+    const taken = loads();
+    expect(await catalogue.takenRooms('a', taken.load([3]))).toEqual(new Set([3]));
+    await catalogue.takenRooms('b', taken.load([4]));
+    clock += later;
+    expect(await catalogue.takenRooms('a', taken.load([3]))).toEqual(new Set([3]));
+    expect(taken.count).toBe(count + 1);
+  });
+
+  it('read while a booking came are used once, and not held', async () => {
+    const taken = loads();
+    const reading = catalogue.takenRooms('a', taken.load([5], taken.hold()));
+    catalogue.bookingsChanged();
+    taken.release();
+    expect(await reading).toEqual(new Set([5]));
+    await catalogue.takenRooms('a', taken.load([6]));
+    expect(taken.count).toBe(2);
+  });
+
+  it('are held for at most 10,000 stays: the next one starts afresh', async () => {
+    const taken = loads();
+    for (let i = 0; i < 10_000; i++) await catalogue.takenRooms(`stay ${i}`, taken.load([i]));
+    await catalogue.takenRooms('stay 0', taken.load([0]));
+    expect(taken.count).toBe(10_000);
+    await catalogue.takenRooms('one more', taken.load([1]));
+    await catalogue.takenRooms('stay 0', taken.load([0]));
+    expect(taken.count).toBe(10_002);
+  });
+});
+
+describe('the replies held per origin', () => {
+  const writer = (written: string[]): CatalogueWriter => ({
+    list: (_hotels, origin) => (written.push(`list ${origin}`), '[]'),
+    hotelOpen: (_hotel, origin) => (written.push(`open ${origin}`), '{'),
+    room: () => '',
+    hotelClose: Buffer.from('}'),
+  });
+  const origins = Array.from({ length: 21 }, (_, i) => `http://origin${i}`);
+
+  it.each([
+    ['the list', (w: CatalogueWriter, origin: string) => catalogue.listReply(origin, w), 'list'],
+    [
+      "one hotel's opening",
+      (w: CatalogueWriter, origin: string) => catalogue.hotelReply(hotelId, undefined, origin, w),
+      'open',
+    ],
+  ])('are %s for 20 origins, and any more written each time', async (_case, reply, piece) => {
+    const written: string[] = [];
+    for (const origin of origins) await reply(writer(written), origin);
+    for (const origin of origins) await reply(writer(written), origin);
+    expect(written).toEqual([
+      ...origins.map((origin) => `${piece} ${origin}`),
+      `${piece} http://origin20`,
+    ]);
+  });
+});
