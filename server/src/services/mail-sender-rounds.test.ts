@@ -252,6 +252,20 @@ describe('a failed try', () => {
     ]);
     expect(await row(bookingId)).toMatchObject({ status: 'pending', attempts: 1 });
   });
+
+  it('is not counted against a try that ended in time, once its timeout has passed', async () => {
+    const subjects = transport();
+    const { sender: made, log } = sender(HOUR);
+    unhooked();
+    const mail = await book();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    made.start();
+    await server.app.ctx.mailer.settled();
+    expect(sentTo(subjects, mail.subject)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(MAIL_SEND_TIMEOUT_MS);
+    expect(log.lines).toEqual([]);
+    expect(await row(mail.bookingId)).toMatchObject({ status: 'sent', attempts: 1 });
+  });
 });
 
 describe('a round that cannot finish', () => {

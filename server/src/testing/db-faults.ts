@@ -9,9 +9,9 @@ import type { Database } from '../db/schema.ts';
 export interface RefusedWrite {
   /** The trigger's name; unique in the database. */
   name: string;
-  event: 'INSERT' | 'UPDATE';
+  event: 'INSERT' | 'UPDATE' | 'DELETE';
   table: keyof Database & string;
-  /** A condition on NEW, in SQL both dialects read, e.g. `NEW.refund IS NOT NULL`. */
+  /** A condition on NEW (OLD for a delete), in SQL both dialects read, e.g. `NEW.refund IS NOT NULL`. */
   when: string;
 }
 
