@@ -84,7 +84,7 @@ describe('the booking mails, line by line', () => {
   it.each([
     [
       'the confirmation',
-      confirmationMail(stay, settings),
+      () => confirmationMail(stay, settings),
       'Booking confirmed: Sea & Sand, Mon, Jul 01, 2030 (#42)',
       [
         'Dear Asha Rao,',
@@ -107,7 +107,7 @@ describe('the booking mails, line by line', () => {
     ],
     [
       'the cancellation notice',
-      cancellationMail(stay, 'refunded', settings),
+      () => cancellationMail(stay, 'refunded', settings),
       'Booking cancelled: Sea & Sand, Mon, Jul 01, 2030 (#42)',
       [
         'Dear Asha Rao,',
@@ -127,9 +127,10 @@ describe('the booking mails, line by line', () => {
         ...footer,
       ],
     ],
-  ] as [string, Mail, string, string[]][])(
+  ] as [string, () => Mail, string, string[]][])(
     '%s: every line of the text, the same in HTML, and the stay described in the calendar',
-    (_case, mail, subject, lines) => {
+    (_case, write, subject, lines) => {
+      const mail = write();
       expect(mail.to).toBe('asha@example.test');
       expect(mail.subject).toBe(subject);
       expect(mail.text.split('\n')).toEqual(lines);

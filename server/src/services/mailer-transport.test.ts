@@ -1,15 +1,17 @@
 // The transport itself, on this thread (the mailer runs it on a thread of its own): the outbox
 // folder's files, one a mail, and SMTP against a small catcher on 127.0.0.1 that records the
-// session: the sender, the recipient, the message and the credentials when there are any.
+// session: the sender, the recipient, the message and the credentials when there are any. Then
+// the mailer around it: its log, a mail its thread could not hand over, a close with a mail
+// waiting, and its background tasks.
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { parseMail } from '../testing/outbox.ts';
-import { type Mail, transportOf } from './mailer.ts';
+import { smtpCatcher } from '../testing/smtp-catcher.ts';
+import { createMailer, type Mail, transportOf } from './mailer.ts';
 
 const FROM = 'Orvane Hotel App <no-reply@orvane.test>';
 const mail: Mail = {
@@ -45,62 +47,6 @@ describe('the outbox folder', () => {
   });
 });
 
-interface Session {
-  commands: string[];
-  data: string;
-}
-
-/** An SMTP server that takes every mail, offering AUTH PLAIN, and keeps each session. */
-function smtpCatcher() {
-  const sessions: Session[] = [];
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    const session: Session = { commands: [], data: '' };
-    sessions.push(session);
-    let buffered = '';
-    let inData = false;
-    socket.write('220 catcher ESMTP\r\n');
-    socket.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString('utf8');
-      let end: number;
-      while ((end = buffered.indexOf('\r\n')) !== -1) {
-        const line = buffered.slice(0, end);
-        buffered = buffered.slice(end + 2);
-        if (inData) {
-          if (line === '.') {
-            inData = false;
-            socket.write('250 queued\r\n');
-          } else session.data += `${line}\r\n`;
-          continue;
-        }
-        session.commands.push(line);
-        const verb = line.slice(0, 4).toUpperCase();
-        if (verb === 'EHLO') socket.write('250-catcher\r\n250-AUTH PLAIN\r\n250 8BITMIME\r\n');
-        else if (verb === 'AUTH') socket.write('235 accepted\r\n');
-        else if (verb === 'DATA') {
-          inData = true;
-          socket.write('354 go on\r\n');
-        } else if (verb === 'QUIT') socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
-      }
-    });
-  });
-  return {
-    sessions,
-    async start(): Promise<number> {
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      return (server.address() as net.AddressInfo).port;
-    },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
-
 describe('SMTP', () => {
   const catcher = smtpCatcher();
   let port: number;
@@ -133,6 +79,120 @@ describe('SMTP', () => {
       );
       const delivered = parseMail(session?.data ?? '');
       expect(delivered.headers).toMatchObject({ from: FROM, to: mail.to, subject: mail.subject });
+    },
+  );
+});
+
+describe('the mailer', () => {
+  const catcher = smtpCatcher();
+  let port: number;
+  let dir: string;
+  beforeAll(async () => {
+    port = await catcher.start();
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-mailer-test-'));
+  });
+  afterAll(async () => {
+    await catcher.stop();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  function mailerTo(where: 'smtp' | 'outbox' | 'a file', lines: string[]) {
+    const smtp =
+      where === 'smtp'
+        ? { host: '127.0.0.1', port, user: undefined, password: undefined, ca: undefined }
+        : undefined;
+    // A folder that cannot be made: a file stands in its place.
+    const outboxDir = where === 'a file' ? path.join(dir, 'taken') : path.join(dir, 'outbox');
+    return createMailer({
+      smtp,
+      from: FROM,
+      outboxDir,
+      log: {
+        info: (line) => lines.push(`info ${line}`),
+        warn: (line) => lines.push(`warn ${line}`),
+      },
+    });
+  }
+
+  it.each([
+    ['to SMTP', 'smtp', /^info mail sent$/],
+    ['to the outbox folder', 'outbox', /^info mail written to \/.+\/outbox\/[^/]+\.eml$/],
+  ] as const)('logs a mail handed %s, naming the file if any', async (_case, where, line) => {
+    const lines: string[] = [];
+    const mailer = mailerTo(where, lines);
+    try {
+      await mailer.send(mail);
+    } finally {
+      await mailer.close?.();
+    }
+    expect(lines).toEqual([expect.stringMatching(line)]);
+  });
+
+  it('fails a mail its thread could not hand over, with the name of the error only', async () => {
+    await fs.writeFile(path.join(dir, 'taken'), 'not a folder');
+    const lines: string[] = [];
+    const mailer = mailerTo('a file', lines);
+    try {
+      const failure = await mailer.send(mail).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      // The folder's path is not in it: the thread answers the error's name alone.
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure).toMatchObject({ name: 'Error', message: 'the mail transport failed' });
+    } finally {
+      await mailer.close?.();
+    }
+    expect(lines).toEqual([]);
+  });
+
+  it('fails the mails waiting when it is closed, and starts its thread again for the next', async () => {
+    const lines: string[] = [];
+    const mailer = mailerTo('smtp', lines);
+    catcher.state.silent = true;
+    const before = catcher.sessions.length;
+    try {
+      const waiting = mailer.send(mail).then(
+        () => 'sent',
+        (error: unknown) => (error as Error).message,
+      );
+      // The thread holds it on a server that never greets.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await mailer.close?.();
+      expect(await waiting).toBe('the mail transport stopped');
+      catcher.state.silent = false;
+      await mailer.send({ ...mail, subject: 'After the close' });
+    } finally {
+      catcher.state.silent = false;
+      await mailer.close?.();
+    }
+    expect(catcher.sessions.slice(before).map((s) => parseMail(s.data).headers.subject)).toEqual([
+      'After the close',
+    ]);
+    expect(lines).toEqual(['info mail sent']);
+  });
+
+  it.each([
+    [
+      'an error',
+      () => Promise.reject(new TypeError('no address')),
+      'warn mail not sent (TypeError)',
+    ],
+    ['something else', () => Promise.reject('no address'), 'warn mail not sent (string)'],
+  ])(
+    'logs a background task that fails with %s by its name, and is settled after it',
+    async (_case, task, line) => {
+      const lines: string[] = [];
+      const mailer = mailerTo('outbox', lines);
+      let ran = false;
+      mailer.inBackground(task);
+      mailer.inBackground(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        ran = true;
+      });
+      await mailer.settled();
+      expect(ran).toBe(true);
+      expect(lines).toEqual([line]);
     },
   );
 });
