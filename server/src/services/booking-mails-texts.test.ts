@@ -144,6 +144,14 @@ describe('the booking mails, line by line', () => {
       ]);
       expect(html.endsWith('\n</body></html>\n')).toBe(true);
       expect(htmlAsText(html)).toEqual(lines.filter((line) => line !== ''));
+      // Each table on a line of its own, holding its rows and nothing between them.
+      const tables = html.split('\n').filter((line) => line.startsWith('<table'));
+      expect(tables).toHaveLength(2);
+      for (const table of tables) {
+        expect(table).toMatch(
+          /^<table[^>]*>(<tr><th[^>]*>[^<]*<\/th><td><strong>[^<]*<\/strong><\/td><\/tr>)+<\/table>$/,
+        );
+      }
 
       const description = unfolded(mail.icalEvent?.content ?? '').find((l) =>
         l.startsWith('DESCRIPTION:'),

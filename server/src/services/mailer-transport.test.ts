@@ -41,7 +41,10 @@ describe('the outbox folder', () => {
     expect((await fs.readdir(outboxDir)).sort()).toEqual(
       files.map((f) => path.basename(f ?? '')).sort(),
     );
-    const written = parseMail(await fs.readFile(files[0] ?? '', 'utf8'));
+    const raw = await fs.readFile(files[0] ?? '', 'utf8');
+    // Unix line ends, as an editor on the developer's machine shows them.
+    expect(raw).not.toContain('\r');
+    const written = parseMail(raw);
     expect(written.headers).toMatchObject({ from: FROM, to: mail.to, subject: mail.subject });
     expect(written.parts.map((p) => [p.type, p.text])).toEqual([['text/plain', mail.text]]);
   });
