@@ -17,7 +17,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/test-server.ts';
-import { CANCELLATION_MESSAGES, cancelBooking } from './cancellations.ts';
+import { cancelBooking, CANCELLATION_MESSAGES } from './cancellations.ts';
 import { CANCELLATION_MAIL_WAIT_MS } from './mail-sender.ts';
 
 const gateway = new FakeRazorpay();
