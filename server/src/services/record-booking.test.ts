@@ -188,7 +188,7 @@ describe('a request refused before the gateway is asked', () => {
     // The gateway would take any id: only the form keeps it from being asked.
     gateway.answer = paid('captured');
     const booking = await request({ transactionId });
-    expect(readBookingAhead(ctx, booking.roomId, transactionId)).toBeUndefined();
+    expect(readBookingAhead(ctx, 'a-session', booking.roomId, transactionId)).toBeUndefined();
     expect(await recordBooking(ctx, booking, log)).toEqual({
       status: 200,
       reply: { success: false, message },
@@ -199,7 +199,7 @@ describe('a request refused before the gateway is asked', () => {
   it('reads ahead the room of a request with a payment id of its form', async () => {
     const booking = await request();
     await expect(
-      readBookingAhead(ctx, booking.roomId, booking.transactionId),
+      readBookingAhead(ctx, 'a-session', booking.roomId, booking.transactionId),
     ).resolves.toMatchObject({
       attempt: undefined,
       room: { id: booking.roomId, price_paise: 250_000 },
