@@ -115,16 +115,19 @@ describe('a change', () => {
 });
 
 describe('the rooms a stay finds taken', () => {
+  // Held for a second; from 750 ms on, what is held is still the answer while it is read again
+  // behind it; at a second it is read again before the answer.
   it.each([
-    [999, 1],
-    [1000, 2],
-  ])('are held %i ms later: %i loads', async (later, count) => {
+    [749, [3], 0],
+    [999, [3], 1],
+    [1000, [5], 1],
+  ])('asked %i ms later, answer %j after %i more loads', async (later, answer, more) => {
     const taken = loads();
     expect(await catalogue.takenRooms('a', taken.load([3]))).toEqual(new Set([3]));
     await catalogue.takenRooms('b', taken.load([4]));
     clock += later;
-    expect(await catalogue.takenRooms('a', taken.load([3]))).toEqual(new Set([3]));
-    expect(taken.count).toBe(count + 1);
+    expect(await catalogue.takenRooms('a', taken.load([5]))).toEqual(new Set(answer));
+    expect(taken.count).toBe(2 + more);
   });
 
   it('read while a booking came are used once, and not held', async () => {

@@ -8,6 +8,7 @@ import { sharedTestServer } from '../testing/shared-server.ts';
 import { addHotel, addRoom, bookingRequest, signUp } from '../testing/test-server.ts';
 import {
   MAIL_FIRST_RETRY_MS,
+  MAIL_GATHER_MS,
   MAIL_MAX_RETRY_MS,
   MAIL_SEND_TIMEOUT_MS,
   MAIL_TRIES,
@@ -239,6 +240,8 @@ describe('a failed try', () => {
     const { bookingId } = await book();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     made.start();
+    // The round begins once the wake-up has gathered what else is owed.
+    await vi.advanceTimersByTimeAsync(MAIL_GATHER_MS);
     await until(() => tries === 1, 1000);
     await vi.advanceTimersByTimeAsync(MAIL_SEND_TIMEOUT_MS - 1);
     expect(log.lines).toEqual([]);
@@ -260,8 +263,9 @@ describe('a failed try', () => {
     const mail = await book();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     made.start();
+    await vi.advanceTimersByTimeAsync(MAIL_GATHER_MS);
+    await until(() => sentTo(subjects, mail.subject).length === 1, 1000);
     await server.app.ctx.mailer.settled();
-    expect(sentTo(subjects, mail.subject)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(MAIL_SEND_TIMEOUT_MS);
     expect(log.lines).toEqual([]);
     expect(await row(mail.bookingId)).toMatchObject({ status: 'sent', attempts: 1 });
