@@ -1,5 +1,5 @@
 import { LosslessNumber } from 'lossless-json';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { failureTexts } from '../lib/app-exception';
 import { parseJson } from '../lib/json';
@@ -13,6 +13,7 @@ import {
   onStoreCleared,
   PENDING_BOOKINGS_KEY,
   readStoredUser,
+  readStoredUserId,
   storeUser,
 } from './sign-in-store';
 
@@ -332,5 +333,41 @@ describe("the app's one store", () => {
     }
     connectDeviceStore(device);
     expect(heard).toHaveLength(2);
+  });
+});
+
+describe('the device store underneath', () => {
+  it("gives the connected store's user id, or null when no user is stored", async () => {
+    connectDeviceStore(device);
+    expect(await readStoredUserId()).toBeNull();
+    await storeUser(demo({ userId: 7 }));
+    expect(await readStoredUserId()).toBe(7);
+  });
+
+  it('writes nothing to the device for no paid bookings when none are kept', async () => {
+    const store = createSignInStore(device);
+    const removes = vi.spyOn(device, 'multiRemove');
+    await store.writePendingBookings([]);
+    expect(removes).not.toHaveBeenCalled();
+    await store.writePendingBookings([{ transaction_id: 'pay_sandbox_BBBBBBBBBBBBBBBB' }]);
+    await store.writePendingBookings([]);
+    expect(removes.mock.calls).toEqual([[[PENDING_BOOKINGS_KEY]]]);
+    expect(device.entries.has(PENDING_BOOKINGS_KEY)).toBe(false);
+  });
+
+  it('a sign-out with nothing pending empties the device, also of what was written after the run read it', async () => {
+    const store = createSignInStore(device);
+    await store.storeUser(demo());
+    device.entries.set('written_later', 'x');
+    await store.clearStore();
+    expect(device.entries.size).toBe(0);
+  });
+
+  it('says so when used before a device store is connected', async () => {
+    vi.resetModules();
+    const fresh = await import('./device-entries');
+    expect(() => fresh.activeEntries()).toThrow(
+      'No device store is connected to the sign-in store',
+    );
   });
 });
