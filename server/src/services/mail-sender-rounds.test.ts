@@ -4,8 +4,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { refuseWrites } from '../testing/db-faults.ts';
+import { bookStay } from '../testing/guest-requests.ts';
 import { sharedTestServer } from '../testing/shared-server.ts';
-import { addHotel, addRoom, bookingRequest, signUp } from '../testing/test-server.ts';
+import { addHotel, addRoom, signUp } from '../testing/test-server.ts';
 import {
   MAIL_FIRST_RETRY_MS,
   MAIL_GATHER_MS,
@@ -76,15 +77,7 @@ async function book(): Promise<{ bookingId: number; subject: string }> {
   const guest = await signUp(server);
   day += 1;
   const checkIn = new Date(Date.UTC(2031, 0, day)).toISOString().slice(0, 10);
-  const reply = (
-    await server.post(
-      '/api/book_room.php',
-      bookingRequest(guest, roomId, checkIn, checkIn),
-      guest.cookie,
-    )
-  ).json();
-  expect(reply.success).toBe(true);
-  const bookingId = reply.booking_id as number;
+  const bookingId = await bookStay(server, guest, roomId, checkIn, checkIn);
   return { bookingId, subject: `(#${bookingId})` };
 }
 
