@@ -1,8 +1,7 @@
 // Outgoing mail. With SMTP settings the mail is sent; without them it is written as an .eml file
 // to the outbox folder, where a newcomer (or a test) reads it. The log names the file, never
 // the content: the content holds one-time codes.
-import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import tls from 'node:tls';
 import { Worker } from 'node:worker_threads';
@@ -10,6 +9,7 @@ import { Worker } from 'node:worker_threads';
 import nodemailer from 'nodemailer';
 
 import type { SmtpSettings } from '../settings.ts';
+import { mimeWriter, pooledRandom } from './mime.ts';
 
 export interface Mail {
   to: string;
@@ -71,8 +71,8 @@ export interface TransportSettings {
 
 /**
  * The transport: hands one mail to SMTP, or writes it to the outbox folder; the file written, if
- * any. It builds the MIME message, which is most of a mail's cost, so it runs on the transport's
- * own thread (`mail-transport-worker.ts`).
+ * any. It writes the MIME message itself (`mime.ts`), which is most of a mail's cost, so it runs
+ * on the transport's own thread (`mail-transport-worker.ts`).
  */
 export function transportOf(
   settings: TransportSettings,
@@ -91,28 +91,29 @@ export function transportOf(
       greetingTimeout: 10_000,
       socketTimeout: 30_000,
     });
+    const write = mimeWriter(from, 'crlf');
     return async (mail) => {
-      await transport.sendMail({ from, ...mail });
+      // The finished message; the envelope is read from the same sender and recipient.
+      await transport.sendMail({ from, to: mail.to, raw: await write(mail) });
       return undefined;
     };
   }
-  const transport = nodemailer.createTransport({
-    streamTransport: true,
-    buffer: true,
-    newline: 'unix',
-  });
+  const random = pooledRandom();
+  const write = mimeWriter(from, 'unix', random);
   return async (mail) => {
-    const info = await transport.sendMail({ from, ...mail });
+    const message = await write(mail);
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const file = path.join(outboxDir, `${stamp}-${crypto.randomBytes(4).toString('hex')}.eml`);
+    const file = path.join(outboxDir, `${stamp}-${random.hex(4)}.eml`);
+    // Written at once: this thread has nothing else to do meanwhile, and a write handed to the
+    // pool of file threads costs more CPU than the write itself.
     try {
-      await fs.writeFile(file, info.message as Buffer);
+      fs.writeFileSync(file, message);
     } catch (error) {
       // The folder is made when a mail finds it missing (the first, or one after it was removed),
       // not looked for before every mail.
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      await fs.mkdir(outboxDir, { recursive: true });
-      await fs.writeFile(file, info.message as Buffer);
+      fs.mkdirSync(outboxDir, { recursive: true });
+      fs.writeFileSync(file, message);
     }
     return file;
   };
