@@ -77,6 +77,14 @@ const mails: [string, Mail][] = [
     { ...resetCode, text: `a\tb  \n${'word '.repeat(30)}\nc = d\r\nlast` },
   ],
   [
+    'a short text with as many letters beyond Latin as Latin ones, and a short HTML part',
+    { ...resetCode, text: 'ab ₹₹\n', html: '<b>₹₹₹</b>\n' },
+  ],
+  [
+    'a text alone mostly in Devanagari, over several lines of base64',
+    { ...resetCode, subject: 'नमस्ते', text: `${'नमस्ते '.repeat(20)}\n` },
+  ],
+  [
     'a text and HTML without a calendar',
     { ...resetCode, html: '<p>Your password reset code is <b>012345</b>.</p>\n' },
   ],
