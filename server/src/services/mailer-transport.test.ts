@@ -131,6 +131,26 @@ describe('the mailer', () => {
     expect(lines).toEqual([expect.stringMatching(line)]);
   });
 
+  it('writes each mail once, those handed over in one turn and those handed over after them', async () => {
+    const lines: string[] = [];
+    const mailer = mailerTo('outbox', lines);
+    const subjects = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => `Mail ${from + i}`);
+    try {
+      await Promise.all(subjects(1, 3).map((subject) => mailer.send({ ...mail, subject })));
+      for (const subject of subjects(4, 2)) await mailer.send({ ...mail, subject });
+      await Promise.all(subjects(6, 2).map((subject) => mailer.send({ ...mail, subject })));
+    } finally {
+      await mailer.close?.();
+    }
+    const files = lines.map((line) => line.replace(/^info mail written to /, ''));
+    expect(new Set(files).size).toBe(7);
+    const written = await Promise.all(files.map((file) => fs.readFile(file, 'utf8')));
+    expect(written.map((raw) => parseMail(raw).headers.subject).sort()).toEqual(
+      subjects(1, 7).sort(),
+    );
+  });
+
   it('fails a mail its thread could not hand over, with the name of the error only', async () => {
     await fs.writeFile(path.join(dir, 'taken'), 'not a folder');
     const lines: string[] = [];

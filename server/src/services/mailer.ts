@@ -119,16 +119,42 @@ export function transportOf(
   };
 }
 
+/** One mail handed to the transport's thread. */
+export interface TransportRequest {
+  id: number;
+  mail: Mail;
+}
+
 /** What the transport's thread answers for one mail. */
 export type TransportReply =
   { id: number; ok: true; file: string | undefined } | { id: number; ok: false; errorName: string };
 
 /**
+ * Collects what is handed over in one turn of the event loop and posts it as one message once the
+ * turn is over: each message wakes the thread it goes to, which costs more CPU than the copy of
+ * a mail, and a round of the mail sender hands over its whole batch in one turn.
+ */
+export function batched<T>(post: (items: T[]) => void): (item: T) => void {
+  let items: T[] = [];
+  return (item) => {
+    if (items.length === 0) {
+      setImmediate(() => {
+        const posted = items;
+        items = [];
+        post(posted);
+      });
+    }
+    items.push(item);
+  };
+}
+
+/**
  * The transport on a thread of its own, started at the first mail and ended by `close`: the
- * thread that serves requests only puts the mail's texts together.
+ * thread that serves requests only puts the mail's texts together. The mails handed over in one
+ * turn go to the thread in one message, and it answers those done in one of its turns in one.
  */
 function threadedTransport(settings: TransportSettings) {
-  let worker: Worker | undefined;
+  let thread: { worker: Worker; hand: (request: TransportRequest) => void } | undefined;
   let nextId = 0;
   const waiting = new Map<
     number,
@@ -142,42 +168,47 @@ function threadedTransport(settings: TransportSettings) {
     const started = new Worker(new URL('./mail-transport-worker.ts', import.meta.url), {
       workerData: settings,
     });
-    started.on('message', (reply: TransportReply) => {
-      const wait = waiting.get(reply.id);
-      waiting.delete(reply.id);
-      if (reply.ok) wait?.resolve(reply.file);
-      else {
-        const error = new Error('the mail transport failed');
-        error.name = reply.errorName;
-        wait?.reject(error);
+    started.on('message', (replies: TransportReply[]) => {
+      for (const reply of replies) {
+        const wait = waiting.get(reply.id);
+        waiting.delete(reply.id);
+        if (reply.ok) wait?.resolve(reply.file);
+        else {
+          const error = new Error('the mail transport failed');
+          error.name = reply.errorName;
+          wait?.reject(error);
+        }
       }
     });
     const lost = (error: Error) => {
-      if (worker === started) worker = undefined;
+      if (thread?.worker === started) thread = undefined;
       failAll(error);
     };
     started.on('error', lost);
     started.on('exit', () => lost(new Error('the mail transport stopped')));
     // Idle, it never keeps the process alive.
     started.unref();
-    return started;
+    return {
+      worker: started,
+      hand: batched<TransportRequest>((requests) => started.postMessage(requests)),
+    };
   };
   return {
     send(mail: Mail): Promise<string | undefined> {
-      worker ??= start();
+      thread ??= start();
       const id = nextId++;
       const sent = new Promise<string | undefined>((resolve, reject) => {
         waiting.set(id, { resolve, reject });
       });
-      worker.ref();
-      worker.postMessage({ id, mail });
+      thread.worker.ref();
+      thread.hand({ id, mail });
       return sent.finally(() => {
-        if (waiting.size === 0) worker?.unref();
+        if (waiting.size === 0) thread?.worker.unref();
       });
     },
     async close() {
-      const stopping = worker;
-      worker = undefined;
+      const stopping = thread?.worker;
+      thread = undefined;
       await stopping?.terminate();
     },
   };
