@@ -91,6 +91,13 @@ const mails: [string, Mail][] = [
   ['a text and a calendar without HTML', { ...confirmationMail(stay, settings), html: undefined }],
   ['a recipient with a plus and capitals', { ...resetCode, to: 'Asha.Rao+stay@Example.TEST' }],
   ['a recipient with a name', { ...resetCode, to: 'Asha Rao <asha@example.test>' }],
+  [
+    'a calendar file name with a dash and digits',
+    {
+      ...confirmationMail(stay, settings),
+      icalEvent: { ...confirmationMail(stay, settings).icalEvent!, filename: 'stay-42_1.ics' },
+    },
+  ],
   // Shapes the writer leaves to nodemailer's composer; the same bytes either way.
   ['an empty HTML part', { ...resetCode, html: '' }],
   ['a text ending in a space', { ...resetCode, text: 'Code: 012345 ' }],

@@ -22,7 +22,7 @@ import type { Mail } from './mailer.ts';
 
 export type Newline = 'unix' | 'crlf';
 
-/** What one written mail's random parts are drawn from; fixed in tests. */
+/** What a mail's random parts are drawn from (the outbox's file names draw from it too). */
 export interface MimeRandom {
   /** `n` random bytes as lower-case hex. */
   hex(n: number): string;
@@ -52,7 +52,7 @@ export function pooledRandom(): MimeRandom {
 /** Past this a part's quoted-printable is written by the composer's encoder in slices. */
 const ENCODER_SLICE = 64 * 1024;
 /** A file name the composer writes bare in both of its parameters. */
-const PLAIN_FILENAME = /^[A-Za-z0-9_][A-Za-z0-9_.+]{0,59}$/;
+const PLAIN_FILENAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,59}$/;
 
 /** Whether this writer writes `mail`; otherwise the composer does. */
 export function writesItself(mail: Mail): boolean {
@@ -62,7 +62,6 @@ export function writesItself(mail: Mail): boolean {
     // An empty part is left out by the composer; whitespace at the end is encoded apart.
     if (part === '' || /[ \t]$/.test(part) || part.length * 3 > ENCODER_SLICE) return false;
   }
-  if (mail.text === '') return false;
   return mail.icalEvent === undefined || PLAIN_FILENAME.test(mail.icalEvent.filename);
 }
 
