@@ -158,6 +158,64 @@ describe('the MIME writer', () => {
     expect(normalised(written)).toBe(normalised(await nodemailerMessage(from, mail, 'unix')));
   });
 
+  it('writes 300 booking mails of drawn names, hotels and addresses as nodemailer does', async () => {
+    // A fixed seed: the same mails every run.
+    let seed = 20261221;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
+    const pieces = [
+      'Sea',
+      '&',
+      'Sand',
+      'Zoë',
+      'Hôtel',
+      'Étoile',
+      'होटल',
+      'सागर',
+      '海辺の宿',
+      '🏖️',
+      '=',
+      '"quoted"',
+      "O'Brien",
+      '<b>',
+      'x'.repeat(90),
+      '\t',
+      '.',
+      ',',
+    ] as const;
+    const text = () =>
+      Array.from({ length: 1 + Math.floor(next() * 12) }, () => pick(pieces)).join(
+        pick([' ', ' ', '', '  ']),
+      );
+    const write = mimeWriter(FROM, 'unix');
+    for (let i = 0; i < 300; i += 1) {
+      const drawn = {
+        ...stay,
+        id: i,
+        full_name: text(),
+        hotel_name: text(),
+        address: text(),
+        city: text(),
+        coupon_code: next() < 0.5 ? null : 'MAILTEN',
+      };
+      const mail =
+        next() < 0.7
+          ? confirmationMail(drawn, settings)
+          : cancellationMail(
+              drawn,
+              pick(['refunded', 'pending', 'lapsed', 'none'] as const),
+              settings,
+            );
+      expect(writesItself(mail)).toBe(true);
+      expect(normalised(await write(mail)), `mail ${i}`).toBe(
+        normalised(await nodemailerMessage(FROM, mail, 'unix')),
+      );
+    }
+  });
+
   it('writes the booking mails itself, and gives other shapes to the composer', () => {
     expect(mails.map(([name, mail]) => [name, writesItself(mail)])).toEqual(
       mails.map(([name], i) => [name, i < mails.length - 3]),
