@@ -195,6 +195,31 @@ describe('the mailer', () => {
     expect(lines).toEqual(['info mail sent']);
   });
 
+  it('fails only the mails of the thread it closed, not those of the thread started after it', async () => {
+    const lines: string[] = [];
+    const mailer = mailerTo('outbox', lines);
+    const outcome = (sent: Promise<void>) =>
+      sent.then(
+        () => 'sent',
+        (error: unknown) => (error as Error).message,
+      );
+    try {
+      const before = outcome(mailer.send({ ...mail, subject: 'Before the close' }));
+      const closed = mailer.close?.();
+      // Handed over while the first thread is still stopping: a thread of its own takes it.
+      const after = outcome(mailer.send({ ...mail, subject: 'After the close' }));
+      await closed;
+      expect([await before, await after]).toEqual(['the mail transport stopped', 'sent']);
+    } finally {
+      await mailer.close?.();
+    }
+    const written = lines.map((line) => line.replace(/^info mail written to /, ''));
+    expect(written).toHaveLength(1);
+    expect(parseMail(await fs.readFile(written[0] ?? '', 'utf8')).headers.subject).toBe(
+      'After the close',
+    );
+  });
+
   it.each([
     [
       'an error',

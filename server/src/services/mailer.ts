@@ -148,27 +148,34 @@ export function batched<T>(post: (items: T[]) => void): (item: T) => void {
   };
 }
 
+interface Waiting {
+  resolve(file: string | undefined): void;
+  reject(error: Error): void;
+}
+
+/** A transport thread, the mails it was handed and not yet answered, and its hand-over. */
+interface TransportThread {
+  worker: Worker;
+  waiting: Map<number, Waiting>;
+  hand: (request: TransportRequest) => void;
+}
+
 /**
  * The transport on a thread of its own, started at the first mail and ended by `close`: the
  * thread that serves requests only puts the mail's texts together. The mails handed over in one
- * turn go to the thread in one message, and it answers those done in one of its turns in one.
+ * turn go to the thread in one message, and it answers those done in one of its turns in one. A
+ * thread that stops fails the mails it was handed, and only those: a mail handed to the thread
+ * started after it is written there and answered by it.
  */
 function threadedTransport(settings: TransportSettings) {
-  let thread: { worker: Worker; hand: (request: TransportRequest) => void } | undefined;
+  let thread: TransportThread | undefined;
   let nextId = 0;
-  const waiting = new Map<
-    number,
-    { resolve(file: string | undefined): void; reject(error: Error): void }
-  >();
-  const failAll = (error: Error) => {
-    for (const { reject } of waiting.values()) reject(error);
-    waiting.clear();
-  };
-  const start = () => {
-    const started = new Worker(new URL('./mail-transport-worker.ts', import.meta.url), {
+  const start = (): TransportThread => {
+    const worker = new Worker(new URL('./mail-transport-worker.ts', import.meta.url), {
       workerData: settings,
     });
-    started.on('message', (replies: TransportReply[]) => {
+    const waiting = new Map<number, Waiting>();
+    worker.on('message', (replies: TransportReply[]) => {
       for (const reply of replies) {
         const wait = waiting.get(reply.id);
         waiting.delete(reply.id);
@@ -181,29 +188,31 @@ function threadedTransport(settings: TransportSettings) {
       }
     });
     const lost = (error: Error) => {
-      if (thread?.worker === started) thread = undefined;
-      failAll(error);
+      if (thread?.worker === worker) thread = undefined;
+      for (const { reject } of waiting.values()) reject(error);
+      waiting.clear();
     };
-    started.on('error', lost);
-    started.on('exit', () => lost(new Error('the mail transport stopped')));
+    worker.on('error', lost);
+    worker.on('exit', () => lost(new Error('the mail transport stopped')));
     // Idle, it never keeps the process alive.
-    started.unref();
+    worker.unref();
     return {
-      worker: started,
-      hand: batched<TransportRequest>((requests) => started.postMessage(requests)),
+      worker,
+      waiting,
+      hand: batched<TransportRequest>((requests) => worker.postMessage(requests)),
     };
   };
   return {
     send(mail: Mail): Promise<string | undefined> {
-      thread ??= start();
+      const current = (thread ??= start());
       const id = nextId++;
       const sent = new Promise<string | undefined>((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
+        current.waiting.set(id, { resolve, reject });
       });
-      thread.worker.ref();
-      thread.hand({ id, mail });
+      current.worker.ref();
+      current.hand({ id, mail });
       return sent.finally(() => {
-        if (waiting.size === 0) thread?.worker.unref();
+        if (current.waiting.size === 0) current.worker.unref();
       });
     },
     async close() {
