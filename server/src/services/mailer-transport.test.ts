@@ -86,6 +86,55 @@ describe('SMTP', () => {
   );
 });
 
+describe('SMTP refusing a mail', () => {
+  const catcher = smtpCatcher();
+  let port: number;
+  beforeAll(async () => {
+    port = await catcher.start();
+  });
+  afterAll(() => catcher.stop());
+
+  it.each([
+    ['the recipient', 'recipient', 'EENVELOPE'],
+    ['the message', 'message', 'EMESSAGE'],
+  ] as const)('fails the mail when the server refuses %s', async (_case, refusing, code) => {
+    const smtp = { host: '127.0.0.1', port, user: undefined, password: undefined, ca: undefined };
+    const send = transportOf({
+      smtp,
+      from: FROM,
+      outboxDir: path.join(os.tmpdir(), 'orvane-never'),
+    });
+    const mailer = createMailer({
+      smtp,
+      from: FROM,
+      outboxDir: path.join(os.tmpdir(), 'orvane-never'),
+      log: { info() {} },
+    });
+    catcher.state.refusing = refusing;
+    try {
+      expect(
+        await send(mail).then(
+          () => undefined,
+          (error: unknown) => error,
+        ),
+      ).toMatchObject({ code });
+      // Through the transport's thread: the error's name alone.
+      expect(
+        await mailer.send(mail).then(
+          () => undefined,
+          (error: unknown) => error,
+        ),
+      ).toMatchObject({
+        name: 'Error',
+        message: 'the mail transport failed',
+      });
+    } finally {
+      catcher.state.refusing = undefined;
+      await mailer.close?.();
+    }
+  });
+});
+
 describe('the mailer', () => {
   const catcher = smtpCatcher();
   let port: number;
