@@ -5,7 +5,9 @@
 // writes run on libuv's pool), the mails a second, and beside them what building the mails'
 // texts and calendar cost (the serving thread's share).
 //
-//   node bench/mail-transport.ts [--mails=2000] [--rounds=3]
+//   node bench/mail-transport.ts [--smoke] [--mails=2000] [--rounds=3]
+//
+// --smoke: one round of 100 mails.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,8 +22,9 @@ import { type Mail, transportOf } from '../server/src/services/mailer.ts';
 
 const arg = (name: string, fallback: number) =>
   Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
-const MAILS = arg('mails', 2000);
-const ROUNDS = arg('rounds', 3);
+const SMOKE = process.argv.includes('--smoke');
+const MAILS = arg('mails', SMOKE ? 100 : 2000);
+const ROUNDS = arg('rounds', SMOKE ? 1 : 3);
 /** Mails handed to the transport side by side, as one claim of the sender does. */
 const BATCH = 50;
 
@@ -66,7 +69,7 @@ const micros = (u: NodeJS.CpuUsage) => u.user + u.system;
 
 try {
   // Warm up the code paths, then measure.
-  for (let i = 0; i < 200; i += 1) await send(mailOf(i));
+  for (let i = 0; i < (SMOKE ? 20 : 200); i += 1) await send(mailOf(i));
   console.log(`${os.availableParallelism()} cores, load average ${os.loadavg().join(' ')}`);
   for (let round = 1; round <= ROUNDS; round += 1) {
     const built = process.threadCpuUsage();
