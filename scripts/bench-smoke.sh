@@ -21,9 +21,10 @@ declare -A smoke=(
   [scale-server]="node bench/scale-server.ts --smoke"
   [booking-floor]="node bench/booking-floor.ts --smoke"
   [first-load]="node bench/first-load.ts --smoke"
+  [mail-transport]="node bench/mail-transport.ts --smoke"
 )
 order=(decode-hotels home-render web-bundle lighthouse search-keystroke pictures load-server
-  scale-server booking-floor first-load)
+  scale-server booking-floor first-load mail-transport)
 # The scripts in bench/ that are not benchmarks themselves.
 helpers=" floor-app load-tools steady-sender booking-sender autocannon.d home-render.jest.config booking-floor-server "
 

@@ -11,3 +11,4 @@ node bench/pictures.ts
 node bench/load-server.ts
 node bench/scale-server.ts
 node bench/booking-floor.ts
+node bench/mail-transport.ts

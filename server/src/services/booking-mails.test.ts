@@ -350,6 +350,18 @@ describe('mail texts', () => {
       '&lt;a href=&quot;x&quot;&gt;Tom &amp; Jerry&#39;s&lt;/a&gt;',
     );
   });
+
+  it.each([
+    ["The hotel's phone", 'The hotel&#39;s phone'],
+    ['Room "204"', 'Room &quot;204&quot;'],
+    ['a < b', 'a &lt; b'],
+    ['b > a', 'b &gt; a'],
+    ['Sea & Sand', 'Sea &amp; Sand'],
+    ['&amp;', '&amp;amp;'],
+    ['Booking ID', 'Booking ID'],
+  ])('escapes %j, whichever character it holds alone', (value, escaped) => {
+    expect(escapeHtml(value)).toBe(escaped);
+  });
 });
 
 describe('calendar times and lines', () => {

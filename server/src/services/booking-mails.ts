@@ -45,18 +45,32 @@ const dayFormat = new Intl.DateTimeFormat('en-US', {
   year: 'numeric',
 });
 
+/** The days written lately: a batch of mails names the same few days again and again. */
+const dayTexts = new Map<string, string>();
+const DAY_TEXTS_KEPT = 1024;
+
 /** "2030-07-01" as "Mon, Jul 01, 2030". */
 export function dayTextOf(day: string): string {
-  return dayFormat.format(new Date(`${day}T00:00:00Z`));
+  let text = dayTexts.get(day);
+  if (text === undefined) {
+    text = dayFormat.format(new Date(`${day}T00:00:00Z`));
+    if (dayTexts.size >= DAY_TEXTS_KEPT) dayTexts.clear();
+    dayTexts.set(day, text);
+  }
+  return text;
 }
 
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** In one pass; most of a mail's values hold nothing to escape and are given back as they are. */
 export function escapeHtml(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
+  return /[&<>"']/.test(value) ? value.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c) : value;
 }
 
 /** The address of "Name <address>", or the text itself. */

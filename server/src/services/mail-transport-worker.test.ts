@@ -1,6 +1,7 @@
 // The transport's thread as the mailer talks to it, with its port stood in for on this thread:
-// each mail is answered with its id, and the file written or the name of the error alone (a
-// driver's message could carry the address or the content).
+// each mail of a batch is answered with its id, and the file written or the name of the error
+// alone (a driver's message could carry the address or the content), the batch's answers in one
+// message.
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,24 +32,39 @@ await import('./mail-transport-worker.ts');
 
 afterAll(() => fs.rmSync(port.dir, { recursive: true, force: true }));
 
-async function replyTo(id: number, mail: unknown): Promise<TransportReply> {
+/** The answers to one batch of mails, in the one message the thread posts for them. */
+async function repliesTo(...mails: [id: number, mail: unknown][]): Promise<TransportReply[]> {
   const before = port.replies.length;
-  port.emitter?.emit('message', { id, mail });
+  port.emitter?.emit(
+    'message',
+    mails.map(([id, mail]) => ({ id, mail })),
+  );
   const deadline = Date.now() + 5000;
   while (port.replies.length === before) {
     if (Date.now() > deadline) throw new Error('no reply');
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  return port.replies.at(-1) as TransportReply;
+  // Whatever else it answers comes later: nothing after the first message.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(port.replies.length).toBe(before + 1);
+  return port.replies.at(-1) as TransportReply[];
 }
 
 describe("the transport's thread", () => {
-  it('answers a mail written to the outbox with its id and the file', async () => {
-    const reply = await replyTo(7, { to: 'asha@example.test', subject: 'Hello', text: 'Hi.\n' });
-    expect(reply).toEqual({ id: 7, ok: true, file: expect.stringMatching(/\.eml$/) });
-    const file = (reply as { file: string }).file;
-    expect(path.dirname(file)).toBe(port.dir);
-    expect(fs.readFileSync(file, 'utf8')).toMatch(/^Subject: Hello$/m);
+  it('answers the mails of a batch written to the outbox in one message, each with its id and file', async () => {
+    const replies = await repliesTo(
+      [7, { to: 'asha@example.test', subject: 'Hello', text: 'Hi.\n' }],
+      [9, { to: 'ravi@example.test', subject: 'Again', text: 'Hi again.\n' }],
+    );
+    expect(replies).toEqual([
+      { id: 7, ok: true, file: expect.stringMatching(/\.eml$/) },
+      { id: 9, ok: true, file: expect.stringMatching(/\.eml$/) },
+    ]);
+    const files = replies.map((reply) => (reply as { file: string }).file);
+    expect(files.map((file) => path.dirname(file))).toEqual([port.dir, port.dir]);
+    expect(
+      files.map((file) => /^Subject: (.*)$/m.exec(fs.readFileSync(file, 'utf8'))?.[1]),
+    ).toEqual(['Hello', 'Again']);
   });
 
   it('answers a mail it could not write with its id and the name of the error alone', async () => {
@@ -57,12 +73,8 @@ describe("the transport's thread", () => {
     fs.writeFileSync(port.dir, 'not a folder');
     try {
       expect(
-        await replyTo(8, { to: 'asha@example.test', subject: 'Hello', text: 'Hi.\n' }),
-      ).toEqual({
-        id: 8,
-        ok: false,
-        errorName: 'Error',
-      });
+        await repliesTo([8, { to: 'asha@example.test', subject: 'Hello', text: 'Hi.\n' }]),
+      ).toEqual([{ id: 8, ok: false, errorName: 'Error' }]);
     } finally {
       fs.rmSync(port.dir, { force: true });
     }

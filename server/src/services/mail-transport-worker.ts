@@ -1,20 +1,26 @@
-// The mail transport's own thread (see `createMailer`): builds each mail's MIME message and hands
+// The mail transport's own thread (see `createMailer`): writes each mail's MIME message and hands
 // it to SMTP or writes it to the outbox folder, answering with the file or the error's name only
-// (a driver's message could carry the address or the content).
+// (a driver's message could carry the address or the content). The mails come in batches, and the
+// answers ready in one turn go back in one message.
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { type Mail, transportOf, type TransportReply, type TransportSettings } from './mailer.ts';
+import {
+  batched,
+  transportOf,
+  type TransportReply,
+  type TransportRequest,
+  type TransportSettings,
+} from './mailer.ts';
 
 const send = transportOf(workerData as TransportSettings);
+const reply = batched<TransportReply>((replies) => parentPort?.postMessage(replies));
 
-parentPort?.on('message', ({ id, mail }: { id: number; mail: Mail }) => {
-  send(mail).then(
-    (file) => parentPort?.postMessage({ id, ok: true, file } satisfies TransportReply),
-    (error: unknown) =>
-      parentPort?.postMessage({
-        id,
-        ok: false,
-        errorName: error instanceof Error ? error.name : typeof error,
-      } satisfies TransportReply),
-  );
+parentPort?.on('message', (requests: TransportRequest[]) => {
+  for (const { id, mail } of requests) {
+    send(mail).then(
+      (file) => reply({ id, ok: true, file }),
+      (error: unknown) =>
+        reply({ id, ok: false, errorName: error instanceof Error ? error.name : typeof error }),
+    );
+  }
 });

@@ -86,6 +86,55 @@ describe('SMTP', () => {
   );
 });
 
+describe('SMTP refusing a mail', () => {
+  const catcher = smtpCatcher();
+  let port: number;
+  beforeAll(async () => {
+    port = await catcher.start();
+  });
+  afterAll(() => catcher.stop());
+
+  it.each([
+    ['the recipient', 'recipient', 'EENVELOPE'],
+    ['the message', 'message', 'EMESSAGE'],
+  ] as const)('fails the mail when the server refuses %s', async (_case, refusing, code) => {
+    const smtp = { host: '127.0.0.1', port, user: undefined, password: undefined, ca: undefined };
+    const send = transportOf({
+      smtp,
+      from: FROM,
+      outboxDir: path.join(os.tmpdir(), 'orvane-never'),
+    });
+    const mailer = createMailer({
+      smtp,
+      from: FROM,
+      outboxDir: path.join(os.tmpdir(), 'orvane-never'),
+      log: { info() {} },
+    });
+    catcher.state.refusing = refusing;
+    try {
+      expect(
+        await send(mail).then(
+          () => undefined,
+          (error: unknown) => error,
+        ),
+      ).toMatchObject({ code });
+      // Through the transport's thread: the error's name alone.
+      expect(
+        await mailer.send(mail).then(
+          () => undefined,
+          (error: unknown) => error,
+        ),
+      ).toMatchObject({
+        name: 'Error',
+        message: 'the mail transport failed',
+      });
+    } finally {
+      catcher.state.refusing = undefined;
+      await mailer.close?.();
+    }
+  });
+});
+
 describe('the mailer', () => {
   const catcher = smtpCatcher();
   let port: number;
@@ -131,6 +180,26 @@ describe('the mailer', () => {
     expect(lines).toEqual([expect.stringMatching(line)]);
   });
 
+  it('writes each mail once, those handed over in one turn and those handed over after them', async () => {
+    const lines: string[] = [];
+    const mailer = mailerTo('outbox', lines);
+    const subjects = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => `Mail ${from + i}`);
+    try {
+      await Promise.all(subjects(1, 3).map((subject) => mailer.send({ ...mail, subject })));
+      for (const subject of subjects(4, 2)) await mailer.send({ ...mail, subject });
+      await Promise.all(subjects(6, 2).map((subject) => mailer.send({ ...mail, subject })));
+    } finally {
+      await mailer.close?.();
+    }
+    const files = lines.map((line) => line.replace(/^info mail written to /, ''));
+    expect(new Set(files).size).toBe(7);
+    const written = await Promise.all(files.map((file) => fs.readFile(file, 'utf8')));
+    expect(written.map((raw) => parseMail(raw).headers.subject).sort()).toEqual(
+      subjects(1, 7).sort(),
+    );
+  });
+
   it('fails a mail its thread could not hand over, with the name of the error only', async () => {
     await fs.writeFile(path.join(dir, 'taken'), 'not a folder');
     const lines: string[] = [];
@@ -173,6 +242,31 @@ describe('the mailer', () => {
       'After the close',
     ]);
     expect(lines).toEqual(['info mail sent']);
+  });
+
+  it('fails only the mails of the thread it closed, not those of the thread started after it', async () => {
+    const lines: string[] = [];
+    const mailer = mailerTo('outbox', lines);
+    const outcome = (sent: Promise<void>) =>
+      sent.then(
+        () => 'sent',
+        (error: unknown) => (error as Error).message,
+      );
+    try {
+      const before = outcome(mailer.send({ ...mail, subject: 'Before the close' }));
+      const closed = mailer.close?.();
+      // Handed over while the first thread is still stopping: a thread of its own takes it.
+      const after = outcome(mailer.send({ ...mail, subject: 'After the close' }));
+      await closed;
+      expect([await before, await after]).toEqual(['the mail transport stopped', 'sent']);
+    } finally {
+      await mailer.close?.();
+    }
+    const written = lines.map((line) => line.replace(/^info mail written to /, ''));
+    expect(written).toHaveLength(1);
+    expect(parseMail(await fs.readFile(written[0] ?? '', 'utf8')).headers.subject).toBe(
+      'After the close',
+    );
   });
 
   it.each([

@@ -1,8 +1,7 @@
 // Outgoing mail. With SMTP settings the mail is sent; without them it is written as an .eml file
 // to the outbox folder, where a newcomer (or a test) reads it. The log names the file, never
 // the content: the content holds one-time codes.
-import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import tls from 'node:tls';
 import { Worker } from 'node:worker_threads';
@@ -10,6 +9,7 @@ import { Worker } from 'node:worker_threads';
 import nodemailer from 'nodemailer';
 
 import type { SmtpSettings } from '../settings.ts';
+import { mimeWriter, pooledRandom } from './mime.ts';
 
 export interface Mail {
   to: string;
@@ -71,8 +71,8 @@ export interface TransportSettings {
 
 /**
  * The transport: hands one mail to SMTP, or writes it to the outbox folder; the file written, if
- * any. It builds the MIME message, which is most of a mail's cost, so it runs on the transport's
- * own thread (`mail-transport-worker.ts`).
+ * any. It writes the MIME message itself (`mime.ts`), which is most of a mail's cost, so it runs
+ * on the transport's own thread (`mail-transport-worker.ts`).
  */
 export function transportOf(
   settings: TransportSettings,
@@ -91,31 +91,38 @@ export function transportOf(
       greetingTimeout: 10_000,
       socketTimeout: 30_000,
     });
+    const write = mimeWriter(from, 'crlf');
     return async (mail) => {
-      await transport.sendMail({ from, ...mail });
+      // The finished message; the envelope is read from the same sender and recipient.
+      await transport.sendMail({ from, to: mail.to, raw: await write(mail) });
       return undefined;
     };
   }
-  const transport = nodemailer.createTransport({
-    streamTransport: true,
-    buffer: true,
-    newline: 'unix',
-  });
+  const random = pooledRandom();
+  const write = mimeWriter(from, 'unix', random);
   return async (mail) => {
-    const info = await transport.sendMail({ from, ...mail });
+    const message = await write(mail);
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const file = path.join(outboxDir, `${stamp}-${crypto.randomBytes(4).toString('hex')}.eml`);
+    const file = path.join(outboxDir, `${stamp}-${random.hex(4)}.eml`);
+    // Written at once: this thread has nothing else to do meanwhile, and a write handed to the
+    // pool of file threads costs more CPU than the write itself.
     try {
-      await fs.writeFile(file, info.message as Buffer);
+      fs.writeFileSync(file, message);
     } catch (error) {
       // The folder is made when a mail finds it missing (the first, or one after it was removed),
       // not looked for before every mail.
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      await fs.mkdir(outboxDir, { recursive: true });
-      await fs.writeFile(file, info.message as Buffer);
+      fs.mkdirSync(outboxDir, { recursive: true });
+      fs.writeFileSync(file, message);
     }
     return file;
   };
+}
+
+/** One mail handed to the transport's thread. */
+export interface TransportRequest {
+  id: number;
+  mail: Mail;
 }
 
 /** What the transport's thread answers for one mail. */
@@ -123,60 +130,94 @@ export type TransportReply =
   { id: number; ok: true; file: string | undefined } | { id: number; ok: false; errorName: string };
 
 /**
+ * Collects what is handed over in one turn of the event loop and posts it as one message once the
+ * turn is over: each message wakes the thread it goes to, which costs more CPU than the copy of
+ * a mail, and a round of the mail sender hands over its whole batch in one turn.
+ */
+export function batched<T>(post: (items: T[]) => void): (item: T) => void {
+  let items: T[] = [];
+  return (item) => {
+    if (items.length === 0) {
+      setImmediate(() => {
+        const posted = items;
+        items = [];
+        post(posted);
+      });
+    }
+    items.push(item);
+  };
+}
+
+interface Waiting {
+  resolve(file: string | undefined): void;
+  reject(error: Error): void;
+}
+
+/** A transport thread, the mails it was handed and not yet answered, and its hand-over. */
+interface TransportThread {
+  worker: Worker;
+  waiting: Map<number, Waiting>;
+  hand: (request: TransportRequest) => void;
+}
+
+/**
  * The transport on a thread of its own, started at the first mail and ended by `close`: the
- * thread that serves requests only puts the mail's texts together.
+ * thread that serves requests only puts the mail's texts together. The mails handed over in one
+ * turn go to the thread in one message, and it answers those done in one of its turns in one. A
+ * thread that stops fails the mails it was handed, and only those: a mail handed to the thread
+ * started after it is written there and answered by it.
  */
 function threadedTransport(settings: TransportSettings) {
-  let worker: Worker | undefined;
+  let thread: TransportThread | undefined;
   let nextId = 0;
-  const waiting = new Map<
-    number,
-    { resolve(file: string | undefined): void; reject(error: Error): void }
-  >();
-  const failAll = (error: Error) => {
-    for (const { reject } of waiting.values()) reject(error);
-    waiting.clear();
-  };
-  const start = () => {
-    const started = new Worker(new URL('./mail-transport-worker.ts', import.meta.url), {
+  const start = (): TransportThread => {
+    const worker = new Worker(new URL('./mail-transport-worker.ts', import.meta.url), {
       workerData: settings,
     });
-    started.on('message', (reply: TransportReply) => {
-      const wait = waiting.get(reply.id);
-      waiting.delete(reply.id);
-      if (reply.ok) wait?.resolve(reply.file);
-      else {
-        const error = new Error('the mail transport failed');
-        error.name = reply.errorName;
-        wait?.reject(error);
+    const waiting = new Map<number, Waiting>();
+    worker.on('message', (replies: TransportReply[]) => {
+      for (const reply of replies) {
+        const wait = waiting.get(reply.id);
+        waiting.delete(reply.id);
+        if (reply.ok) wait?.resolve(reply.file);
+        else {
+          const error = new Error('the mail transport failed');
+          error.name = reply.errorName;
+          wait?.reject(error);
+        }
       }
     });
     const lost = (error: Error) => {
-      if (worker === started) worker = undefined;
-      failAll(error);
+      if (thread?.worker === worker) thread = undefined;
+      for (const { reject } of waiting.values()) reject(error);
+      waiting.clear();
     };
-    started.on('error', lost);
-    started.on('exit', () => lost(new Error('the mail transport stopped')));
+    worker.on('error', lost);
+    worker.on('exit', () => lost(new Error('the mail transport stopped')));
     // Idle, it never keeps the process alive.
-    started.unref();
-    return started;
+    worker.unref();
+    return {
+      worker,
+      waiting,
+      hand: batched<TransportRequest>((requests) => worker.postMessage(requests)),
+    };
   };
   return {
     send(mail: Mail): Promise<string | undefined> {
-      worker ??= start();
+      const current = (thread ??= start());
       const id = nextId++;
       const sent = new Promise<string | undefined>((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
+        current.waiting.set(id, { resolve, reject });
       });
-      worker.ref();
-      worker.postMessage({ id, mail });
+      current.worker.ref();
+      current.hand({ id, mail });
       return sent.finally(() => {
-        if (waiting.size === 0) worker?.unref();
+        if (current.waiting.size === 0) current.worker.unref();
       });
     },
     async close() {
-      const stopping = worker;
-      worker = undefined;
+      const stopping = thread?.worker;
+      thread = undefined;
       await stopping?.terminate();
     },
   };

@@ -1,6 +1,7 @@
 // A small SMTP server on 127.0.0.1 that takes every mail and keeps each session: the commands, in
 // order, and the message. It offers AUTH PLAIN, and STARTTLS when given a key and certificate;
-// while `silent`, it takes connections and never greets.
+// while `silent`, it takes connections and never greets; while `refusing` the recipient or the
+// message, it answers that command with a permanent refusal.
 import net from 'node:net';
 import tls from 'node:tls';
 
@@ -13,7 +14,10 @@ export interface SmtpSession {
 
 export function smtpCatcher(options: { key?: string; cert?: string } = {}) {
   const sessions: SmtpSession[] = [];
-  const state = { silent: false };
+  const state: { silent: boolean; refusing: 'recipient' | 'message' | undefined } = {
+    silent: false,
+    refusing: undefined,
+  };
   const sockets = new Set<net.Socket>();
   const offersTls = options.key !== undefined && options.cert !== undefined;
 
@@ -29,7 +33,9 @@ export function smtpCatcher(options: { key?: string; cert?: string } = {}) {
         if (inData) {
           if (line === '.') {
             inData = false;
-            stream.write('250 queued\r\n');
+            stream.write(
+              state.refusing === 'message' ? '554 message refused\r\n' : '250 queued\r\n',
+            );
           } else session.data += `${line}\r\n`;
           continue;
         }
@@ -62,6 +68,8 @@ export function smtpCatcher(options: { key?: string; cert?: string } = {}) {
         else if (verb.startsWith('DATA')) {
           inData = true;
           stream.write('354 go on\r\n');
+        } else if (verb.startsWith('RCPT') && state.refusing === 'recipient') {
+          stream.write('550 no such user\r\n');
         } else if (verb.startsWith('QUIT')) stream.end('221 bye\r\n');
         else stream.write('250 ok\r\n');
       }
