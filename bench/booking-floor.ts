@@ -10,15 +10,17 @@
 // not set.
 //
 //   node bench/booking-floor.ts [--smoke] [--only=get_hotels|paced] [--processes=1|4]
-//     [--backlog] [--no-mail] [--paced-seconds=N] [--diagnostics]
+//     [--backlog] [--no-mail] [--paced-seconds=N] [--pause=S] [--diagnostics]
+//     [--server-node-args="..."]
 //
 // --only=get_hotels runs the get_hotels lines alone (the one hotel, the same bytes at a path of
 // their own and for get_hotels' request line), in seconds instead of minutes. --only=paced runs
 // the steady book_room line alone on one process, after one line as fast as answered (warm-up),
 // with the server's event loop, its garbage collector, PostgreSQL's waits and the outbox watched
 // throughout (--diagnostics does the same for the full run's steady line). The steady line starts
-// once the warm-up's mails are sent, or at once with --backlog; --no-mail runs the server without
-// its mail sender. BENCH_PORTS=first-last keeps every port the bench opens in that range.
+// once the warm-up's mails are sent, or at once with --backlog, and S seconds later with --pause=S
+// (a lull); --no-mail runs the server without its mail sender. The server runs with the Node
+// options `npm start` gives it, or with --server-node-args. BENCH_PORTS=first-last keeps every port the bench opens in that range.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -40,12 +42,20 @@ const ONLY_PACED = process.argv.includes('--only=paced');
 const BACKLOG = process.argv.includes('--backlog');
 /** The server runs without its mail sender. */
 const NO_MAIL = process.argv.includes('--no-mail');
-/** Node's options for the project's server process (--server-node-args="--max-semi-space-size=32"). */
+/**
+ * Node's options for the project's server process: those `npm start` runs it with, unless given
+ * (--server-node-args="--memory-reducer" runs it with V8's default).
+ */
 const SERVER_NODE_ARGS = (
-  process.argv.find((arg) => arg.startsWith('--server-node-args='))?.slice(19) ?? ''
+  process.argv.find((arg) => arg.startsWith('--server-node-args='))?.slice(19) ??
+  '--no-memory-reducer'
 )
   .split(' ')
   .filter((arg) => arg !== '');
+/** Seconds with no request between the warm-up's mails sent and the steady line (--only=paced). */
+const PAUSE_SECONDS = Number(
+  process.argv.find((arg) => arg.startsWith('--pause='))?.split('=')[1] ?? 0,
+);
 const DIAGNOSE = ONLY_PACED || process.argv.includes('--diagnostics');
 const SECONDS = SMOKE ? 1 : 4;
 const PACED_SECONDS = Number(
@@ -353,6 +363,22 @@ async function drainOutbox(url: string): Promise<{ owed: number; seconds: number
       left = (await outbox(client)).owed;
     }
     return { owed, seconds: (performance.now() - started) / 1000, left };
+  } finally {
+    await client.end();
+  }
+}
+
+/** How many connections to `url`'s database others than this one hold (the server's pool's). */
+async function connectionsTo(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ n: string }>(
+      `select count(*) as n from pg_stat_activity
+       where datname = current_database() and backend_type = 'client backend'
+         and pid <> pg_backend_pid()`,
+    );
+    return Number(rows[0]?.n);
   } finally {
     await client.end();
   }
@@ -667,6 +693,7 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
           `${outboxBefore.owed} mails owed, sent in ${outboxBefore.seconds.toFixed(1)} s` +
           (outboxBefore.left > 0 ? ` (${outboxBefore.left} still owed after two minutes)` : '');
       }
+      drained += `; the server held ${await connectionsTo(url)} connections to PostgreSQL`;
       console.log(`book_room at ${PACED_RATE} a second, before it: ${drained}`);
       const watcher = await watch(url);
       const from = Date.now();
@@ -682,6 +709,10 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       // Warm-up, as fast as answered.
       const warm = await projectBookings();
       console.log(`warm-up: book_room as fast as answered, ${warm.rps} req/s, p99 ${warm.p99} ms`);
+      if (PAUSE_SECONDS > 0) {
+        await mailsSent(url);
+        await new Promise((resolve) => setTimeout(resolve, PAUSE_SECONDS * 1000));
+      }
       const { row: paced, notes } = await pacedLine();
       return { ...emptyFigures(), paced, pacedNotes: notes };
     }

@@ -6,7 +6,13 @@
 // it (the mails owed stay in the table).
 import fs from 'node:fs';
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+import v8 from 'node:v8';
 import { isMainThread } from 'node:worker_threads';
+
+// V8's flags set once the process runs (as the server could set them itself), for trying them.
+for (const flag of (process.env.DIAGNOSTICS_V8_FLAGS ?? '').split(' ').filter((f) => f !== '')) {
+  v8.setFlagsFromString(flag);
+}
 
 // `--import` loads this into the server's worker threads too (the mail transport's): only the
 // thread that serves requests is watched, and only it starts the mail sender.
