@@ -445,6 +445,8 @@ interface Slice {
   full: number;
   fullMs: number;
   fullMax: number;
+  newSpaceMb: number;
+  heapMb: number;
 }
 
 function readSlices(file: string, from: number, to: number): Slice[] {
@@ -487,6 +489,12 @@ function pacedReport(
     slices.filter((s) => s.at > first + bucket * 100 && s.at <= first + (bucket + 2) * 100);
   const seconds = Math.ceil(buckets.size / 10);
   console.log(`  steady line: ${split}`);
+  const opening = slices[0];
+  if (opening !== undefined) {
+    console.log(
+      `    the server's young generation at its start ${opening.newSpaceMb} MB, its heap ${opening.heapMb} MB`,
+    );
+  }
   for (let second = 0; second < seconds; second++) {
     const inSecond = [...buckets.entries()]
       .filter(([bucket]) => Math.floor(bucket / 10) === second)

@@ -1,7 +1,8 @@
 // Loaded into the server process under test by booking-floor.ts (`node --import`), never by the
 // server itself: every 100 ms it writes one line of JSON to DIAGNOSTICS_FILE with the event loop's
 // delay in that slice (its p99 and maximum, from `monitorEventLoopDelay`), the garbage collector's
-// pauses that ended in it (count, total and longest, young and full generations apart).
+// pauses that ended in it (count, total and longest, young and full generations apart), and the
+// sizes of the young generation and of the whole heap at its end.
 // DIAGNOSTICS_NO_MAIL=1 leaves the mail sender unstarted, so that a line can be measured without
 // it (the mails owed stay in the table).
 import fs from 'node:fs';
@@ -51,6 +52,11 @@ if (isMainThread && file !== undefined && file !== '') {
       full: gc.full,
       fullMs: round(gc.fullMs),
       fullMax: round(gc.fullMax),
+      newSpaceMb: round(
+        (v8.getHeapSpaceStatistics().find((space) => space.space_name === 'new_space')
+          ?.space_size ?? 0) / 1e6,
+      ),
+      heapMb: round(v8.getHeapStatistics().total_heap_size / 1e6),
     };
     delay.reset();
     gc = { young: 0, youngMs: 0, youngMax: 0, full: 0, fullMs: 0, fullMax: 0 };
