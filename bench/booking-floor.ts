@@ -19,8 +19,8 @@
 // with the server's event loop, its garbage collector, PostgreSQL's waits and the outbox watched
 // throughout (--diagnostics does the same for the full run's steady line). The steady line starts
 // once the warm-up's mails are sent, or at once with --backlog, and S seconds later with --pause=S
-// (a lull); --no-mail runs the server without its mail sender. The server runs with the Node
-// options `npm start` gives it, or with --server-node-args. BENCH_PORTS=first-last keeps every port the bench opens in that range.
+// (a lull); --no-mail runs the server without its mail sender; --server-node-args gives the
+// server's process Node's (and V8's) options. BENCH_PORTS=first-last keeps every port the bench opens in that range.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -42,13 +42,9 @@ const ONLY_PACED = process.argv.includes('--only=paced');
 const BACKLOG = process.argv.includes('--backlog');
 /** The server runs without its mail sender. */
 const NO_MAIL = process.argv.includes('--no-mail');
-/**
- * Node's options for the project's server process: those `npm start` runs it with, unless given
- * (--server-node-args="--memory-reducer" runs it with V8's default).
- */
+/** Node's options for the project's server process (--server-node-args="--no-memory-reducer"). */
 const SERVER_NODE_ARGS = (
-  process.argv.find((arg) => arg.startsWith('--server-node-args='))?.slice(19) ??
-  '--no-memory-reducer'
+  process.argv.find((arg) => arg.startsWith('--server-node-args='))?.slice(19) ?? ''
 )
   .split(' ')
   .filter((arg) => arg !== '');

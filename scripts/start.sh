@@ -51,10 +51,8 @@ export WEB_ROOT="$ROOT/app/dist"
 # One line per request is still too many for a terminal someone reads: warnings and errors
 # only, unless LOG_LEVEL asks for more (LOG_LEVEL=info shows every request).
 export LOG_LEVEL="${LOG_LEVEL:-warn}"
-# Not exec'd: once the server has stopped (Ctrl-C), the terminal is told so. V8's memory reducer
-# is off: after a few seconds without requests it shrinks the heap to its smallest, and the first
-# second of a burst then runs in a young generation of 1 MB (see server/README.md, Operations).
-node --no-memory-reducer server/src/main.ts
+# Not exec'd: once the server has stopped (Ctrl-C), the terminal is told so.
+node server/src/main.ts
 status=$?
 if [ $status -eq 0 ]; then echo "The server has stopped."; fi
 exit $status

@@ -26,9 +26,9 @@ export const POOL_SIZE = 20;
  * How long a connection the pool opened for a busy moment is kept once it has nothing to do. A
  * connection takes PostgreSQL a new backend process, whose first statements also read the
  * tables' definitions again: after a lull shorter than this, a burst of bookings finds its
- * connections open instead of opening up to the whole pool at once and queueing behind that
- * (with the driver's 10 s, a quiet half-minute made the first second of 1,000 bookings a second
- * wait up to 0.4 s). After a longer one the pool shrinks back.
+ * connections open instead of opening up to the whole pool at once (with the driver's 10 s, a
+ * quiet half-minute left 2 of 21 open; 19 opened and asked at once took 24–40 ms, against 2–7 ms
+ * on open ones). After a longer lull the pool shrinks back.
  */
 export const POOL_IDLE_MS = 5 * 60_000;
 
