@@ -364,7 +364,11 @@ async function drainOutbox(url: string): Promise<{ owed: number; seconds: number
   }
 }
 
-/** How many connections to `url`'s database others than this one hold (the server's pool's). */
+/**
+ * How many connections to `url`'s database the project's server holds: every other one but the
+ * floor's, whose one statement is the only one that begins `with s as (` (PostgreSQL shows a long
+ * statement's beginning alone).
+ */
 async function connectionsTo(url: string): Promise<number> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -372,7 +376,7 @@ async function connectionsTo(url: string): Promise<number> {
     const { rows } = await client.query<{ n: string }>(
       `select count(*) as n from pg_stat_activity
        where datname = current_database() and backend_type = 'client backend'
-         and pid <> pg_backend_pid()`,
+         and pid <> pg_backend_pid() and query not like '%with s as (%'`,
     );
     return Number(rows[0]?.n);
   } finally {
