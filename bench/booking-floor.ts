@@ -9,10 +9,18 @@
 // event loop sending it. Runs itself under server/scripts/with-postgres.sh when DATABASE_URL is
 // not set.
 //
-//   node bench/booking-floor.ts [--smoke] [--only=get_hotels] [--processes=1|4]
+//   node bench/booking-floor.ts [--smoke] [--only=get_hotels|paced] [--processes=1|4]
+//     [--backlog] [--no-mail] [--paced-seconds=N] [--pause=S] [--diagnostics]
+//     [--server-node-args="..."]
 //
 // --only=get_hotels runs the get_hotels lines alone (the one hotel, the same bytes at a path of
-// their own and for get_hotels' request line), in seconds instead of minutes.
+// their own and for get_hotels' request line), in seconds instead of minutes. --only=paced runs
+// the steady book_room line alone on one process, after one line as fast as answered (warm-up),
+// with the server's event loop, its garbage collector, PostgreSQL's waits and the outbox watched
+// throughout (--diagnostics does the same for the full run's steady line). The steady line starts
+// once the warm-up's mails are sent, or at once with --backlog, and S seconds later with --pause=S
+// (a lull); --no-mail runs the server without its mail sender; --server-node-args gives the
+// server's process Node's (and V8's) options. BENCH_PORTS=first-last keeps every port the bench opens in that range.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,11 +37,31 @@ import { addDays, demo, freePort, oneHotelPath, type Row, row } from './load-too
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SMOKE = process.argv.includes('--smoke');
 const ONLY_HOTELS = process.argv.includes('--only=get_hotels');
+const ONLY_PACED = process.argv.includes('--only=paced');
+/** The steady line starts while the warm-up's mails are still owed. */
+const BACKLOG = process.argv.includes('--backlog');
+/** The server runs without its mail sender. */
+const NO_MAIL = process.argv.includes('--no-mail');
+/** Node's options for the project's server process (--server-node-args="--no-memory-reducer"). */
+const SERVER_NODE_ARGS = (
+  process.argv.find((arg) => arg.startsWith('--server-node-args='))?.slice(19) ?? ''
+)
+  .split(' ')
+  .filter((arg) => arg !== '');
+/** Seconds with no request between the warm-up's mails sent and the steady line (--only=paced). */
+const PAUSE_SECONDS = Number(
+  process.argv.find((arg) => arg.startsWith('--pause='))?.split('=')[1] ?? 0,
+);
+const DIAGNOSE = ONLY_PACED || process.argv.includes('--diagnostics');
 const SECONDS = SMOKE ? 1 : 4;
+const PACED_SECONDS = Number(
+  process.argv.find((arg) => arg.startsWith('--paced-seconds='))?.split('=')[1] ?? SECONDS,
+);
 const ROUNDS = SMOKE ? 1 : 3;
 /** --processes=1 or --processes=4 measures only that many. */
 const PROCESSES_ARG = process.argv.find((arg) => arg.startsWith('--processes='))?.split('=')[1];
-const PROCESSES = SMOKE ? [1] : PROCESSES_ARG !== undefined ? [Number(PROCESSES_ARG)] : [1, 4];
+const PROCESSES =
+  SMOKE || ONLY_PACED ? [1] : PROCESSES_ARG !== undefined ? [Number(PROCESSES_ARG)] : [1, 4];
 const CONNECTIONS = 32;
 /** Threads that send each line's load, its connections shared among them. */
 const LOAD_THREADS = 4;
@@ -46,18 +74,30 @@ const PRICE_PAISE = 250_000;
 const PAYMENTS = SMOKE ? 20_000 : 400_000;
 const TICK_MS = 1000 / 100;
 
-function start(script: string, env: Record<string, string>, pattern: RegExp) {
-  const child = spawn(process.execPath, [script], {
+function start(
+  script: string,
+  env: Record<string, string>,
+  pattern: RegExp,
+  nodeArgs: string[] = [],
+) {
+  const child = spawn(process.execPath, [...nodeArgs, script], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const address = new Promise<string>((resolve, reject) => {
     let output = '';
+    let found = false;
     child.stdout.on('data', (chunk: Buffer) => {
+      if (process.env.BENCH_SERVER_STDOUT)
+        fs.appendFileSync(process.env.BENCH_SERVER_STDOUT, chunk);
+      if (found) return;
       output += chunk.toString();
       const match = pattern.exec(output);
-      if (match?.[1] !== undefined) resolve(match[1]);
+      if (match?.[1] !== undefined) {
+        found = true;
+        resolve(match[1]);
+      }
     });
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
@@ -179,10 +219,10 @@ async function book(
   rooms: number[],
   today: string,
   rate?: number,
-): Promise<Row & { answered2xx: number }> {
+): Promise<Row & { answered2xx: number; latencies?: number[]; planned?: number[] }> {
   const firstPayment = nextPayment;
   const firstNight = nextNight.get(rooms) ?? 0;
-  const startEpoch = performance.timeOrigin + performance.now() + 200;
+  let startEpoch = performance.timeOrigin + performance.now() + 200;
   const sockets = rate === undefined ? CONNECTIONS : PACED_SOCKETS;
   const shares: BookingShare[] = Array.from({ length: LOAD_THREADS }, (_, thread) => ({
     url: target,
@@ -196,18 +236,32 @@ async function book(
     thread,
     threads: LOAD_THREADS,
     connections: Math.max(1, Math.floor(sockets / LOAD_THREADS)),
-    seconds: SECONDS,
+    seconds: rate === undefined ? SECONDS : PACED_SECONDS,
     rate: rate === undefined ? undefined : rate / LOAD_THREADS,
-    // The threads' requests interleave.
-    startEpoch: startEpoch + (thread * 1000) / (rate ?? 1000),
   }));
+  const threads = shares.map((share) => {
+    const worker = new Worker(new URL('./booking-sender.ts', import.meta.url), {
+      workerData: share,
+    });
+    const ready = new Promise<void>((resolve, reject) => {
+      if (rate === undefined) resolve();
+      else worker.once('message', () => resolve());
+      worker.once('error', reject);
+    });
+    return { worker, ready };
+  });
+  await Promise.all(threads.map((t) => t.ready));
+  if (rate !== undefined) {
+    // Planned from now, once every thread is loaded; the threads' requests interleave.
+    startEpoch = performance.timeOrigin + performance.now() + 50;
+    threads.forEach(({ worker }, thread) =>
+      worker.postMessage({ startEpoch: startEpoch + (thread * 1000) / rate }),
+    );
+  }
   const results = await Promise.all(
-    shares.map(
-      (share) =>
+    threads.map(
+      ({ worker }) =>
         new Promise<BookingShareResult>((resolve, reject) => {
-          const worker = new Worker(new URL('./booking-sender.ts', import.meta.url), {
-            workerData: share,
-          });
           worker.once('message', resolve);
           worker.once('error', reject);
         }),
@@ -232,17 +286,27 @@ async function book(
       answered2xx: ok,
     };
   }
-  const latencies = results.flatMap((r) => r.latencies ?? []).sort((x, y) => x - y);
+  const latencies = results.flatMap((r) => r.latencies ?? []);
+  const planned = results.flatMap((r) => r.planned ?? []);
   const elapsed = (performance.timeOrigin + performance.now() - startEpoch) / 1000;
-  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
+  const p99 = percentile(
+    [...latencies].sort((x, y) => x - y),
+    0.99,
+  );
   return {
     name: '',
     rps: Math.round(latencies.length / elapsed),
     p99: Math.round(p99 * 10) / 10,
     ok: `${ok}/${total}`,
     answered2xx: ok,
+    latencies,
+    planned,
   };
 }
+
+/** The `q`-th quantile of sorted `values` (the nearest rank at or below). */
+const percentile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
 
 /** Bookings stored in `rooms`: what a booking line really booked (a refusal is a 200 too). */
 async function bookedIn(url: string, rooms: number[]): Promise<number> {
@@ -258,6 +322,7 @@ async function bookedIn(url: string, rooms: number[]): Promise<number> {
 
 /** Waits until the project's sender has sent the mails owed so far (bounded). */
 async function mailsSent(url: string): Promise<void> {
+  if (NO_MAIL) return;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   const until = Date.now() + 120_000;
@@ -269,6 +334,218 @@ async function mailsSent(url: string): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   await client.end();
+}
+
+/** The confirmation mails owed (not yet sent) and sent so far. */
+async function outbox(client: pg.Client): Promise<{ owed: number; sent: number }> {
+  const { rows } = await client.query<{ owed: string; sent: string }>(
+    `select count(*) filter (where status = 'pending') as owed,
+       count(*) filter (where status = 'sent') as sent
+     from mail_outbox`,
+  );
+  return { owed: Number(rows[0]?.owed), sent: Number(rows[0]?.sent) };
+}
+
+/** Waits (at most two minutes) until no mail is owed: how many were owed, and for how long. */
+async function drainOutbox(url: string): Promise<{ owed: number; seconds: number; left: number }> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const started = performance.now();
+    const { owed } = await outbox(client);
+    let left = owed;
+    while (left > 0 && performance.now() - started < 120_000) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      left = (await outbox(client)).owed;
+    }
+    return { owed, seconds: (performance.now() - started) / 1000, left };
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * How many connections to `url`'s database the project's server holds: every other one but the
+ * floor's, whose one statement is the only one that begins `with s as (` (PostgreSQL shows a long
+ * statement's beginning alone).
+ */
+async function connectionsTo(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ n: string }>(
+      `select count(*) as n from pg_stat_activity
+       where datname = current_database() and backend_type = 'client backend'
+         and pid <> pg_backend_pid() and query not like '%with s as (%'`,
+    );
+    return Number(rows[0]?.n);
+  } finally {
+    await client.end();
+  }
+}
+
+interface Watched {
+  /** Samples of PostgreSQL's busy client backends, by what each waited on ("CPU": nothing). */
+  waits: Map<string, number>;
+  samples: number;
+  /** The outbox every 250 ms. */
+  outbox: { at: number; owed: number; sent: number }[];
+}
+
+/**
+ * Watches PostgreSQL while a line runs: its client backends that are not idle every 10 ms (what
+ * they wait on), and the outbox every 250 ms, each on a connection of its own.
+ */
+async function watch(url: string): Promise<{ stop(): Promise<Watched> }> {
+  const activity = new pg.Client({ connectionString: url });
+  const mails = new pg.Client({ connectionString: url });
+  await Promise.all([activity.connect(), mails.connect()]);
+  const watched: Watched = { waits: new Map(), samples: 0, outbox: [] };
+  let stopped = false;
+  const sampleActivity = async () => {
+    while (!stopped) {
+      const { rows } = await activity.query<{ wait: string; n: string }>(
+        `select coalesce(wait_event_type || ':' || wait_event, 'CPU') as wait, count(*) as n
+         from pg_stat_activity
+         where backend_type = 'client backend' and state <> 'idle' and pid <> pg_backend_pid()
+         group by 1`,
+      );
+      watched.samples += 1;
+      for (const r of rows)
+        watched.waits.set(r.wait, (watched.waits.get(r.wait) ?? 0) + Number(r.n));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+  const sampleOutbox = async () => {
+    while (!stopped) {
+      watched.outbox.push({ at: Date.now(), ...(await outbox(mails)) });
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    watched.outbox.push({ at: Date.now(), ...(await outbox(mails)) });
+  };
+  const running = Promise.all([sampleActivity(), sampleOutbox()]);
+  return {
+    async stop() {
+      stopped = true;
+      await running;
+      await Promise.all([activity.end(), mails.end()]);
+      return watched;
+    },
+  };
+}
+
+/** One line of the server's diagnostics (server-diagnostics.ts): the 100 ms that end at `at`. */
+interface Slice {
+  at: number;
+  loopP99: number;
+  loopMax: number;
+  young: number;
+  youngMs: number;
+  youngMax: number;
+  full: number;
+  fullMs: number;
+  fullMax: number;
+  newSpaceMb: number;
+  heapMb: number;
+}
+
+function readSlices(file: string, from: number, to: number): Slice[] {
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as Slice)
+    .filter((slice) => slice.at > from && slice.at <= to + 100);
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/**
+ * What the steady line's latencies were made of: their split, per second and per 100 ms of
+ * planned moments (are the slow ones together?), with the server's event loop and collector and
+ * PostgreSQL's waits over the same time. Printed at once; the summary line is returned.
+ */
+function pacedReport(
+  paced: { latencies?: number[]; planned?: number[] },
+  watched: Watched,
+  slices: Slice[],
+): string {
+  const latencies = paced.latencies ?? [];
+  const planned = paced.planned ?? [];
+  const sorted = [...latencies].sort((x, y) => x - y);
+  const split =
+    `p50 ${ms(percentile(sorted, 0.5))}, p90 ${ms(percentile(sorted, 0.9))}, ` +
+    `p99 ${ms(percentile(sorted, 0.99))}, max ${ms(sorted.at(-1) ?? 0)}`;
+  const first = Math.min(...planned);
+  const buckets = new Map<number, number[]>();
+  planned.forEach((at, i) => {
+    const bucket = Math.floor((at - first) / 100);
+    const list = buckets.get(bucket) ?? [];
+    list.push(latencies[i] ?? 0);
+    buckets.set(bucket, list);
+  });
+  const sliceOf = (bucket: number) =>
+    slices.filter((s) => s.at > first + bucket * 100 && s.at <= first + (bucket + 2) * 100);
+  const seconds = Math.ceil(buckets.size / 10);
+  console.log(`  steady line: ${split}`);
+  const opening = slices[0];
+  if (opening !== undefined) {
+    console.log(
+      `    the server's young generation at its start ${opening.newSpaceMb} MB, its heap ${opening.heapMb} MB`,
+    );
+  }
+  for (let second = 0; second < seconds; second++) {
+    const inSecond = [...buckets.entries()]
+      .filter(([bucket]) => Math.floor(bucket / 10) === second)
+      .flatMap(([, values]) => values)
+      .sort((x, y) => x - y);
+    const secondSlices = slices.filter(
+      (s) => s.at > first + second * 1000 && s.at <= first + (second + 1) * 1000,
+    );
+    console.log(
+      `    second ${second + 1}: ${inSecond.length} planned, p50 ${ms(percentile(inSecond, 0.5))}, ` +
+        `p99 ${ms(percentile(inSecond, 0.99))}, max ${ms(inSecond.at(-1) ?? 0)}; event loop delay ` +
+        `max ${ms(Math.max(0, ...secondSlices.map((s) => s.loopMax)))}; young GC ` +
+        `${secondSlices.reduce((sum, s) => sum + s.young, 0)} pauses, ` +
+        `${ms(secondSlices.reduce((sum, s) => sum + s.youngMs, 0))}, longest ` +
+        `${ms(Math.max(0, ...secondSlices.map((s) => s.youngMax)))}; full GC ` +
+        `${secondSlices.reduce((sum, s) => sum + s.full, 0)}`,
+    );
+  }
+  const worst = [...buckets.entries()]
+    .map(([bucket, values]) => ({ bucket, max: Math.max(...values), n: values.length }))
+    .sort((x, y) => y.max - x.max)
+    .slice(0, 5);
+  console.log('    slowest 100 ms of planned moments (with the server over them):');
+  for (const { bucket, max, n } of worst) {
+    const over = sliceOf(bucket);
+    console.log(
+      `      ${(bucket / 10).toFixed(1)} s: ${n} planned, max ${ms(max)}; loop delay max ` +
+        `${ms(Math.max(0, ...over.map((s) => s.loopMax)))}, young GC ` +
+        `${ms(over.reduce((sum, s) => sum + s.youngMs, 0))}, full GC ` +
+        `${ms(over.reduce((sum, s) => sum + s.fullMs, 0))}`,
+    );
+  }
+  const waits = [...watched.waits.entries()].sort((x, y) => y[1] - x[1]);
+  const busy = waits.reduce((sum, [, n]) => sum + n, 0);
+  console.log(
+    `    PostgreSQL, ${watched.samples} samples of its busy backends (${(busy / Math.max(1, watched.samples)).toFixed(2)} busy on average): ` +
+      waits
+        .slice(0, 6)
+        .map(([wait, n]) => `${wait} ${((n / Math.max(1, busy)) * 100).toFixed(0)} %`)
+        .join(', '),
+  );
+  const start = watched.outbox[0];
+  const end = watched.outbox.at(-1);
+  const elapsed = start !== undefined && end !== undefined ? (end.at - start.at) / 1000 : 0;
+  const mails =
+    start === undefined || end === undefined
+      ? 'n/a'
+      : `${start.owed} owed at its start, ${end.owed} at its end, ` +
+        `${Math.round((end.sent - start.sent) / Math.max(0.001, elapsed))} sent a second`;
+  console.log(`    mails: ${mails}`);
+  return `${split}; mails ${mails}`;
 }
 
 const ratio = (a: number, b: number) => (b === 0 ? 'n/a' : `${(a / b).toFixed(2)}`);
@@ -289,6 +566,8 @@ interface ProcessFigures {
   hotelCpu: number[];
   bytesCpu: number[];
   paced: Row | undefined;
+  /** The steady line's latency split and its mails, and the outbox drained before it. */
+  pacedNotes: string | undefined;
   cpu: { thread: number; process: number } | undefined;
   /** Cores used during each round's booking lines: by PostgreSQL, the server, the load threads. */
   cores: { line: 'book_room' | 'floor'; postgres: number; server: number; load: number }[];
@@ -363,19 +642,41 @@ async function coresDuring<T>(
   };
 }
 
+const emptyFigures = (): ProcessFigures => ({
+  book: [],
+  floor: [],
+  bare: [],
+  hotel: [],
+  bytes: [],
+  sameRequest: [],
+  hotelCpu: [],
+  bytesCpu: [],
+  paced: undefined,
+  pacedNotes: undefined,
+  cpu: undefined,
+  cores: [],
+});
+
 async function measure(workers: number, url: string): Promise<ProcessFigures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-floor-'));
+  const diagnostics = path.join(dataDir, 'diagnostics.jsonl');
   const project = start(
     'server/src/main.ts',
     {
-      PORT: '0',
+      PORT: String(await freePort()),
       DATA_DIR: dataDir,
       DATABASE_URL: url,
       WORKERS: String(workers),
       LOG_LEVEL: 'warn',
       SEED_DEMO: 'true',
+      DIAGNOSTICS_FILE: DIAGNOSE ? diagnostics : '',
+      DIAGNOSTICS_NO_MAIL: NO_MAIL ? '1' : '',
     },
     /server on (http:\/\/[\d.:]+)/,
+    [
+      ...SERVER_NODE_ARGS,
+      ...(DIAGNOSE || NO_MAIL ? ['--import', path.join(ROOT, 'bench/server-diagnostics.ts')] : []),
+    ],
   );
   const children: ChildProcess[] = [project.child];
   nextPayment = 0;
@@ -386,6 +687,43 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
     const session = await demo(base);
     const today = new Date().toISOString().slice(0, 10);
     const hotelPath = oneHotelPath(session.hotels, today);
+    const projectBookings = (rate?: number) =>
+      book(base, '/api/book_room.php', session, rooms.project, today, rate);
+    /**
+     * The steady line, once the mails owed so far are sent (unless told otherwise), watched; the
+     * drain and the line's figures are printed as they come.
+     */
+    const pacedLine = async (): Promise<{ row: Row; notes: string }> => {
+      let drained = 'not waited for';
+      if (!BACKLOG && !NO_MAIL) {
+        const outboxBefore = await drainOutbox(url);
+        drained =
+          `${outboxBefore.owed} mails owed, sent in ${outboxBefore.seconds.toFixed(1)} s` +
+          (outboxBefore.left > 0 ? ` (${outboxBefore.left} still owed after two minutes)` : '');
+      }
+      drained += `; the server held ${await connectionsTo(url)} connections to PostgreSQL`;
+      console.log(`book_room at ${PACED_RATE} a second, before it: ${drained}`);
+      const watcher = await watch(url);
+      const from = Date.now();
+      const paced = await projectBookings(PACED_RATE);
+      const watched = await watcher.stop();
+      const notes = pacedReport(paced, watched, readSlices(diagnostics, from, Date.now()));
+      const { latencies: _l, planned: _p, ...row } = paced;
+      return { row: { ...row, name: 'paced' }, notes: `before it ${drained}; ${notes}` };
+    };
+    if (ONLY_PACED) {
+      const waited = await untilQuiet(project.child.pid ?? 0);
+      console.log(`the server's start-up work ended ${waited.toFixed(0)} s in`);
+      // Warm-up, as fast as answered.
+      const warm = await projectBookings();
+      console.log(`warm-up: book_room as fast as answered, ${warm.rps} req/s, p99 ${warm.p99} ms`);
+      if (PAUSE_SECONDS > 0) {
+        await mailsSent(url);
+        await new Promise((resolve) => setTimeout(resolve, PAUSE_SECONDS * 1000));
+      }
+      const { row: paced, notes } = await pacedLine();
+      return { ...emptyFigures(), paced, pacedNotes: notes };
+    }
     const bytesFile = path.join(dataDir, 'one-hotel.json');
     fs.writeFileSync(
       bytesFile,
@@ -419,8 +757,6 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       });
     const get = (target: string) =>
       autocannon({ url: target, connections: 64, duration: SECONDS, workers: LOAD_THREADS });
-    const projectBookings = (rate?: number) =>
-      book(base, '/api/book_room.php', session, rooms.project, today, rate);
     const minimal = () => book(floorBase, '/book', session, rooms.floor, today);
 
     // The bare line answers the same request body every time, paid or not.
@@ -456,19 +792,7 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       await mailsSent(url);
     }
 
-    const figures: ProcessFigures = {
-      book: [],
-      floor: [],
-      bare: [],
-      hotel: [],
-      bytes: [],
-      sameRequest: [],
-      hotelCpu: [],
-      bytesCpu: [],
-      paced: undefined,
-      cpu: undefined,
-      cores: [],
-    };
+    const figures = emptyFigures();
     const postmaster = await postmasterOf(url);
     for (let round = 0; round < ROUNDS; round++) {
       if (!ONLY_HOTELS) await bookingRound(figures);
@@ -481,7 +805,9 @@ async function measure(workers: number, url: string): Promise<ProcessFigures> {
       figures.sameRequest.push(row('same request', await get(`${bareBase}${hotelPath}`)));
     }
     if (workers === 1 && !ONLY_HOTELS) {
-      figures.paced = { ...(await projectBookings(PACED_RATE)), name: 'paced' };
+      const { row: paced, notes } = await pacedLine();
+      figures.paced = paced;
+      figures.pacedNotes = notes;
       await mailsSent(url);
     }
     return figures;
@@ -565,47 +891,49 @@ for (const workers of PROCESSES) {
 const rps = (rows: Row[]) => rows.map((r) => r.rps);
 const p99 = (rows: Row[]) => rows.map((r) => r.p99);
 console.log(`\nload ${load()} at the end\n`);
-console.log(
-  '| Line | processes | req/s | p99 ms | vs minimal booking (per round) | answered 2xx |',
-);
-console.log('|---|---:|---:|---:|---:|---|');
-for (const [workers, f] of all) {
-  const lines: [string, Row[]][] = [
-    ['book_room (project)', f.book],
-    ['minimal booking (floor)', f.floor],
-    ['bare Fastify, constant', f.bare],
-  ];
-  for (const [name, rows] of lines) {
-    if (rows.length === 0) continue;
-    const ratios = rows.map((r, i) => ratio(r.rps, f.floor[i]?.rps ?? 0));
+if (!ONLY_PACED) {
+  console.log(
+    '| Line | processes | req/s | p99 ms | vs minimal booking (per round) | answered 2xx |',
+  );
+  console.log('|---|---:|---:|---:|---:|---|');
+  for (const [workers, f] of all) {
+    const lines: [string, Row[]][] = [
+      ['book_room (project)', f.book],
+      ['minimal booking (floor)', f.floor],
+      ['bare Fastify, constant', f.bare],
+    ];
+    for (const [name, rows] of lines) {
+      if (rows.length === 0) continue;
+      const ratios = rows.map((r, i) => ratio(r.rps, f.floor[i]?.rps ?? 0));
+      console.log(
+        `| ${name} | ${workers} | ${range(rps(rows))} | ${range(p99(rows))} | ${ratios.join(', ')} | ${rows.map((r) => r.ok).join(', ')} |`,
+      );
+    }
+    const hotelRatios = f.hotel.map((r, i) => ratio(r.rps, f.bytes[i]?.rps ?? 0));
     console.log(
-      `| ${name} | ${workers} | ${range(rps(rows))} | ${range(p99(rows))} | ${ratios.join(', ')} | ${rows.map((r) => r.ok).join(', ')} |`,
+      `| get_hotels one hotel with dates | ${workers} | ${range(rps(f.hotel))} | ${range(p99(f.hotel))} | vs same bytes: ${hotelRatios.join(', ')} | ${f.hotel.map((r) => r.ok).join(', ')} |`,
+    );
+    console.log(
+      `| bare Fastify, the same bytes | ${workers} | ${range(rps(f.bytes))} | ${range(p99(f.bytes))} | | ${f.bytes.map((r) => r.ok).join(', ')} |`,
+    );
+    console.log(
+      `| CPU µs a request, get_hotels / the same bytes | ${workers} | ${f.hotelCpu.join(', ')} / ${f.bytesCpu.join(', ')} | | same bytes vs get_hotels: ${f.hotelCpu.map((us, i) => ratio(f.bytesCpu[i] ?? 0, us)).join(', ')} | |`,
+    );
+    const sameRatios = f.hotel.map((r, i) => ratio(r.rps, f.sameRequest[i]?.rps ?? 0));
+    console.log(
+      `| bare Fastify, the same bytes for get_hotels' request line | ${workers} | ${range(rps(f.sameRequest))} | ${range(p99(f.sameRequest))} | get_hotels vs it: ${sameRatios.join(', ')} | ${f.sameRequest.map((r) => r.ok).join(', ')} |`,
     );
   }
-  const hotelRatios = f.hotel.map((r, i) => ratio(r.rps, f.bytes[i]?.rps ?? 0));
   console.log(
-    `| get_hotels one hotel with dates | ${workers} | ${range(rps(f.hotel))} | ${range(p99(f.hotel))} | vs same bytes: ${hotelRatios.join(', ')} | ${f.hotel.map((r) => r.ok).join(', ')} |`,
+    '\nCores used while each booking line ran (PostgreSQL, the server under test, the load threads), per round:',
   );
-  console.log(
-    `| bare Fastify, the same bytes | ${workers} | ${range(rps(f.bytes))} | ${range(p99(f.bytes))} | | ${f.bytes.map((r) => r.ok).join(', ')} |`,
-  );
-  console.log(
-    `| CPU µs a request, get_hotels / the same bytes | ${workers} | ${f.hotelCpu.join(', ')} / ${f.bytesCpu.join(', ')} | | same bytes vs get_hotels: ${f.hotelCpu.map((us, i) => ratio(f.bytesCpu[i] ?? 0, us)).join(', ')} | |`,
-  );
-  const sameRatios = f.hotel.map((r, i) => ratio(r.rps, f.sameRequest[i]?.rps ?? 0));
-  console.log(
-    `| bare Fastify, the same bytes for get_hotels' request line | ${workers} | ${range(rps(f.sameRequest))} | ${range(p99(f.sameRequest))} | get_hotels vs it: ${sameRatios.join(', ')} | ${f.sameRequest.map((r) => r.ok).join(', ')} |`,
-  );
-}
-console.log(
-  '\nCores used while each booking line ran (PostgreSQL, the server under test, the load threads), per round:',
-);
-for (const [workers, f] of all) {
-  for (const line of ['book_room', 'floor'] as const) {
-    const rounds = f.cores.filter((c) => c.line === line);
-    console.log(
-      `  ${line}, ${workers} process(es): ${rounds.map((c) => `${c.postgres} / ${c.server} / ${c.load}`).join(', ')}`,
-    );
+  for (const [workers, f] of all) {
+    for (const line of ['book_room', 'floor'] as const) {
+      const rounds = f.cores.filter((c) => c.line === line);
+      console.log(
+        `  ${line}, ${workers} process(es): ${rounds.map((c) => `${c.postgres} / ${c.server} / ${c.load}`).join(', ')}`,
+      );
+    }
   }
 }
 const one = all.get(1);
@@ -618,6 +946,7 @@ if (one?.paced !== undefined) {
   console.log(
     `book_room at ${PACED_RATE.toLocaleString('en')} a second (steady, from ${LOAD_THREADS} threads), 1 process: ${one.paced.rps} req/s, p99 ${one.paced.p99} ms (${one.paced.ok})`,
   );
+  console.log(`  ${one.pacedNotes ?? ''}`);
 }
 if (one?.cpu !== undefined) {
   console.log(

@@ -26,7 +26,10 @@ export interface BookingShare {
   seconds: number;
   /** Requests a second of this thread at a steady rate; undefined: as fast as answers come. */
   rate?: number | undefined;
-  /** The steady rate's first planned moment, in milliseconds since the epoch (shared by threads). */
+  /**
+   * The steady rate's first planned moment, in milliseconds since the epoch: at a steady rate the
+   * thread says `{ ready: true }` once loaded and is sent `{ startEpoch }` (this thread's own).
+   */
   startEpoch?: number | undefined;
 }
 
@@ -39,6 +42,8 @@ export interface BookingShareResult {
   run?: ThreadResult;
   /** At a steady rate: every answer's latency, from its planned moment. */
   latencies?: number[];
+  /** At a steady rate: each answer's planned moment (ms since the epoch), beside `latencies`. */
+  planned?: number[];
 }
 
 function bodyOf(share: BookingShare, i: number): string {
@@ -86,6 +91,7 @@ async function steadily(share: BookingShare, rate: number): Promise<BookingShare
   const interval = 1000 / rate;
   const target = new URL(share.path, share.url);
   const latencies: number[] = [];
+  const plannedAt: number[] = [];
   let ok = 0;
   const start =
     (share.startEpoch ?? performance.timeOrigin + performance.now()) - performance.timeOrigin;
@@ -109,6 +115,7 @@ async function steadily(share: BookingShare, rate: number): Promise<BookingShare
             response.resume();
             response.on('end', () => {
               latencies.push(performance.now() - planned);
+              plannedAt.push(performance.timeOrigin + planned);
               if (response.statusCode === 200) ok += 1;
               resolve();
             });
@@ -121,12 +128,20 @@ async function steadily(share: BookingShare, rate: number): Promise<BookingShare
   }
   await Promise.all(pending);
   agent.destroy();
-  return { made: total, ok, total, latencies };
+  return { made: total, ok, total, latencies, planned: plannedAt };
 }
 
 if (parentPort !== null) {
+  const port = parentPort;
   const share = workerData as BookingShare;
-  parentPort.postMessage(
-    share.rate === undefined ? await asFastAsAnswered(share) : await steadily(share, share.rate),
-  );
+  if (share.rate === undefined) port.postMessage(await asFastAsAnswered(share));
+  else {
+    // Loaded: the first planned moment is set once every thread is, so that none starts behind
+    // its plan (a thread loading for longer than the lead would send its first requests at once).
+    port.postMessage({ ready: true });
+    const startEpoch = await new Promise<number>((resolve) =>
+      port.once('message', (message: { startEpoch: number }) => resolve(message.startEpoch)),
+    );
+    port.postMessage(await steadily({ ...share, startEpoch }, share.rate));
+  }
 }

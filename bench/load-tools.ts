@@ -8,14 +8,36 @@ import { Worker } from 'node:worker_threads';
 
 import type { Request, Result } from 'autocannon';
 
-/** A port on 127.0.0.1 that nothing listens on just now. */
+/** The next port to try of BENCH_PORTS ("first-last"), when the bench is given a range. */
+let nextRangePort: number | undefined;
+
+/**
+ * A port on 127.0.0.1 that nothing listens on just now: any, or with BENCH_PORTS=first-last the
+ * next free one of that range (on a machine whose users share the ports out).
+ */
 export async function freePort(): Promise<number> {
+  const range = /^(\d+)-(\d+)$/.exec(process.env.BENCH_PORTS ?? '');
+  if (range === null) return listenOnce(0);
+  const [first, last] = [Number(range[1]), Number(range[2])];
+  for (let tries = 0; tries <= last - first; tries++) {
+    const port = nextRangePort ?? first;
+    nextRangePort = port >= last ? first : port + 1;
+    try {
+      return await listenOnce(port);
+    } catch {
+      // Taken: the next one.
+    }
+  }
+  throw new Error(`no free port in BENCH_PORTS=${process.env.BENCH_PORTS}`);
+}
+
+function listenOnce(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
+    server.listen(port, '127.0.0.1', () => {
+      const bound = (server.address() as net.AddressInfo).port;
+      server.close(() => resolve(bound));
     });
   });
 }

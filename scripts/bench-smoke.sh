@@ -26,7 +26,7 @@ declare -A smoke=(
 order=(decode-hotels home-render web-bundle lighthouse search-keystroke pictures load-server
   scale-server booking-floor first-load mail-transport)
 # The scripts in bench/ that are not benchmarks themselves.
-helpers=" floor-app load-tools steady-sender booking-sender autocannon.d home-render.jest.config booking-floor-server "
+helpers=" floor-app load-tools steady-sender booking-sender autocannon.d home-render.jest.config booking-floor-server server-diagnostics "
 
 failed=0
 for file in bench/*.ts bench/*.tsx bench/*.mjs; do

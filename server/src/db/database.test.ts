@@ -1,10 +1,13 @@
 // A connection whose process went away without closing it (its machine lost power) keeps its
 // open transaction in PostgreSQL; the session is ended after a few seconds without a statement, so
-// that what it held stops blocking the other processes.
-import { describe, expect, it } from 'vitest';
+// that what it held stops blocking the other processes. The pool keeps the connections a burst
+// opened through a lull, so that the next burst does not open them all again at once.
+import { sql } from 'kysely';
+import pg from 'pg';
+import { describe, expect, it, vi } from 'vitest';
 
 import { createPgDatabase } from '../testing/test-server.ts';
-import { IDLE_IN_TRANSACTION_MS, openDatabase } from './database.ts';
+import { IDLE_IN_TRANSACTION_MS, openDatabase, POOL_IDLE_MS } from './database.ts';
 import { migrateToLatest } from './migrations.ts';
 
 const baseUrl = process.env.DATABASE_URL ?? '';
@@ -62,4 +65,40 @@ describe.runIf(baseUrl !== '')('a transaction left open by a process that is gon
       await database.drop();
     }
   }, 30_000);
+});
+
+describe.runIf(baseUrl !== '')('the connections a busy moment opened', () => {
+  it('stay open through a lull of a minute and close after a long quiet spell', async () => {
+    const database = await createPgDatabase(baseUrl);
+    const server = openDatabase({ databaseUrl: database.url, dataDir: '' });
+    const watcher = new pg.Client({ connectionString: database.url });
+    await watcher.connect();
+    /** The server's connections to the scratch database, once their ends have had time to land. */
+    const open = async () => {
+      await watcher.query('select pg_sleep(0.3)');
+      const { rows } = await watcher.query<{ n: string }>(
+        `select count(*) as n from pg_stat_activity
+         where datname = current_database() and pid <> pg_backend_pid()`,
+      );
+      return Number(rows[0]?.n);
+    };
+    // Only the timers: the pool's idle timeouts are set when it takes its connections back.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      // A burst: eight statements at once, each on a connection of its own.
+      await Promise.all(
+        Array.from({ length: 8 }, () => sql`select pg_sleep(0.05)`.execute(server.db)),
+      );
+      expect(await open()).toBe(8);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(await open()).toBe(8);
+      await vi.advanceTimersByTimeAsync(POOL_IDLE_MS);
+      expect(await open()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+      await watcher.end();
+      await server.close();
+      await database.drop();
+    }
+  });
 });

@@ -20,6 +20,18 @@ export interface OpenDatabase {
 /** How long PostgreSQL keeps a session that sits in an open transaction without a statement. */
 export const IDLE_IN_TRANSACTION_MS = 5000;
 
+/** Connections one server process holds to PostgreSQL at most. */
+export const POOL_SIZE = 20;
+/**
+ * How long a connection the pool opened for a busy moment is kept once it has nothing to do. A
+ * connection takes PostgreSQL a new backend process, whose first statements also read the
+ * tables' definitions again: after a lull shorter than this, a burst of bookings finds its
+ * connections open instead of opening up to the whole pool at once (with the driver's 10 s, a
+ * quiet half-minute left 2 of 21 open; 19 opened and asked at once took 24–40 ms, against 2–7 ms
+ * on open ones). After a longer lull the pool shrinks back.
+ */
+export const POOL_IDLE_MS = 5 * 60_000;
+
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
@@ -30,7 +42,8 @@ export function openDatabase(options: {
   if (options.databaseUrl !== undefined) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 20,
+      max: POOL_SIZE,
+      idleTimeoutMillis: POOL_IDLE_MS,
       // A database that does not answer fails the request quickly instead of holding it.
       connectionTimeoutMillis: 2000,
       // Every transaction here is a few statements with nothing awaited between them. One left
