@@ -177,3 +177,56 @@ describe('the replies held per origin', () => {
     ]);
   });
 });
+
+describe('a held reply', () => {
+  const names: CatalogueWriter = {
+    list: (hotels) => hotels.map((h) => h.name).join(),
+    hotelOpen: (hotel) => hotel.name,
+    room: () => '',
+    hotelClose: Buffer.from(''),
+  };
+  const stay = { checkIn: '2030-09-01', checkOut: '2030-09-03' };
+  const rename = (id: number, name: string) =>
+    server.app.ctx.db.updateTable('hotels').set({ name }).where('id', '=', id).execute();
+
+  it.each([
+    ['the list', () => catalogue.listReply('http://a', names, 'r')],
+    ['one hotel', (id: number) => catalogue.hotelReply(id, undefined, 'http://a', names, 'r')],
+    [
+      'one hotel for a stay',
+      (id: number) => catalogue.hotelReply(id, stay, 'http://a', names, 'r'),
+    ],
+  ])(
+    '%s: from 750 ms on it is still the answer while it is made again behind it, then held a second from that read',
+    async (_case, make) => {
+      const id = await addHotel(server, { name: 'Before Rename' });
+      await addRoom(server, id);
+      const first = (await make(id))?.toString();
+      expect(first).toContain('Before Rename');
+      await rename(id, 'Renamed');
+      clock += 749;
+      expect(catalogue.heldReply('r')?.toString()).toBe(first);
+      clock += 51;
+      // Asked from 750 ms on: the held bytes at once, and a new read behind them.
+      expect(catalogue.heldReply('r')?.toString()).toBe(first);
+      await vi.waitFor(() => expect(catalogue.heldReply('r')?.toString()).toContain('Renamed'));
+      // The first read is a second old; the new one, begun 800 ms after it, is not.
+      clock += 900;
+      expect(catalogue.heldReply('r')?.toString()).toContain('Renamed');
+      clock += 100;
+      expect(catalogue.heldReply('r')).toBeUndefined();
+    },
+  );
+
+  it('made again while a booking came is not held: the next request reads for itself', async () => {
+    const first = await catalogue.hotelReply(hotelId, undefined, 'http://a', names, 'r');
+    clock += 800;
+    expect(catalogue.heldReply('r')).toBe(first);
+    catalogue.bookingsChanged();
+    // A second after the first read a request joins the read begun at 800 ms, and finds the
+    // reply made from it not held.
+    clock += 200;
+    await catalogue.snapshot();
+    expect(catalogue.heldReply('r')).toBeUndefined();
+  });
+});
