@@ -21,6 +21,7 @@ import {
   frameworkErrors,
   STATUS_MESSAGES,
 } from './refusals.ts';
+import { lazyChildLoggerFactory } from './request-logger.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerBookingRoutes } from './routes/booking.ts';
 import { registerBookingsRoutes } from './routes/bookings.ts';
@@ -93,6 +94,7 @@ export async function buildApp(
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
+    childLoggerFactory: lazyChildLoggerFactory,
     bodyLimit: BODY_LIMIT,
     // Behind no proxy: the socket's address is the client's.
     trustProxy: false,

@@ -181,24 +181,48 @@ describe('the same request asked again', () => {
   const ask = (url: string, host: string) =>
     server.app.inject({ method: 'GET', url, headers: { host } });
 
-  it.each([
+  const requests: [string, (id: number) => string][] = [
     ['the list', () => '/api/get_hotels.php'],
     ['one hotel', (id: number) => `/api/get_hotels.php?id=${id}`],
     [
       'one hotel for a stay',
       (id: number) => `/api/get_hotels.php?id=${id}&check_in=2030-09-01&check_out=2030-09-03`,
     ],
-  ])('%s: the same bytes on one host, and its own picture URLs on another', async (_, url) => {
-    const hotelId = await addHotel(server, { images: 1 });
-    await addRoom(server, hotelId);
-    server.app.ctx.catalogue.invalidate();
-    const first = await ask(url(hotelId), 'a.test');
-    expect(first.body).toContain(`http://a.test/media/hotels/${hotelId}/`);
-    expect((await ask(url(hotelId), 'a.test')).body).toBe(first.body);
-    const other = await ask(url(hotelId), 'b.test:8080');
-    expect(other.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(other.body).toBe(first.body.replaceAll('http://a.test/', 'http://b.test:8080/'));
-  });
+  ];
+
+  it.each(requests)(
+    '%s: the same bytes on one host, and its own picture URLs on another',
+    async (_, url) => {
+      const hotelId = await addHotel(server, { images: 1 });
+      await addRoom(server, hotelId);
+      server.app.ctx.catalogue.invalidate();
+      const first = await ask(url(hotelId), 'a.test');
+      expect(first.body).toContain(`http://a.test/media/hotels/${hotelId}/`);
+      expect((await ask(url(hotelId), 'a.test')).body).toBe(first.body);
+      const other = await ask(url(hotelId), 'b.test:8080');
+      expect(other.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(other.body).toBe(first.body.replaceAll('http://a.test/', 'http://b.test:8080/'));
+    },
+  );
+
+  it.each(requests)(
+    '%s: held, the reply is the one read afresh, its status, headers and bytes, but for its date',
+    async (_, url) => {
+      const hotelId = await addHotel(server, { images: 1 });
+      await addRoom(server, hotelId);
+      const reply = async () => {
+        const { statusCode, headers, rawPayload } = await ask(url(hotelId), 'a.test');
+        const { date, ...rest } = headers;
+        expect(date).toEqual(expect.any(String));
+        return { statusCode, headers: rest, bytes: rawPayload.toString('hex') };
+      };
+      server.app.ctx.catalogue.invalidate();
+      const fresh = await reply();
+      expect(fresh.statusCode).toBe(200);
+      expect(await reply()).toEqual(fresh);
+      expect(await reply()).toEqual(fresh);
+    },
+  );
 
   it('asks again for a hotel not found, and refuses a malformed request each time', async () => {
     const hotelId = await addHotel(server);

@@ -177,3 +177,106 @@ describe('the replies held per origin', () => {
     ]);
   });
 });
+
+describe('a held reply', () => {
+  /** The texts written, in order: a hotel's opening or a list is written once per read of it. */
+  let written: string[];
+  const wrote = (text: string) => (written.push(text), text);
+  const names: CatalogueWriter = {
+    list: (hotels) => wrote(hotels.map((h) => h.name).join()),
+    hotelOpen: (hotel) => wrote(hotel.name),
+    room: () => '',
+    hotelClose: Buffer.from(''),
+  };
+  const stay = { checkIn: '2030-09-01', checkOut: '2030-09-03' };
+  const rename = (id: number, name: string) =>
+    server.app.ctx.db.updateTable('hotels').set({ name }).where('id', '=', id).execute();
+  const makers: [string, (id: number, key: string) => Promise<Buffer | undefined>][] = [
+    ['the list', (_id, key) => catalogue.listReply('http://a', names, key)],
+    ['one hotel', (id, key) => catalogue.hotelReply(id, undefined, 'http://a', names, key)],
+    ['one hotel for a stay', (id, key) => catalogue.hotelReply(id, stay, 'http://a', names, key)],
+  ];
+  const text = (key: string) => catalogue.heldReply(key)?.toString();
+  beforeEach(() => {
+    written = [];
+  });
+
+  it.each(makers)(
+    '%s: from 750 ms on it is still the answer while it is made again behind it, then held a second from that read',
+    async (_case, make) => {
+      const id = await addHotel(server, { name: 'Before Rename' });
+      await addRoom(server, id);
+      const first = (await make(id, 'r'))?.toString();
+      expect(first).toContain('Before Rename');
+      await rename(id, `Renamed ${id}`);
+      clock += 749;
+      expect(text('r')).toBe(first);
+      clock += 1;
+      // Asked from 750 ms on: the held bytes at once, and one new read behind them.
+      expect(text('r')).toBe(first);
+      expect(text('r')).toBe(first);
+      await vi.waitFor(() => expect(written.at(-1)).toContain(`Renamed ${id}`));
+      expect(text('r')).toContain(`Renamed ${id}`);
+      // The first read is a second old; the new one, begun 750 ms after it, is not.
+      clock += 900;
+      expect(text('r')).toContain(`Renamed ${id}`);
+      clock += 100;
+      expect(catalogue.heldReply('r')).toBeUndefined();
+    },
+  );
+
+  it.each(makers)(
+    '%s: a request that finds none held from 750 ms on is answered from the held read',
+    async (_case, make) => {
+      const id = await addHotel(server, { name: 'Before Rename' });
+      await addRoom(server, id);
+      await make(id, 'a');
+      await rename(id, `Renamed ${id}`);
+      clock += 800;
+      expect((await make(id, 'b'))?.toString()).toContain('Before Rename');
+    },
+  );
+
+  it.each(makers)(
+    '%s: made again from the read another reply began since it was due, not from one of its own',
+    async (_case, make) => {
+      const id = await addHotel(server, { name: 'Before Rename' });
+      await addRoom(server, id);
+      await make(id, 'a');
+      await make(id, 'b');
+      await rename(id, `Renamed ${id}`);
+      clock += 800;
+      catalogue.heldReply('a');
+      await vi.waitFor(() => expect(written.at(-1)).toContain(`Renamed ${id}`));
+      await rename(id, `Renamed Twice ${id}`);
+      clock += 100;
+      catalogue.heldReply('b');
+      // Nothing is read: the new reply is made within the turn.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(text('b')).toContain(`Renamed ${id}`);
+      expect(text('b')).not.toContain(`Twice ${id}`);
+    },
+  );
+
+  it('are held for at most 1,000 requests: the next one starts afresh', async () => {
+    for (let i = 0; i < 1000; i++)
+      await catalogue.hotelReply(hotelId, undefined, 'http://a', names, `r${i}`);
+    expect(catalogue.heldReply('r0')).toBeDefined();
+    await catalogue.hotelReply(hotelId, undefined, 'http://a', names, 'r1000');
+    expect(catalogue.heldReply('r0')).toBeUndefined();
+    expect(catalogue.heldReply('r999')).toBeUndefined();
+    expect(catalogue.heldReply('r1000')).toBeDefined();
+  });
+
+  it('made again while a booking came is not held: the next request reads for itself', async () => {
+    const first = await catalogue.hotelReply(hotelId, undefined, 'http://a', names, 'r');
+    clock += 800;
+    expect(catalogue.heldReply('r')).toBe(first);
+    catalogue.bookingsChanged();
+    // A second after the first read a request joins the read begun at 800 ms, and finds the
+    // reply made from it not held.
+    clock += 200;
+    await catalogue.snapshot();
+    expect(catalogue.heldReply('r')).toBeUndefined();
+  });
+});

@@ -9,7 +9,10 @@
 // request that uses it reads it again in the background and is answered from what is held, so
 // that under steady traffic no request waits on the database; requests that find nothing held
 // share one read of it. The replies made from it are held too, under the request that asked for
-// them, for as long as what they were made from.
+// them, for as long as what they were made from; from `REFRESH_AFTER_MS` on, the next request a
+// held reply answers has it made again in the background from what is read anew, so that under
+// steady traffic a held reply is replaced before it lapses instead of every request asking for it
+// then waiting on the database at once.
 import type { Kysely } from 'kysely';
 
 import {
@@ -75,6 +78,16 @@ interface Taken {
   rooms: Set<number>;
 }
 
+/** A whole reply, and how it is made again from what is read anew. */
+interface HeldReply {
+  body: Buffer;
+  /** Until when it is served (`performance.now()`), and from when it is made again. */
+  until: number;
+  remakeAt: number;
+  /** Undefined once a remaking has begun. */
+  remake: (() => Promise<unknown>) | undefined;
+}
+
 /** What changed: hotels, rooms, pictures or ratings; or which nights are taken. */
 export type CatalogueChange = 'catalogue' | 'bookings';
 
@@ -116,7 +129,7 @@ export class Catalogue {
   readonly #takenReads = new Map<string, Promise<Taken>>();
   #bookings = 0;
   /** Whole replies by the request that asked for them, held while what they were made from is. */
-  readonly #replies = new Map<string, { body: Buffer; until: number }>();
+  readonly #replies = new Map<string, HeldReply>();
   // One hotel's reply is put together from pieces written once per catalogue read: the hotel
   // without its rooms (per origin, for the picture URLs) and each room. Kept as bytes: copying
   // bytes into the reply is much cheaper than encoding text each time.
@@ -173,16 +186,39 @@ export class Catalogue {
   heldReply(request: string): Buffer | undefined {
     const held = this.#replies.get(request);
     if (held === undefined) return undefined;
-    if (performance.now() < held.until) return held.body;
-    this.#replies.delete(request);
-    return undefined;
+    const now = performance.now();
+    if (now >= held.until) {
+      this.#replies.delete(request);
+      return undefined;
+    }
+    if (now >= held.remakeAt && held.remake !== undefined) {
+      const remake = held.remake;
+      held.remake = undefined;
+      // A failed read leaves the held reply to age out; a request then reads, and fails, itself.
+      remake().catch(() => {});
+    }
+    return held.body;
   }
 
-  /** Holds `body` for `request` until `until`, unless what it was made from changed meanwhile. */
-  #holdReply(request: string | undefined, body: Buffer, until: number, bookings: number): void {
+  /**
+   * Holds `body` for `request` for a second after `readAt`, when what it was made from was read,
+   * unless that changed meanwhile; `remake` makes it again from what is read anew.
+   */
+  #holdReply(
+    request: string | undefined,
+    body: Buffer,
+    readAt: number,
+    bookings: number,
+    remake: () => Promise<unknown>,
+  ): void {
     if (request === undefined || bookings !== this.#bookings) return;
     if (this.#replies.size >= MAX_REPLIES) this.#replies.clear();
-    this.#replies.set(request, { body, until });
+    this.#replies.set(request, {
+      body,
+      until: readAt + MAX_AGE_MS,
+      remakeAt: readAt + REFRESH_AFTER_MS,
+      remake,
+    });
   }
 
   /**
@@ -197,19 +233,23 @@ export class Catalogue {
     return found === undefined ? undefined : { hotel: found.hotel, rooms: found.rooms };
   }
 
-  /** `hotelWithRooms`, and until when what it was made from is held. */
-  async #hotelWithRooms(hotelId: number, stay: Stay | undefined) {
-    const snapshot = await this.snapshot();
+  /**
+   * `hotelWithRooms`, and when what it was made from was read; `anew`, from reads begun once what
+   * is held was due to be read again.
+   */
+  async #hotelWithRooms(hotelId: number, stay: Stay | undefined, anew = false) {
+    const snapshot = anew ? await this.#snapshotAnew() : await this.snapshot();
     const hotel = snapshot.byId.get(hotelId);
     if (hotel === undefined) return undefined;
     if (stay === undefined) return { hotel, rooms: hotel.rooms, readAt: snapshot.readAt };
-    const taken = await this.#takenEntry(`${hotelId} ${stay.checkIn} ${stay.checkOut}`, () =>
+    const key = `${hotelId} ${stay.checkIn} ${stay.checkOut}`;
+    const load = () =>
       takenRoomIds(
         this.#db,
         hotel.rooms.map((room) => room.id),
         stay,
-      ),
-    );
+      );
+    const taken = anew ? await this.#takenAnew(key, load) : await this.#takenEntry(key, load);
     const rooms =
       taken.rooms.size === 0 ? hotel.rooms : hotel.rooms.filter((r) => !taken.rooms.has(r.id));
     return { hotel, rooms, readAt: Math.min(snapshot.readAt, taken.at) };
@@ -219,15 +259,26 @@ export class Catalogue {
    * The reply listing every hotel with its active rooms, for clients on `origin`; held for
    * `request` (see `heldReply`) when given.
    */
-  async listReply(origin: string, writer: CatalogueWriter, request?: string): Promise<Buffer> {
+  listReply(origin: string, writer: CatalogueWriter, request?: string): Promise<Buffer> {
+    return this.#listReply(origin, writer, request, false);
+  }
+
+  async #listReply(
+    origin: string,
+    writer: CatalogueWriter,
+    request: string | undefined,
+    anew: boolean,
+  ): Promise<Buffer> {
     const bookings = this.#bookings;
-    const snapshot = await this.snapshot();
+    const snapshot = anew ? await this.#snapshotAnew() : await this.snapshot();
     let body = snapshot.listReplies.get(origin);
     if (body === undefined) {
       body = Buffer.from(writer.list(snapshot.hotels, origin));
       if (snapshot.listReplies.size < MAX_ORIGINS) snapshot.listReplies.set(origin, body);
     }
-    this.#holdReply(request, body, snapshot.readAt + MAX_AGE_MS, bookings);
+    this.#holdReply(request, body, snapshot.readAt, bookings, () =>
+      this.#listReply(origin, writer, request, true),
+    );
     return body;
   }
 
@@ -235,15 +286,26 @@ export class Catalogue {
    * The reply of one hotel with the rooms a guest can book (see `hotelWithRooms`), for clients on
    * `origin`; undefined for an unknown hotel.
    */
-  async hotelReply(
+  hotelReply(
     hotelId: number,
     stay: Stay | undefined,
     origin: string,
     writer: CatalogueWriter,
     request?: string,
   ): Promise<Buffer | undefined> {
+    return this.#hotelReply(hotelId, stay, origin, writer, request, false);
+  }
+
+  async #hotelReply(
+    hotelId: number,
+    stay: Stay | undefined,
+    origin: string,
+    writer: CatalogueWriter,
+    request: string | undefined,
+    anew: boolean,
+  ): Promise<Buffer | undefined> {
     const bookings = this.#bookings;
-    const found = await this.#hotelWithRooms(hotelId, stay);
+    const found = await this.#hotelWithRooms(hotelId, stay, anew);
     if (found === undefined) return undefined;
     const { hotel, rooms } = found;
     let byOrigin = this.#hotelOpenings.get(hotel);
@@ -262,7 +324,9 @@ export class Catalogue {
     }
     parts.push(writer.hotelClose);
     const body = Buffer.concat(parts);
-    this.#holdReply(request, body, found.readAt + MAX_AGE_MS, bookings);
+    this.#holdReply(request, body, found.readAt, bookings, () =>
+      this.#hotelReply(hotelId, stay, origin, writer, request, true),
+    );
     return body;
   }
 
@@ -292,6 +356,14 @@ export class Catalogue {
       }
       return held;
     }
+    return this.#takenReads.get(key) ?? this.#readTaken(key, load);
+  }
+
+  /** The taken rooms for `key` as read since they were due to be read again. */
+  #takenAnew(key: string, load: () => Promise<Set<number>>): Promise<Taken> {
+    const held = this.#taken.get(key);
+    if (held !== undefined && performance.now() - held.at < REFRESH_AFTER_MS)
+      return Promise.resolve(held);
     return this.#takenReads.get(key) ?? this.#readTaken(key, load);
   }
 
@@ -326,6 +398,14 @@ export class Catalogue {
       }
       return held;
     }
+    return this.#loading ?? this.#startLoad();
+  }
+
+  /** The catalogue as read since it was due to be read again. */
+  #snapshotAnew(): Promise<Snapshot> {
+    const held = this.#snapshot;
+    if (held !== undefined && performance.now() - held.readAt < REFRESH_AFTER_MS)
+      return Promise.resolve(held);
     return this.#loading ?? this.#startLoad();
   }
 
