@@ -1,0 +1,135 @@
+// The sign-in page's own root in a browser. A browser that opens on the sign-in page with nobody
+// signed in draws the sign-in screen here, with React Native's primitives and a stand-in for the
+// navigation, before the whole app (the navigation, the toolkit and every other screen, its own
+// chunk: whole-app.ts) has been run, so that the form shows and takes input after a fraction of
+// the app's first download and start. The chunk is fetched once the page is idle, and run when
+// the user first touches the page or leaves it; a page that is only looked at (an audit, say)
+// runs none of it. When the sign-in screen moves on (home after a sign-in, "Sign Up", "Forgot
+// Password?") or a new build of the app is ready, the whole app takes over on the sign-in screen,
+// with the form's contents handed over, and makes the move: the browser's address and history are
+// then as the app makes them, and a notification bar on show stays (notifications.web.tsx).
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { APP_TITLE } from './brand';
+import { NotificationsProvider, useNotify } from './components/notifications';
+import { useWideLayout } from './hooks/use-wide-layout';
+import type { Handover } from './hotel-booking-app';
+import { documentTitleOf } from './linking-rules';
+import { watchForUpdates } from './services/app-updates';
+import { columnMaxWidth, themedStyles, useAppColors } from './theme';
+import { handOverLoginDraft, type LoginDraft, LoginDraftSink } from './views/auth/login-draft';
+import { type LoginNavigation, LoginScreen } from './views/auth/login-screen';
+import { fetchWholeApp, loadWholeApp } from './whole-app-chunk';
+
+type App = ComponentType<{ handover?: Handover }>;
+
+/** What starts the whole app's modules: the user's first touch, key or focus, or leaving. */
+const WAKE_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const;
+
+/** The sign-in page until the whole app takes over, then the whole app. */
+export function SignInPage() {
+  const [app, setApp] = useState<{ App: App; handover: Handover } | null>(null);
+  const draft = useRef<LoginDraft | null>(null);
+  const keepDraft = useCallback((now: LoginDraft) => {
+    draft.current = now;
+  }, []);
+  const handOver = useCallback(async (handover: Handover): Promise<void> => {
+    const { HotelBookingApp } = await loadWholeApp();
+    handOverLoginDraft(draft.current);
+    setApp({ App: HotelBookingApp, handover });
+  }, []);
+
+  useEffect(() => {
+    document.title = documentTitleOf('Sign In', APP_TITLE);
+    // The sign-in screen's own address, as the app's navigation writes it (an unknown one is it).
+    if (window.location.pathname !== '/login') window.history.replaceState(null, '', '/login');
+    let woken = false;
+    const wake = () => {
+      if (woken) return;
+      woken = true;
+      for (const name of WAKE_EVENTS) document.removeEventListener(name, wake, true);
+      // In a task of its own, after the one that handles the touch or key.
+      whenIdle(() => void loadWholeApp().catch(() => (woken = false)));
+    };
+    for (const name of WAKE_EVENTS) document.addEventListener(name, wake, true);
+    const onHidden = () => document.visibilityState === 'hidden' && wake();
+    document.addEventListener('visibilitychange', onHidden);
+    // Fetched, not run, once the page has nothing else to do.
+    whenIdle(() => void fetchWholeApp().catch(() => {}));
+    // The whole app offers the new build (its update prompt is the toolkit's bar).
+    const stopWatching = watchForUpdates(() => void handOver({ move: 'stay' }).catch(() => {}));
+    return () => {
+      for (const name of WAKE_EVENTS) document.removeEventListener(name, wake, true);
+      document.removeEventListener('visibilitychange', onHidden);
+      stopWatching();
+    };
+  }, [handOver]);
+
+  if (app !== null) return <app.App handover={app.handover} />;
+  return (
+    <LoginDraftSink.Provider value={keepDraft}>
+      <LightFrame>
+        <SignInScreen handOver={handOver} />
+      </LightFrame>
+    </LoginDraftSink.Provider>
+  );
+}
+
+/**
+ * The sign-in screen with the stand-in for the navigation: each move hands over to the whole app.
+ * A chunk that cannot be fetched leaves the user on the form with the red bar, as a sign-in
+ * request that got no answer does; the next press fetches it again.
+ */
+function SignInScreen({ handOver }: { handOver: (handover: Handover) => Promise<void> }) {
+  const notify = useNotify();
+  const colors = useAppColors();
+  const navigation = useMemo<LoginNavigation>(() => {
+    const move = (handover: Handover) =>
+      void handOver(handover).catch((error: unknown) => {
+        const cause =
+          error instanceof Error && error.message !== '' ? error.message : 'Network failure';
+        notify(`Network error: ${cause}`, { background: colors.errorBarColor });
+      });
+    return {
+      replace: (name) => move({ move: 'replace', name }),
+      navigate: (name) => move({ move: 'navigate', name }),
+    };
+  }, [handOver, notify, colors.errorBarColor]);
+  return <LoginScreen navigation={navigation} />;
+}
+
+/** The whole app's frame around its screens (hotel-booking-app.tsx), drawn the same. */
+function LightFrame({ children }: { children: React.ReactNode }) {
+  const styles = useStyles();
+  const { wide } = useWideLayout();
+  return (
+    <View style={styles.page}>
+      <View style={[styles.phone, wide ? styles.wideWindow : null]}>
+        <NotificationsProvider>
+          <View role="main" style={styles.main}>
+            {children}
+          </View>
+        </NotificationsProvider>
+      </View>
+    </View>
+  );
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
+}
+
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.wideBackdropColor, alignItems: 'center' },
+  phone: {
+    flex: 1,
+    width: '100%',
+    maxWidth: columnMaxWidth,
+    backgroundColor: c.pageBackgroundColor,
+    overflow: 'hidden',
+  },
+  wideWindow: { maxWidth: '100%' },
+  main: { flex: 1 },
+}));
