@@ -155,10 +155,16 @@ export function HotelBookingApp({ handover }: { handover?: Handover }) {
   const [start, setStart] = useState<{ state: Awaited<ReturnType<typeof startState>> } | null>(
     () => (handover === undefined ? null : { state: stateOfPath('/login') as InitialState }),
   );
+  // In a task after the container is ready: the browser history's link to the stack is made in
+  // an effect of its own, and a move made before it would replace the sign-in page's entry in
+  // the history rather than add one.
   const makeHandoverMove = () => {
     if (handover === undefined || handover.move === 'stay') return;
-    if (handover.move === 'replace') navigationRef.dispatch(StackActions.replace(handover.name));
-    else navigationRef.navigate(handover.name);
+    const { move, name } = handover;
+    setTimeout(() => {
+      if (move === 'replace') navigationRef.dispatch(StackActions.replace(name));
+      else navigationRef.navigate(name);
+    });
   };
   // A wide browser window is the app's whole page; a narrower one shows a phone's column.
   const { wide } = useWideLayout();

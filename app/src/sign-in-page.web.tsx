@@ -78,22 +78,23 @@ export function SignInPage() {
 
 /**
  * The sign-in screen with the stand-in for the navigation: each move hands over to the whole app.
- * A chunk that cannot be fetched leaves the user on the form with the red bar, as a sign-in
- * request that got no answer does; the next press fetches it again.
+ * A chunk that cannot be fetched leaves the user on the form with the red bar, in the words of a
+ * request that got no answer (after a sign-in, those of the sign-in's: the user is stored, and the
+ * next press of "Login" signs in again and fetches the chunk again).
  */
 function SignInScreen({ handOver }: { handOver: (handover: Handover) => Promise<void> }) {
   const notify = useNotify();
   const colors = useAppColors();
   const navigation = useMemo<LoginNavigation>(() => {
-    const move = (handover: Handover) =>
+    const move = (handover: Handover, failedText: string) =>
       void handOver(handover).catch((error: unknown) => {
         const cause =
           error instanceof Error && error.message !== '' ? error.message : 'Network failure';
-        notify(`Network error: ${cause}`, { background: colors.errorBarColor });
+        notify(`${failedText}${cause}`, { background: colors.errorBarColor });
       });
     return {
-      replace: (name) => move({ move: 'replace', name }),
-      navigate: (name) => move({ move: 'navigate', name }),
+      replace: (name) => move({ move: 'replace', name }, ' Login Failed: Network error: '),
+      navigate: (name) => move({ move: 'navigate', name }, 'Network error: '),
     };
   }, [handOver, notify, colors.errorBarColor]);
   return <LoginScreen navigation={navigation} />;
