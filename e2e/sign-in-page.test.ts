@@ -1,5 +1,5 @@
 // The sign-in page's own root in a real browser (app/src/sign-in-page.web.tsx): the whole app's
-// chunk is fetched while the page is idle; at the sign-in screen's first move the whole app takes
+// chunk is downloaded by the service worker while the page is only looked at; at the sign-in screen's first move the whole app takes
 // over with what was typed, on the address and history the app's navigation keeps, the bar on show
 // staying; a chunk that cannot be fetched fails that move with the red bar, and the next try
 // fetches it again.
@@ -132,21 +132,31 @@ describe('the sign-in page hands over to the whole app', () => {
     );
   });
 
-  test('the whole app is fetched while the page is only looked at', async () => {
-    let fetched = false;
+  test('the whole app is downloaded while the page is only looked at, by the service worker, not run by the page', async () => {
+    const askedByThePage: string[] = [];
     const beforeOpen = async (context: BrowserContext) => {
-      await context.route(wholeAppChunk, (route) => {
-        fetched = true;
-        return route.continue();
+      context.on('request', (request) => {
+        if (request.serviceWorker() === null && /\/whole-app-[^/]*\.js$/.test(request.url()))
+          askedByThePage.push(request.url());
       });
     };
     await withPhone(
       stack.baseUrl,
       async ({ page }) => {
         await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
-        const deadline = Date.now() + 10_000;
-        while (!fetched && Date.now() < deadline) await page.waitForTimeout(100);
-        assert.ok(fetched, 'the chunk was not asked for within 10 s of the form');
+        const kept = () =>
+          page.evaluate(async () => {
+            for (const name of await caches.keys()) {
+              const requests = await (await caches.open(name)).keys();
+              if (requests.some((request) => /\/whole-app-[^/]*\.js$/.test(request.url)))
+                return true;
+            }
+            return false;
+          });
+        const deadline = Date.now() + 15_000;
+        while (!(await kept()) && Date.now() < deadline) await page.waitForTimeout(200);
+        assert.ok(await kept(), 'the chunk was not kept within 15 s of the form');
+        assert.deepEqual(askedByThePage, []);
       },
       { beforeOpen },
     );

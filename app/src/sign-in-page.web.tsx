@@ -2,15 +2,17 @@
 // signed in draws the sign-in screen here, with React Native's primitives and a stand-in for the
 // navigation, before the whole app (the navigation, the toolkit and every other screen, its own
 // chunk: whole-app.ts) has been run, so that the form shows and takes input after a fraction of
-// the app's first download and start. The chunk is fetched once the page is idle, and run when
-// the user first touches the page or leaves it; a page that is only looked at (an audit, say)
-// runs none of it. When the sign-in screen moves on (home after a sign-in, "Sign Up", "Forgot
+// the app's first download and start. The chunk is downloaded by the service worker, which keeps
+// every file of the build (app/web/service-worker.js) from the page's first load on, off the
+// page's own thread; the page fetches and runs it when the user first touches the page or leaves
+// it, so that a page that is only looked at (an audit, say) parses and runs none of it. When the sign-in screen moves on (home after a sign-in, "Sign Up", "Forgot
 // Password?") or a new build of the app is ready, the whole app takes over on the sign-in screen,
 // with the form's contents handed over, and makes the move: the browser's address and history are
 // then as the app makes them, and a notification bar on show stays (notifications.web.tsx).
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
+import { loadAccountScreens } from './account-screens.web';
 import { APP_TITLE } from './brand';
 import { NotificationsProvider, useNotify } from './components/notifications';
 import { useWideLayout } from './hooks/use-wide-layout';
@@ -20,7 +22,7 @@ import { watchForUpdates } from './services/app-updates';
 import { columnMaxWidth, themedStyles, useAppColors } from './theme';
 import { handOverLoginDraft, type LoginDraft, LoginDraftSink } from './views/auth/login-draft';
 import { type LoginNavigation, LoginScreen } from './views/auth/login-screen';
-import { fetchWholeApp, loadWholeApp } from './whole-app-chunk';
+import { loadWholeApp } from './whole-app-chunk';
 
 type App = ComponentType<{ handover?: Handover }>;
 
@@ -49,14 +51,16 @@ export function SignInPage() {
       if (woken) return;
       woken = true;
       for (const name of WAKE_EVENTS) document.removeEventListener(name, wake, true);
-      // In a task of its own, after the one that handles the touch or key.
-      whenIdle(() => void loadWholeApp().catch(() => (woken = false)));
+      // In a task of its own, after the one that handles the touch or key; with the app, the
+      // chunk of the sign-in request and the account screens, so that "Login" finds it there.
+      whenIdle(() => {
+        void loadWholeApp().catch(() => (woken = false));
+        void loadAccountScreens().catch(() => {});
+      });
     };
     for (const name of WAKE_EVENTS) document.addEventListener(name, wake, true);
     const onHidden = () => document.visibilityState === 'hidden' && wake();
     document.addEventListener('visibilitychange', onHidden);
-    // Fetched, not run, once the page has nothing else to do.
-    whenIdle(() => void fetchWholeApp().catch(() => {}));
     // The whole app offers the new build (its update prompt is the toolkit's bar).
     const stopWatching = watchForUpdates(() => void handOver({ move: 'stay' }).catch(() => {}));
     return () => {

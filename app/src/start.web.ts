@@ -62,8 +62,12 @@ export async function start(): Promise<void> {
   const { default: registerRootComponent } = registration();
   // The sign-in page alone draws with its own light root; any other address, or a user already
   // signed in (whom the sign-in screen sends home), starts the whole app, fetched first.
-  if (await opensOnSignInPage()) registerRootComponent(signInPage().SignInPage);
-  else registerRootComponent((await wholeAppChunk().loadWholeApp()).HotelBookingApp);
+  if (await opensOnSignInPage()) {
+    // The page asks for the rest when the user first touches it (sign-in-page.web.tsx).
+    registerRootComponent(signInPage().SignInPage);
+    return;
+  }
+  registerRootComponent((await wholeAppChunk().loadWholeApp()).HotelBookingApp);
   // The registration and reset screens' chunk, with the sign-in request and the API client, once
   // the browser has nothing else to do: a tap on the sign-in form's links or its "Login" then
   // finds it there.

@@ -3,7 +3,7 @@ type Chunk = typeof import('./whole-app');
 let chunk: Promise<Chunk> | null = null;
 
 /** Fetches the chunk (once), without running the app's modules; a failed fetch is tried again. */
-export const fetchWholeApp = () =>
+const fetchWholeApp = () =>
   (chunk ??= import('./whole-app').catch((error: unknown) => {
     chunk = null;
     throw error;
