@@ -145,7 +145,14 @@ export type Handover =
   | { move: 'navigate'; name: 'Register' | 'ForgotPassword' }
   | { move: 'stay' };
 
-export function HotelBookingApp({ handover }: { handover?: Handover }) {
+export function HotelBookingApp({
+  handover,
+  onHandedOver,
+}: {
+  handover?: Handover;
+  /** Called once the handover's move is made: the app may then be shown. */
+  onHandedOver?: () => void;
+}) {
   const styles = useStyles();
   const colors = useAppColors();
   const scheme = useAppScheme();
@@ -159,11 +166,11 @@ export function HotelBookingApp({ handover }: { handover?: Handover }) {
   // an effect of its own, and a move made before it would replace the sign-in page's entry in
   // the history rather than add one.
   const makeHandoverMove = () => {
-    if (handover === undefined || handover.move === 'stay') return;
-    const { move, name } = handover;
+    if (handover === undefined) return;
     setTimeout(() => {
-      if (move === 'replace') navigationRef.dispatch(StackActions.replace(name));
-      else navigationRef.navigate(name);
+      if (handover.move === 'replace') navigationRef.dispatch(StackActions.replace(handover.name));
+      else if (handover.move === 'navigate') navigationRef.navigate(handover.name);
+      onHandedOver?.();
     });
   };
   // A wide browser window is the app's whole page; a narrower one shows a phone's column.

@@ -10,10 +10,11 @@
 // with the form's contents handed over, and makes the move: the browser's address and history are
 // then as the app makes them, and a notification bar on show stays (notifications.web.tsx).
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { loadAccountScreens } from './account-screens.web';
 import { APP_TITLE } from './brand';
+import { ScreenLoading } from './components/lazy-screen';
 import { NotificationsProvider, useNotify } from './components/notifications';
 import { useWideLayout } from './hooks/use-wide-layout';
 import type { Handover } from './hotel-booking-app';
@@ -24,7 +25,7 @@ import { handOverLoginDraft, type LoginDraft, LoginDraftSink } from './views/aut
 import { type LoginNavigation, LoginScreen } from './views/auth/login-screen';
 import { loadWholeApp } from './whole-app-chunk';
 
-type App = ComponentType<{ handover?: Handover }>;
+type App = ComponentType<{ handover?: Handover; onHandedOver?: () => void }>;
 
 /** What starts the whole app's modules: the user's first touch, key or focus, or leaving. */
 const WAKE_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const;
@@ -70,13 +71,46 @@ export function SignInPage() {
     };
   }, [handOver]);
 
-  if (app !== null) return <app.App handover={app.handover} />;
+  // A move leaves the sign-in screen at once, as the navigation's would: the busy indicator of a
+  // screen whose code is on its way shows until the whole app takes over. The screen stays
+  // mounted, out of sight, so that a move that fails shows it again as it was left (and its start
+  // check, which finds the user a failed move after a sign-in stored, does not run again).
+  const [moving, setMoving] = useState(false);
+  const move = useCallback(
+    async (handover: Handover) => {
+      setMoving(true);
+      try {
+        await handOver(handover);
+      } catch (error) {
+        setMoving(false);
+        throw error;
+      }
+    },
+    [handOver],
+  );
+
+  // The whole app is drawn out of sight until it has made its move, the page's own root in sight
+  // until then, so that the user never sees (nor types into) the sign-in screen in between.
+  const [handedOver, setHandedOver] = useState(false);
+  const shown = useCallback(() => setHandedOver(true), []);
   return (
-    <LoginDraftSink.Provider value={keepDraft}>
-      <LightFrame>
-        <SignInScreen handOver={handOver} />
-      </LightFrame>
-    </LoginDraftSink.Provider>
+    <>
+      {app === null ? null : (
+        <View style={handedOver ? hiddenStyle.shown : hiddenStyle.hidden}>
+          <app.App handover={app.handover} onHandedOver={shown} />
+        </View>
+      )}
+      {handedOver ? null : (
+        <LoginDraftSink.Provider value={keepDraft}>
+          <LightFrame>
+            <View style={moving ? hiddenStyle.hidden : hiddenStyle.shown}>
+              <SignInScreen handOver={move} />
+            </View>
+            {moving ? <ScreenLoading /> : null}
+          </LightFrame>
+        </LoginDraftSink.Provider>
+      )}
+    </>
   );
 }
 
@@ -125,6 +159,8 @@ function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
   else setTimeout(run, 1000);
 }
+
+const hiddenStyle = StyleSheet.create({ shown: { flex: 1 }, hidden: { display: 'none' } });
 
 const useStyles = themedStyles((c) => ({
   page: { flex: 1, backgroundColor: c.wideBackdropColor, alignItems: 'center' },
