@@ -13,7 +13,19 @@ import { gzipSync } from 'node:zlib';
  * change that puts more into the first bundle fails the test run (bench/README.md, "Web build
  * size", lists what is in it).
  */
-export const BUDGETS = { js: 205 * 1024, font: 8 * 1024 };
+export const BUDGETS = { js: 124 * 1024, font: 8 * 1024 };
+
+/**
+ * What the sign-in page draws without (src/sign-in-page.web.tsx): libraries that the first scripts
+ * must not hold, each known by a text that its code keeps through minification (an error message
+ * of React Navigation's core, the toolkit's theme flag that its components read, a method of every
+ * Animated value). With --check a first script that holds one fails the test run.
+ */
+export const KEPT_OUT = [
+  { library: '@react-navigation', marker: "Couldn't find a navigation" },
+  { library: 'react-native-paper', marker: 'isV3' },
+  { library: 'Animated (react-native-web)', marker: '__getValue' },
+] as const;
 
 const dist =
   process.argv.find((arg) => arg.startsWith('--dist='))?.slice('--dist='.length) ??
@@ -43,6 +55,7 @@ const firstScripts = new Set(
 );
 
 const all = { js: { raw: 0, gzip: 0 }, font: { raw: 0, gzip: 0 } };
+const keptIn = new Set<string>();
 const first = { js: 0, font: 0 };
 for (const path of files(dist)) {
   const kind = kinds[extname(path)];
@@ -55,6 +68,10 @@ for (const path of files(dist)) {
   // Fonts load when the first icon is drawn: all of them count towards the first load.
   const isFirst = kind === 'font' || firstScripts.has(name);
   if (isFirst) first[kind] += gzip;
+  if (isFirst && kind === 'js') {
+    const code = bytes.toString('utf8');
+    for (const { library, marker } of KEPT_OUT) if (code.includes(marker)) keptIn.add(library);
+  }
   console.log(
     `${name}: ${kb(bytes.length)} raw, ${kb(gzip)} gzip${isFirst ? ' (first load)' : ''}`,
   );
@@ -71,4 +88,7 @@ for (const kind of ['js', 'font'] as const) {
     `sign-in first load, ${kind}: ${kb(first[kind])} gzip, budget ${kb(BUDGETS[kind])}: ${fits ? 'ok' : 'OVER'}`,
   );
 }
-if (process.argv.includes('--check') && over) process.exitCode = 1;
+for (const { library } of KEPT_OUT) {
+  console.log(`sign-in first load, ${library}: ${keptIn.has(library) ? 'IN IT' : 'kept out'}`);
+}
+if (process.argv.includes('--check') && (over || keptIn.size > 0)) process.exitCode = 1;

@@ -1,7 +1,12 @@
 // The application object: title, locale, theme, notification bars and the navigation stack.
 import './services/device-store';
 
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type InitialState,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, startTransition, useEffect, useState } from 'react';
@@ -10,12 +15,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ForgotPasswordScreen, RegisterScreen } from './account-screens';
+import { APP_TITLE } from './brand';
 import { paperIcon } from './components/icon';
 import { NotificationsProvider, useNotify } from './components/notifications';
 import { UpdatePrompt } from './components/update-prompt';
 import { useWideLayout } from './hooks/use-wide-layout';
 import { linking, startState } from './linking';
-import { documentTitleOf, PUBLIC_ROUTES } from './linking-rules';
+import { documentTitleOf, PUBLIC_ROUTES, stateOfPath } from './linking-rules';
+import { appThemes } from './material-theme';
 import type { RootStackParamList } from './navigation';
 import {
   BookingDetailsScreen,
@@ -31,7 +38,6 @@ import { clearStore, hasStoredUser } from './services/device-entries';
 import { onSessionEnded, SESSION_ENDED_TEXT } from './services/session-events';
 import {
   type AppColors,
-  appThemes,
   columnMaxWidth,
   palettes,
   themedStyles,
@@ -40,7 +46,7 @@ import {
 } from './theme';
 import { LoginScreen } from './views/auth/login-screen';
 
-export const APP_TITLE = 'Orvane Hotel App';
+export { APP_TITLE };
 export const APP_LOCALE = 'en-US';
 
 // Every icon the toolkit draws comes from the app's own icon font.
@@ -128,18 +134,49 @@ async function guardPrivateScreen() {
   navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
 }
 
-export function HotelBookingApp() {
+/**
+ * Where the app takes over from the sign-in page's own root in a browser (sign-in-page.web.tsx):
+ * the app opens on the sign-in screen, which that page showed, and makes the move the page was
+ * asked for, as the sign-in screen would have made it: home in its place, or another screen on
+ * top of it ("stay" makes none).
+ */
+export type Handover =
+  | { move: 'replace'; name: 'Home' }
+  | { move: 'navigate'; name: 'Register' | 'ForgotPassword' }
+  | { move: 'stay' };
+
+export function HotelBookingApp({
+  handover,
+  onHandedOver,
+}: {
+  handover?: Handover;
+  /** Called once the handover's move is made: the app may then be shown. */
+  onHandedOver?: () => void;
+}) {
   const styles = useStyles();
   const colors = useAppColors();
   const scheme = useAppScheme();
   // The stack to open on comes from the address in a browser (and the sign-in store decides
-  // whether a private address may open); a phone opens on the sign-in screen.
+  // whether a private address may open); a phone opens on the sign-in screen. Taking over from
+  // the sign-in page, it is there at once, so that the page is never drawn empty in between.
   const [start, setStart] = useState<{ state: Awaited<ReturnType<typeof startState>> } | null>(
-    null,
+    () => (handover === undefined ? null : { state: stateOfPath('/login') as InitialState }),
   );
+  // In a task after the container is ready: the browser history's link to the stack is made in
+  // an effect of its own, and a move made before it would replace the sign-in page's entry in
+  // the history rather than add one.
+  const makeHandoverMove = () => {
+    if (handover === undefined) return;
+    setTimeout(() => {
+      if (handover.move === 'replace') navigationRef.dispatch(StackActions.replace(handover.name));
+      else if (handover.move === 'navigate') navigationRef.navigate(handover.name);
+      onHandedOver?.();
+    });
+  };
   // A wide browser window is the app's whole page; a narrower one shows a phone's column.
   const { wide } = useWideLayout();
   useEffect(() => {
+    if (handover !== undefined) return;
     let live = true;
     // A transition: React renders the first screen in slices and lets the browser paint and take
     // input between them, rather than in one long task.
@@ -149,6 +186,7 @@ export function HotelBookingApp() {
     return () => {
       live = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first render's way in
   }, []);
   return (
     <SafeAreaProvider>
@@ -166,6 +204,7 @@ export function HotelBookingApp() {
                   theme={navigationThemes[scheme]}
                   linking={linking}
                   initialState={start.state}
+                  onReady={makeHandoverMove}
                   onStateChange={() => void guardPrivateScreen()}
                   documentTitle={{
                     formatter: (options) => documentTitleOf(options?.title, APP_TITLE),

@@ -1,7 +1,8 @@
 // Each text colour of the palette against every ground it is drawn on, in both schemes: 4.5:1 or
 // more for text, as the browser tests' accessibility check demands, and 3:1 for large text, icons
 // and the edges of fields (WCAG's relative luminance).
-import { type AppColors, type AppScheme, datePickerThemes, palettes, withOpacity } from './theme';
+import { datePickerThemes } from './material-theme';
+import { type AppColors, type AppScheme, palettes, withOpacity } from './theme';
 
 type Rgba = [number, number, number, number];
 

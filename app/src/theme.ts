@@ -1,10 +1,9 @@
-// The palette every screen uses, in a light and a dark table of the same names, and the Material 3
-// themes generated from the brand colour. The app follows the system's setting (the phone's dark
-// theme, the browser's prefers-color-scheme) while it runs: screens read the palette through
+// The palette every screen uses, in a light and a dark table of the same names (the toolkit's Material
+// 3 themes generated from it are in material-theme.ts). The app follows the system's setting (the
+// phone's dark theme, the browser's prefers-color-scheme) while it runs: screens read the palette through
 // `useAppColors()` and build their styles with `themedStyles`, so a change of setting draws them
 // again from the other table.
 import { StyleSheet, useColorScheme } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import {
   brandColor,
@@ -118,6 +117,18 @@ const light = {
    * on the light grey page (a field's edge needs 3:1 to be seen). Focused, the outline is the brand's.
    */
   fieldOutlineColor: scheme.outline,
+  /** A form field's label while it rests inside the empty field, unfocused. */
+  fieldLabelColor: scheme.onSurfaceVariant,
+  /** The text typed into a form field. */
+  fieldTextColor: scheme.onSurface,
+  /** A form field's outline, label and validation text while it shows a validation text. */
+  fieldErrorColor: scheme.error,
+  /** A form field's leading icon: the toolkit's disabled icon, its own surface text at 38 %. */
+  fieldIconColor: 'rgba(28, 27, 31, 0.38)',
+  /** A notification bar given no colour of its own: the scheme's inverse surface. */
+  barColor: scheme.inverseSurface,
+  /** The text of such a bar. */
+  barTextColor: scheme.inverseOnSurface,
 };
 
 /** The palette's names, each a colour of the scheme on show. */
@@ -168,6 +179,12 @@ const dark: AppColors = {
   priceBoxColor: '#1E2A2F',
   outlineColor: schemeDark.outlineVariant,
   fieldOutlineColor: schemeDark.outline,
+  fieldLabelColor: schemeDark.onSurfaceVariant,
+  fieldTextColor: schemeDark.onSurface,
+  fieldErrorColor: schemeDark.error,
+  fieldIconColor: 'rgba(230, 225, 229, 0.38)',
+  barColor: schemeDark.inverseSurface,
+  barTextColor: schemeDark.inverseOnSurface,
 };
 
 /** Both tables, by scheme. */
@@ -254,6 +271,27 @@ export const boxSize = {
   countLabel: 24,
 } as const;
 
+/**
+ * The toolkit's outlined text field, which the sign-in page's own field draws in a browser: its
+ * height, its outline from a little below the top, the text after the leading icon, the resting
+ * label's line and the floated one's place on the outline.
+ */
+export const fieldBox = {
+  height: 56,
+  outlineTop: 6,
+  inputTop: 8,
+  inputHeight: 48,
+  textInset: 56,
+  labelTop: 22,
+  floatedLabelTop: -1.1,
+  floatedLabelLeft: 9,
+  iconTop: 19,
+  toggleTop: 11,
+} as const;
+
+/** The line of a button's label in the toolkit. */
+export const buttonLabelLine = 20;
+
 /** The date picker's sheet on a wide browser window: a phone's size, centred. */
 export const pickerSheetSize = { width: 420, height: 680 } as const;
 
@@ -312,103 +350,5 @@ export const sheetButtonMinWidth = 120;
 /** Corner radii; `pill` rounds a chip's ends fully. */
 export const radius = { field: 8, button: 8, card: 12, pill: 999 } as const;
 
-// Paper's elevation overlays are the surface tinted with the primary colour at Material's opacities.
-function tint(colors: AppColors, opacity: number): string {
-  const mix = (a: number, b: number) => Math.round(a * (1 - opacity) + b * opacity);
-  const hex = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
-  const [sr, sg, sb] = hex(colors.surfaceColor) as [number, number, number];
-  const [pr, pg, pb] = hex(colors.brandColor) as [number, number, number];
-  return `rgb(${mix(sr, pr)}, ${mix(sg, pg)}, ${mix(sb, pb)})`;
-}
-
-function materialTheme(
-  base: MD3Theme,
-  roles: typeof scheme,
-  colors: AppColors,
-  onPrimary: string,
-): MD3Theme {
-  return {
-    ...base,
-    roundness: 2,
-    colors: {
-      ...base.colors,
-      primary: colors.brandColor,
-      onPrimary,
-      primaryContainer: roles.primaryContainer,
-      onPrimaryContainer: roles.onPrimaryContainer,
-      secondary: colors.textMutedColor,
-      onSecondary: colors.cardColor,
-      secondaryContainer: roles.secondaryContainer,
-      onSecondaryContainer: roles.onSecondaryContainer,
-      tertiary: roles.tertiary,
-      onTertiary: roles.onTertiary,
-      tertiaryContainer: roles.tertiaryContainer,
-      onTertiaryContainer: roles.onTertiaryContainer,
-      error: roles.error,
-      onError: roles.onError,
-      errorContainer: roles.errorContainer,
-      onErrorContainer: roles.onErrorContainer,
-      background: colors.pageBackgroundColor,
-      onBackground: roles.onBackground,
-      surface: colors.surfaceColor,
-      onSurface: roles.onSurface,
-      surfaceVariant: roles.surfaceVariant,
-      onSurfaceVariant: roles.onSurfaceVariant,
-      outline: roles.outline,
-      outlineVariant: roles.outlineVariant,
-      inverseSurface: roles.inverseSurface,
-      inverseOnSurface: roles.inverseOnSurface,
-      inversePrimary: roles.inversePrimary,
-      shadow: roles.shadow,
-      scrim: roles.scrim,
-      elevation: {
-        level0: 'transparent',
-        level1: tint(colors, 0.05),
-        level2: tint(colors, 0.08),
-        level3: tint(colors, 0.11),
-        level4: tint(colors, 0.12),
-        level5: tint(colors, 0.14),
-      },
-    },
-  };
-}
-
-/** The app's Material 3 themes: generated from `brandColor`, with the brand's fixed overrides. */
-export const appThemes: Readonly<Record<AppScheme, MD3Theme>> = {
-  light: materialTheme(MD3LightTheme, scheme, light, light.white),
-  dark: darkBackdrop(materialTheme(MD3DarkTheme, schemeDark, dark, schemeDark.onPrimary)),
-};
-
-/**
- * The shade behind dialogs and sheets in the dark: darker than the page, so that the sheet stands
- * out from what it covers (the toolkit's own dark backdrop is a lighter grey).
- */
-function darkBackdrop(theme: MD3Theme): MD3Theme {
-  return { ...theme, colors: { ...theme.colors, backdrop: 'rgba(0, 0, 0, 0.6)' } };
-}
-
-/**
- * The date picker's themes: the app's, with the picker's sheet (the third elevation) in the
- * lightest tint, on which brand-coloured text ("Save", today's date) reads at 4.6:1; on the third
- * tint it read at 4.1:1. The range between its ends is drawn in the brand's tint.
- */
-export const datePickerThemes: Readonly<Record<AppScheme, MD3Theme>> = {
-  light: pickerTheme(appThemes.light, light),
-  dark: pickerTheme(appThemes.dark, dark),
-};
-
-function pickerTheme(theme: MD3Theme, colors: AppColors): MD3Theme {
-  return {
-    ...theme,
-    colors: {
-      ...theme.colors,
-      primaryContainer: colors.dateRangeTintColor,
-      elevation: { ...theme.colors.elevation, level3: tint(colors, 0.02) },
-    },
-  };
-}
-
-/** The Material theme of the scheme on show. */
-export function useAppTheme(): MD3Theme {
-  return appThemes[useAppScheme()];
-}
+/** The toolkit's type face on the web, which the sign-in page's own controls draw with too. */
+export const webFontFamily = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';

@@ -4,7 +4,8 @@
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import { datePickerThemes, useAppScheme } from '../theme';
+import { datePickerThemes } from '../material-theme';
+import { useAppScheme } from '../theme';
 import { type DateRangePickerProps, pickerHeading, usePickedRange } from './picked-range';
 
 registerTranslation('en', en);

@@ -9,8 +9,8 @@ import { IconButton, Text, ThemeProvider } from 'react-native-paper';
 import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 
 import { pickedNightsText, shortDay } from '../lib/formatters';
+import { datePickerThemes } from '../material-theme';
 import {
-  datePickerThemes,
   fontSize,
   pickerSheetSize,
   radius,

@@ -13,10 +13,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import { NotificationsProvider } from '../components/notifications';
 import { PaymentGatewayProvider } from '../components/payment-gateway-context';
+import { appThemes } from '../material-theme';
 import type { RootStackParamList, ScreenProps } from '../navigation';
 import { createPaymentGateway } from '../services/payment/create-gateway';
 import type { PaymentGateway } from '../services/payment/payment-gateway';
-import { appThemes, useAppScheme } from '../theme';
+import { useAppScheme } from '../theme';
 
 type RouteName = keyof RootStackParamList;
 

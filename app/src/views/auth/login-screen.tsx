@@ -1,36 +1,47 @@
 // The first screen of every run: sends a signed-in user straight on to the home screen, and
 // otherwise signs a user in with e-mail and password and then replaces itself with it.
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { signIn } from '../../account-screens';
-import { AppButton } from '../../components/app-button';
-import { FormField, type FormFieldHandle } from '../../components/form-field';
+import type { FormFieldHandle } from '../../components/form-field';
 import { Icon } from '../../components/icon';
 import { KeyboardAwareScroll } from '../../components/keyboard-aware-scroll';
 import { useNotify } from '../../components/notifications';
-import { ScreenStatusBar } from '../../components/screen-status-bar';
-import { SubmitButton } from '../../components/submit-button';
 import { useBusyAction } from '../../hooks/use-busy-action';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useWideLayout } from '../../hooks/use-wide-layout';
-import type { ScreenProps } from '../../navigation';
+import type { RootStackParamList } from '../../navigation';
 import { hasStoredUser } from '../../services/device-entries';
 import { emblemSize, fontSize, space, themedStyles, useAppColors } from '../../theme';
+import { FormField, ScreenStatusBar, SubmitButton, Text, TextButton } from './login-controls';
+import { LoginDraftSink, takeLoginDraft } from './login-draft';
 import { loginArguments, type LoginErrors, validateLoginForm } from './login-rules';
 
 const noErrors: LoginErrors = { email: null, password: null };
 
-export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+/**
+ * The moves the screen makes: the stack's own, or in a browser the sign-in page's stand-in for
+ * them, which hands over to the whole app (sign-in-page.web.tsx).
+ */
+export type LoginNavigation = {
+  replace: (name: 'Home') => void;
+  navigate: (name: keyof Pick<RootStackParamList, 'Register' | 'ForgotPassword'>) => void;
+};
+
+export function LoginScreen({ navigation }: { navigation: LoginNavigation }) {
   // A wide window keeps the form at a readable width, centred.
   const { readable } = useWideLayout();
   const styles = useStyles();
   const colors = useAppColors();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // Empty, unless the form was handed over from the sign-in page's own root.
+  const [draft] = useState(takeLoginDraft);
+  const [email, setEmail] = useState(draft?.email ?? '');
+  const [password, setPassword] = useState(draft?.password ?? '');
   // Shown from one press of "Login" until the next.
-  const [errors, setErrors] = useState<LoginErrors>(noErrors);
+  const [errors, setErrors] = useState<LoginErrors>(draft?.errors ?? noErrors);
+  const keepDraft = useContext(LoginDraftSink);
+  useEffect(() => keepDraft?.({ email, password, errors }), [keepDraft, email, password, errors]);
   const [isLoading, whileBusy] = useBusyAction();
   const passwordField = useRef<FormFieldHandle>(null);
   const isMounted = useIsMounted();
@@ -112,16 +123,16 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         onSubmitEditing={_submit}
       />
       <View style={styles.forgotRow}>
-        <AppButton mode="text" onPress={() => navigation.navigate('ForgotPassword')}>
+        <TextButton onPress={() => navigation.navigate('ForgotPassword')}>
           Forgot Password?
-        </AppButton>
+        </TextButton>
       </View>
       <SubmitButton label="Login" busyLabel="Signing in" busy={isLoading} onPress={_submit} />
       <View style={styles.signUpRow}>
         <Text style={styles.muted}>Don&apos;t have an account? </Text>
-        <AppButton mode="text" compact onPress={() => navigation.navigate('Register')}>
+        <TextButton compact onPress={() => navigation.navigate('Register')}>
           Sign Up
-        </AppButton>
+        </TextButton>
       </View>
     </KeyboardAwareScroll>
   );
