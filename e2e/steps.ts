@@ -64,22 +64,32 @@ export const shortDay = (date: Date) =>
 /** The notification bar's text, exactly (blanks included), and its background colour. */
 export async function bar(page: Page, text: string) {
   const alert = page.getByRole('alert').filter({ hasText: text.trim() });
-  await alert.waitFor();
-  // Until it has faded in: a check of the page then sees the bar as it stays.
-  await alert.evaluate(
-    (element) =>
-      new Promise<void>((done) => {
-        const opaque = () => {
-          let node: Element | null = element;
-          for (; node !== null; node = node.parentElement) {
-            if (getComputedStyle(node).opacity !== '1') return false;
-          }
-          return true;
-        };
-        const poll = () => (opaque() ? done() : requestAnimationFrame(poll));
-        poll();
-      }),
-  );
+  // Until it has faded in: a check of the page then sees the bar as it stays. The bar on show can
+  // be drawn again by another root while it is up (the sign-in page's own root hands over to the
+  // whole app with the bar kept): an element that leaves the page is never opaque, so the wait
+  // then starts again on the element that shows the bar now.
+  for (;;) {
+    await alert.waitFor();
+    const opaque = await alert.evaluate(
+      (element) =>
+        new Promise<boolean>((done) => {
+          const opaque = () => {
+            let node: Element | null = element;
+            for (; node !== null; node = node.parentElement) {
+              if (getComputedStyle(node).opacity !== '1') return false;
+            }
+            return true;
+          };
+          const poll = () => {
+            if (!element.isConnected) done(false);
+            else if (opaque()) done(true);
+            else requestAnimationFrame(poll);
+          };
+          poll();
+        }),
+    );
+    if (opaque) break;
+  }
   return alert.evaluate((element) => ({
     text: element.textContent,
     background: getComputedStyle(element).backgroundColor,

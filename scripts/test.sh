@@ -138,8 +138,10 @@ lane_web() {
   s "$results/web-build.check" bash scripts/build-web.sh
   # The sign-in page's first load within its budgets (JavaScript and fonts, gzip).
   s "$results/web-budgets.check" node bench/web-bundle.ts --check
+  # A browser test that waits for something that never comes fails after five minutes, by name,
+  # rather than holding the run to its end.
   s "$results/e2e.tap" \
-    node --test --test-concurrency=4 --test-reporter=spec --test-reporter-destination=stdout \
+    node --test --test-concurrency=4 --test-timeout=300000 --test-reporter=spec --test-reporter-destination=stdout \
     --test-reporter=tap --test-reporter-destination="$results/e2e.tap" 'e2e/**/*.test.ts'
 }
 
