@@ -172,7 +172,7 @@ wait
 # performance score and the blocking time are printed, not checked: they follow the machine's load
 # (performance 82 against the floor's 95 with every core busy, 99 on a quiet machine).
 s "$results/lighthouse.check" \
-  node bench/lighthouse.ts --check --only=accessibility,best-practices,lcpMs,cls
+  node bench/lighthouse.ts --check --only=accessibility,best-practices,lcpMs,cls,scriptKbRatio
 
 # The static checks count one result each, in place of the step that ran them.
 counted=()
