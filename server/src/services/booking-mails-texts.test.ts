@@ -3,8 +3,8 @@
 // which refund a cancellation notice tells; the sender's address in the mails.
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import type { BookingForMail } from '../db/bookings-repository.ts';
 import type { ClaimedMail } from '../db/mail-outbox-repository.ts';
+import { mailBooking } from '../testing/mail-booking.ts';
 import { sharedTestServer } from '../testing/shared-server.ts';
 import {
   addressOf,
@@ -15,27 +15,7 @@ import {
 } from './booking-mails.ts';
 import type { Mail } from './mailer.ts';
 
-const stay: BookingForMail = {
-  id: 42,
-  check_in: '2030-07-01',
-  check_out: '2030-07-03',
-  nights: 2,
-  total_guests: 2,
-  coupon_code: 'MAILTEN',
-  subtotal_paise: 500_000,
-  discount_paise: 50_000,
-  final_paise: 450_000,
-  transaction_id: 'pay_sandbox_0123',
-  email: 'asha@example.test',
-  full_name: 'Asha Rao',
-  room_number: '204',
-  category: 'Deluxe',
-  bed_type: 'King',
-  hotel_name: 'Sea & Sand',
-  address: '1 Beach Road',
-  city: 'Goa',
-  contact_number: '+91 832 000 0000',
-};
+const stay = mailBooking;
 const settings: MailSettings = {
   from: 'Orvane Hotel App <no-reply@orvane.test>',
   timeZone: 'Asia/Kolkata',

@@ -4,7 +4,7 @@
 import nodemailer from 'nodemailer';
 import { describe, expect, it } from 'vitest';
 
-import type { BookingForMail } from '../db/bookings-repository.ts';
+import { mailBooking } from '../testing/mail-booking.ts';
 import { cancellationMail, confirmationMail, type MailSettings } from './booking-mails.ts';
 import type { Mail } from './mailer.ts';
 import { mimeWriter, type Newline, writesItself } from './mime.ts';
@@ -16,27 +16,7 @@ const settings: MailSettings = {
   now: new Date('2030-06-01T08:00:00Z'),
 };
 
-const stay: BookingForMail = {
-  id: 42,
-  check_in: '2030-07-01',
-  check_out: '2030-07-03',
-  nights: 2,
-  total_guests: 2,
-  coupon_code: 'MAILTEN',
-  subtotal_paise: 500_000,
-  discount_paise: 50_000,
-  final_paise: 450_000,
-  transaction_id: 'pay_sandbox_0123',
-  email: 'asha@example.test',
-  full_name: 'Asha Rao',
-  room_number: '204',
-  category: 'Deluxe',
-  bed_type: 'King',
-  hotel_name: 'Sea & Sand',
-  address: '1 Beach Road',
-  city: 'Goa',
-  contact_number: '+91 832 000 0000',
-};
+const stay = mailBooking;
 const noCoupon = { ...stay, coupon_code: null, discount_paise: 0, final_paise: 500_000 };
 const accented = { ...noCoupon, full_name: 'Zoë Fernandes', hotel_name: 'Hôtel Étoile' };
 const devanagari = { ...stay, full_name: 'अनन्या अय्यर', hotel_name: 'होटल सागर तट' };
