@@ -9,7 +9,7 @@ import { describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { demoAccount, stackPerFile, withPhone } from './harness.ts';
-import { bar, errorRed, signIn, successGreen } from './steps.ts';
+import { bar, errorRed, signIn, successGreen, unreachableFiles } from './steps.ts';
 
 const stack = stackPerFile();
 
@@ -96,14 +96,7 @@ describe('the sign-in page hands over to the whole app', () => {
   });
 
   test('a whole app that cannot be fetched fails the sign-in with the red bar, and the next press fetches it again', async () => {
-    let reachable = false;
-    let asked = 0;
-    const beforeOpen = async (context: BrowserContext) => {
-      await context.route(wholeAppChunk, (route) => {
-        asked += 1;
-        return reachable ? route.continue() : route.abort('internetdisconnected');
-      });
-    };
+    const files = unreachableFiles(wholeAppChunk);
     await withPhone(
       stack.baseUrl,
       async ({ page }) => {
@@ -112,7 +105,7 @@ describe('the sign-in page hands over to the whole app', () => {
         const refused = await bar(page, 'Login Failed:');
         assert.match(refused.text ?? '', /^ Login Failed: Network error: \S/);
         assert.equal(refused.background, errorRed);
-        assert.ok(asked >= 1);
+        assert.ok(files.asked() >= 1);
         // Still the form, as it was typed, ready to try again.
         assert.equal(
           await page.getByRole('textbox', { name: 'Email Address' }).inputValue(),
@@ -120,7 +113,7 @@ describe('the sign-in page hands over to the whole app', () => {
         );
         assert.equal(await page.getByRole('button', { name: 'Login' }).isEnabled(), true);
 
-        reachable = true;
+        files.reach();
         await page.getByRole('button', { name: 'Login' }).click();
         await page.getByRole('heading', { name: `Hello, ${demoAccount.fullName}` }).waitFor();
         assert.deepEqual(await bar(page, 'Login Successful!'), {
@@ -128,7 +121,7 @@ describe('the sign-in page hands over to the whole app', () => {
           background: successGreen,
         });
       },
-      { beforeOpen },
+      { beforeOpen: files.beforeOpen },
     );
   });
 

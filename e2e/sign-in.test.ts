@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { checkAccessibility } from './axe.ts';
 import { demoAccount, screenshot, stackPerFile, withPhone } from './harness.ts';
-import { bar, errorRed, signIn, successGreen, tabStops } from './steps.ts';
+import { bar, errorRed, signIn, successGreen, tabStops, unreachableFiles } from './steps.ts';
 
 const stack = stackPerFile();
 
@@ -115,16 +115,9 @@ describe('sign-in', () => {
     });
   });
 
-  // The request's code comes with the account screens' chunk, asked for once the page is idle.
+  // The request's code comes with the account screens' chunk, asked for at the user's first touch.
   test('a sign-in whose code cannot be fetched fails as an unanswered request, and the next press fetches it again', async () => {
-    let reachable = false;
-    let asked = 0;
-    const beforeOpen = async (context: BrowserContext) => {
-      await context.route('**/_expo/static/js/web/auth-screens-*.js', (route) => {
-        asked += 1;
-        return reachable ? route.continue() : route.abort('internetdisconnected');
-      });
-    };
+    const files = unreachableFiles('**/_expo/static/js/web/auth-screens-*.js');
     await withPhone(
       stack.baseUrl,
       async ({ page }) => {
@@ -134,9 +127,9 @@ describe('sign-in', () => {
         assert.match(refused.text ?? '', /^ Login Failed: Network error: \S/);
         assert.equal(refused.background, errorRed);
         assert.equal(await storedUser(page), null);
-        assert.ok(asked >= 1);
+        assert.ok(files.asked() >= 1);
 
-        reachable = true;
+        files.reach();
         await page.getByRole('button', { name: 'Login' }).click();
         assert.deepEqual(await bar(page, 'Login Successful!'), {
           text: 'Login Successful!',
@@ -145,7 +138,7 @@ describe('sign-in', () => {
         await page.getByRole('heading', { name: `Hello, ${demoAccount.fullName}` }).waitFor();
         assert.notEqual(await storedUser(page), null);
       },
-      { beforeOpen },
+      { beforeOpen: files.beforeOpen },
     );
   });
 });

@@ -1,6 +1,6 @@
 // The steps a user takes on the way to what a browser test checks, the date picker's days, and the
 // one way to read the notification bar.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { demoAccount } from './harness.ts';
 
@@ -178,4 +178,26 @@ export async function openBookingOfAStay(page: Page, hotel: string) {
     .getByRole('button', { name: /^Book This Room/ })
     .first()
     .click();
+}
+
+/**
+ * Files of the build that fail as a request that got no answer until `reach()`: `beforeOpen` sets
+ * the route on the browser's context (the service worker's requests included), `asked()` counts
+ * the requests for them.
+ */
+export function unreachableFiles(pattern: string) {
+  let reachable = false;
+  let asked = 0;
+  return {
+    beforeOpen: async (context: BrowserContext) => {
+      await context.route(pattern, (route) => {
+        asked += 1;
+        return reachable ? route.continue() : route.abort('internetdisconnected');
+      });
+    },
+    reach: () => {
+      reachable = true;
+    },
+    asked: () => asked,
+  };
 }
