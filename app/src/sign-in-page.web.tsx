@@ -37,9 +37,14 @@ export function SignInPage() {
   const keepDraft = useCallback((now: LoginDraft) => {
     draft.current = now;
   }, []);
+  // What the page's first touch starts, until the whole app has taken over (set by the effect).
+  const stopWaking = useRef<() => void>(() => {});
   const handOver = useCallback(async (handover: Handover): Promise<void> => {
     const { HotelBookingApp } = await loadWholeApp();
     handOverLoginDraft(draft.current);
+    // The whole app is here: a touch now (its "Reload" of a new build, say) fetches nothing more
+    // through the worker in charge, whose answering would hold the new build's worker back.
+    stopWaking.current();
     setApp({ App: HotelBookingApp, handover });
   }, []);
 
@@ -62,6 +67,11 @@ export function SignInPage() {
     for (const name of WAKE_EVENTS) document.addEventListener(name, wake, true);
     const onHidden = () => document.visibilityState === 'hidden' && wake();
     document.addEventListener('visibilitychange', onHidden);
+    stopWaking.current = () => {
+      woken = true;
+      for (const name of WAKE_EVENTS) document.removeEventListener(name, wake, true);
+      document.removeEventListener('visibilitychange', onHidden);
+    };
     // The whole app offers the new build (its update prompt is the toolkit's bar).
     const stopWatching = watchForUpdates(() => void handOver({ move: 'stay' }).catch(() => {}));
     return () => {
