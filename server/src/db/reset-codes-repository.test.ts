@@ -38,30 +38,21 @@ describe('countCodeRequests', () => {
     for (const [emailKey, address, minute] of requests)
       await recordCodeRequest(scratch.db, { emailKey, address, at: at(minute) });
     // Each window excludes a request made at its very start.
-    expect(
-      await countCodeRequests(scratch.db, {
-        emailKey: KEY,
-        emailSince: at(1),
-        address: '10.0.0.1',
-        addressSince: at(0),
-      }),
-    ).toEqual({ perEmail: 3, perAddress: 3 });
-    expect(
-      await countCodeRequests(scratch.db, {
-        emailKey: KEY,
-        emailSince: at(9),
-        address: '10.0.0.1',
-        addressSince: at(1),
-      }),
-    ).toEqual({ perEmail: 1, perAddress: 2 });
-    expect(
-      await countCodeRequests(scratch.db, {
-        emailKey: 'nobody@example.in',
-        emailSince: at(0),
-        address: '10.9.9.9',
-        addressSince: at(0),
-      }),
-    ).toEqual({ perEmail: 0, perAddress: 0 });
+    const windows: [string, number, string, number, { perEmail: number; perAddress: number }][] = [
+      [KEY, 1, '10.0.0.1', 0, { perEmail: 3, perAddress: 3 }],
+      [KEY, 9, '10.0.0.1', 1, { perEmail: 1, perAddress: 2 }],
+      ['nobody@example.in', 0, '10.9.9.9', 0, { perEmail: 0, perAddress: 0 }],
+    ];
+    for (const [emailKey, emailFrom, address, addressFrom, counts] of windows) {
+      expect(
+        await countCodeRequests(scratch.db, {
+          emailKey,
+          emailSince: at(emailFrom),
+          address,
+          addressSince: at(addressFrom),
+        }),
+      ).toEqual(counts);
+    }
   });
 });
 
