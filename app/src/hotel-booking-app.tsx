@@ -10,7 +10,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, startTransition, useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -36,14 +36,7 @@ import {
 } from './screens';
 import { clearStore, hasStoredUser } from './services/device-entries';
 import { onSessionEnded, SESSION_ENDED_TEXT } from './services/session-events';
-import {
-  type AppColors,
-  columnMaxWidth,
-  palettes,
-  themedStyles,
-  useAppColors,
-  useAppScheme,
-} from './theme';
+import { type AppColors, palettes, useAppColors, useAppFrameStyles, useAppScheme } from './theme';
 import { LoginScreen } from './views/auth/login-screen';
 
 export { APP_TITLE };
@@ -153,7 +146,7 @@ export function HotelBookingApp({
   /** Called once the handover's move is made: the app may then be shown. */
   onHandedOver?: () => void;
 }) {
-  const styles = useStyles();
+  const styles = useAppFrameStyles();
   const colors = useAppColors();
   const scheme = useAppScheme();
   // The stack to open on comes from the address in a browser (and the sign-in store decides
@@ -286,19 +279,3 @@ export function HotelBookingApp({
 // The navigator calls the screen layout as a plain function within its own render, so the
 // layout uses no hooks and its style is the same in both schemes.
 const landmark = StyleSheet.create({ main: { flex: 1 } });
-
-const useStyles = themedStyles((c) => ({
-  // On a wide browser window the page's own backdrop (index.html) shows around the column; on a
-  // phone the column covers it.
-  page: { flex: 1, backgroundColor: c.wideBackdropColor, alignItems: 'center' },
-  // On a browser window narrower than a wide one the app keeps a phone's width instead of
-  // stretching; a wide one the screens lay out for themselves.
-  phone: {
-    flex: 1,
-    width: '100%',
-    maxWidth: Platform.OS === 'web' ? columnMaxWidth : undefined,
-    backgroundColor: c.pageBackgroundColor,
-    overflow: 'hidden',
-  },
-  wideWindow: { maxWidth: '100%' },
-}));

@@ -20,7 +20,7 @@ import { useWideLayout } from './hooks/use-wide-layout';
 import type { Handover } from './hotel-booking-app';
 import { documentTitleOf } from './linking-rules';
 import { watchForUpdates } from './services/app-updates';
-import { columnMaxWidth, themedStyles, useAppColors } from './theme';
+import { useAppColors, useAppFrameStyles } from './theme';
 import { handOverLoginDraft, type LoginDraft, LoginDraftSink } from './views/auth/login-draft';
 import { type LoginNavigation, LoginScreen } from './views/auth/login-screen';
 import { loadWholeApp } from './whole-app-chunk';
@@ -150,13 +150,13 @@ function SignInScreen({ handOver }: { handOver: (handover: Handover) => Promise<
 
 /** The whole app's frame around its screens (hotel-booking-app.tsx), drawn the same. */
 function LightFrame({ children }: { children: React.ReactNode }) {
-  const styles = useStyles();
+  const styles = useAppFrameStyles();
   const { wide } = useWideLayout();
   return (
     <View style={styles.page}>
       <View style={[styles.phone, wide ? styles.wideWindow : null]}>
         <NotificationsProvider>
-          <View role="main" style={styles.main}>
+          <View role="main" style={frame.main}>
             {children}
           </View>
         </NotificationsProvider>
@@ -172,15 +172,4 @@ function whenIdle(run: () => void): void {
 
 const hiddenStyle = StyleSheet.create({ shown: { flex: 1 }, hidden: { display: 'none' } });
 
-const useStyles = themedStyles((c) => ({
-  page: { flex: 1, backgroundColor: c.wideBackdropColor, alignItems: 'center' },
-  phone: {
-    flex: 1,
-    width: '100%',
-    maxWidth: columnMaxWidth,
-    backgroundColor: c.pageBackgroundColor,
-    overflow: 'hidden',
-  },
-  wideWindow: { maxWidth: '100%' },
-  main: { flex: 1 },
-}));
+const frame = StyleSheet.create({ main: { flex: 1 } });

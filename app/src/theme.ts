@@ -3,7 +3,7 @@
 // phone's dark theme, the browser's prefers-color-scheme) while it runs: screens read the palette through
 // `useAppColors()` and build their styles with `themedStyles`, so a change of setting draws them
 // again from the other table.
-import { StyleSheet, useColorScheme } from 'react-native';
+import { Platform, StyleSheet, useColorScheme } from 'react-native';
 
 import {
   brandColor,
@@ -352,3 +352,21 @@ export const radius = { field: 8, button: 8, card: 12, pill: 999 } as const;
 
 /** The toolkit's type face on the web, which the sign-in page's own controls draw with too. */
 export const webFontFamily = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
+
+/**
+ * The frame around the screens, the whole app's and the sign-in page's own: on a wide browser
+ * window the page's own backdrop (index.html) shows around the column, on a phone the column
+ * covers it; a browser window narrower than a wide one keeps a phone's width instead of
+ * stretching, a wide one (`wideWindow`) the screens lay out for themselves.
+ */
+export const useAppFrameStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.wideBackdropColor, alignItems: 'center' },
+  phone: {
+    flex: 1,
+    width: '100%',
+    maxWidth: Platform.OS === 'web' ? columnMaxWidth : undefined,
+    backgroundColor: c.pageBackgroundColor,
+    overflow: 'hidden',
+  },
+  wideWindow: { maxWidth: '100%' },
+}));
